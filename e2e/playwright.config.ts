@@ -3,7 +3,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env['E2E_PORT'] || 8190);
 export const baseURL = `http://127.0.0.1:${port}`;
-export const dataDir = path.resolve(import.meta.dirname, '.data');
+export const dataDir = path.resolve(process.env['E2E_DATA_DIR'] || path.join(import.meta.dirname, '.data'));
+const webDir = process.env['WEB_DIR'] || path.resolve(import.meta.dirname, '../app/www');
 
 export default defineConfig({
   testDir: './tests',
@@ -42,6 +43,6 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
   },
 });
