@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+
+// Placeholder until the screen is built.
+@Component({
+  selector: 'app-my-delivery-address',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: `
+    <ion-header
+      ><ion-toolbar><ion-title>Delivery Address</ion-title></ion-toolbar></ion-header
+    >
+    <ion-content></ion-content>
+  `,
+})
+export class MyDeliveryAddressPage {}
