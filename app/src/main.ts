@@ -1,5 +1,11 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+
 import { appConfig } from './app/app.config';
+import { GLOBALS } from './app/core/build-settings';
+import { loadInlineCheckoutScript } from './app/core/inline-checkout';
 import { AppComponent } from './app/shell/app.component';
+
+// The payment provider's inline checkout must be there by the time the customer pays.
+loadInlineCheckoutScript(GLOBALS.paystack_inline_script);
 
 bootstrapApplication(AppComponent, appConfig).catch((err: unknown) => console.error(err));

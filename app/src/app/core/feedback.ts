@@ -1,0 +1,106 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+
+import { GLOBALS } from './build-settings';
+import { PLATFORM_DETECTION } from './platform-detection';
+import { SYSTEM_BROWSER } from './system-browser';
+
+type Indicator = HTMLIonLoadingElement;
+
+/** The one loading indicator, alerts, toasts and the update prompts. */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly systemBrowser = inject(SYSTEM_BROWSER);
+  private readonly platform = inject(PLATFORM_DETECTION);
+
+  /** True from the moment an indicator is requested until it is closed. */
+  loading_status = false;
+
+  /**
+   * Each `loading` that is not ignored starts a new request. An indicator that becomes fully shown after
+   * its request was closed, or was replaced by a later one, closes itself; so none stays up once the flag
+   * is false, however `loading` and `closeLoading` interleave with the indicator's slow creation.
+   */
+  private request = 0;
+  private shown: Indicator | undefined;
+
+  async loading(prefix = ''): Promise<void> {
+    if (this.loading_status) return;
+    this.loading_status = true;
+    const request = ++this.request;
+    try {
+      const indicator = await this.loadingController.create({
+        spinner: 'crescent',
+        translucent: true,
+        message: prefix + ' Please wait...',
+      });
+      await indicator.present();
+      if (this.loading_status && request === this.request) {
+        this.shown = indicator;
+      } else {
+        await indicator.dismiss();
+      }
+    } catch (error) {
+      console.error('The loading indicator could not be shown', error);
+      if (request === this.request) this.loading_status = false;
+    }
+  }
+
+  async closeLoading(): Promise<void> {
+    if (!this.loading_status) return;
+    this.loading_status = false;
+    const indicator = this.shown;
+    this.shown = undefined;
+    await indicator?.dismiss();
+  }
+
+  async presentAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async presentToast(
+    message: string,
+    color = 'secondary',
+    position: 'bottom' | 'middle' = 'bottom',
+    duration = 5000,
+  ) {
+    const toast = await this.toastController.create({ message, color, position, duration });
+    await toast.present();
+  }
+
+  /** The update prompt that "Cancel" or a tap outside closes. */
+  async updateAlert(): Promise<void> {
+    await this.presentUpdatePrompt(true);
+  }
+
+  /** The update prompt that only "Update" closes. */
+  async updateAlert2(): Promise<void> {
+    await this.presentUpdatePrompt(false);
+  }
+
+  private async presentUpdatePrompt(dismissible: boolean): Promise<void> {
+    const update = { text: 'Update', handler: () => void this.openStorePage() };
+    const alert = await this.alertController.create({
+      header: 'UPDATE!',
+      message: 'An update is available for your app.',
+      backdropDismiss: dismissible,
+      keyboardClose: dismissible,
+      buttons: dismissible ? [{ text: 'Cancel', role: 'cancel' }, update] : [update],
+    });
+    await alert.present();
+  }
+
+  /** The app's page in the platform's store, in the system browser; nothing on other platforms. */
+  private async openStorePage(): Promise<void> {
+    const link = this.platform.isAndroid()
+      ? GLOBALS.google_play_link
+      : this.platform.isIOS()
+        ? GLOBALS.appstore_link
+        : undefined;
+    if (link) await this.systemBrowser.open(link);
+  }
+}

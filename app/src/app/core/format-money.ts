@@ -1,0 +1,26 @@
+// Money as the customer sees it: Naira with two decimals and "," between groups of three digits.
+
+/**
+ * Reads a value as a decimal number: a number unchanged; a text from its start, after leading blanks, for as
+ * long as it forms a number ("2,500" reads as 2). Anything else reads as NaN.
+ */
+function readAmount(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+/** The amount rounded to two decimals (halves away from zero), with "," between groups of three digits. */
+export function formatNumber(value: unknown): string {
+  const amount = readAmount(value);
+  if (Number.isNaN(amount)) return 'NaN';
+  // toFixed rounds the exact binary value, so 1.005 (stored slightly below) gives 1.00 and 0.125 gives 0.13.
+  const [whole, decimals] = amount.toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
+}
+
+/** The Naira sign as a markup character reference, followed directly by the formatted amount. */
+export function money(value: unknown): string {
+  return '&#8358;' + formatNumber(value);
+}

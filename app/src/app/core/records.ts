@@ -1,0 +1,124 @@
+// The records that travel between the app and the restaurant's server, shared by every screen.
+// Identifiers, prices, fees, rates and flags may arrive as JSON numbers or as texts of digits.
+
+/** An identifier as the server sends it: a number or a text of digits. */
+export type Id = number | string;
+
+/** An amount, rate or flag as the server sends it: a number or a text holding a number. */
+export type Numeric = number | string;
+
+/** The start value of a record field that nothing has been written into yet ("empty list"), or a cleared one. */
+export type Empty = never[] | '';
+
+/** A request to the action endpoint: its `action` and the action's own fields. */
+export interface ServerRequest {
+  action: string;
+  [field: string]: unknown;
+}
+
+/** The decoded reply of the action endpoint. Actions with further fields extend it. */
+export interface ServerResponse<TData = unknown> {
+  status: string;
+  message: string;
+  data: TData;
+}
+
+/** The restaurant's settings, sent with the categories; `{}` until the first "fetch-category" success. */
+export interface RestaurantSettings {
+  paystack_public_key: string;
+  /** VAT rate in percent of the cart total. */
+  vat: Numeric;
+  /** Price of one take-away pack. */
+  take_away_pack: Numeric;
+  /** Service charge rate in percent of the order's sum before the charge. */
+  convenience_fee: Numeric;
+}
+
+/** The signed-in customer as the server returns it at sign-in; the app reads only `email`. */
+export interface User {
+  email: string;
+  [field: string]: unknown;
+}
+
+export interface Branch {
+  id: Id;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  phone: string;
+  /** "no" while the branch takes orders today, "yes" while it is closed today. */
+  closed: string;
+}
+
+export interface Category {
+  id: Id;
+  name: string;
+  /** File name of the picture under `globals.upload_path` + "category/". */
+  path: string;
+  /** Set by the home screen for the tapped category; never sent by the server. */
+  selected?: boolean;
+}
+
+export interface FoodItem {
+  id: Id;
+  name: string;
+  /** File name of the picture under `globals.upload_path` + "food/". */
+  picture: string;
+  price: Numeric;
+  description: string;
+  /** Take-away packs that one portion needs; a missing value counts as 0. */
+  take_away_pack?: Numeric;
+}
+
+/** One cart line. The stored list is also sent as `items` of "place-order": keys and their order are fixed. */
+export interface CartEntry {
+  id: Id;
+  /** The dish as it was when the entry was created. */
+  item: FoodItem;
+  quantity: number;
+}
+
+export interface DeliveryAddress {
+  id: Id;
+  full_name: string;
+  phone1: string;
+  phone2: string;
+  address: string;
+  city: string;
+  zone_id: Id;
+  delivery_zone: string;
+  instructions: string;
+  fee: Numeric;
+}
+
+export interface DeliveryZone {
+  id: Id;
+  delivery_zone: string;
+}
+
+export interface Order {
+  id: Id;
+  order_number: string;
+  /** Seconds since 1 January 1970. */
+  date_created: Numeric;
+  quantity: Numeric;
+  total: Numeric;
+  paid: Numeric;
+  order_status: Numeric;
+  complete: Numeric;
+  delivery_type: string;
+}
+
+/** The `data` of a successful "place-order" reply. */
+export interface PlaceOrderResult {
+  order_id: Id;
+  order_number: string;
+  /** The amount to charge, in Naira. */
+  amount: Numeric;
+}
+
+/** True when `value` holds a record rather than the empty list or the empty text. */
+export function isRecord<T extends object>(value: T | Empty | null | undefined): value is T {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

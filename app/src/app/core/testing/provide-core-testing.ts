@@ -1,0 +1,68 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Provider, EnvironmentProviders } from '@angular/core';
+
+import { IN_APP_BROWSER } from '../in-app-browser';
+import { INLINE_CHECKOUT } from '../inline-checkout';
+import { LOCAL_STORE } from '../local-store';
+import { MESSAGE_BOX } from '../message-box';
+import { SPLASH_SCREEN, STATUS_BAR } from '../native-chrome';
+import { PLATFORM_DETECTION } from '../platform-detection';
+import { SYSTEM_BROWSER } from '../system-browser';
+import {
+  FakeInAppBrowser,
+  FakeInlineCheckout,
+  FakeMessageBox,
+  FakePlatform,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeSystemBrowser,
+} from './fake-ports';
+import { MemoryStore } from './memory-store';
+
+/** The fakes behind one test's core; pass your own to reach them from the test. */
+export interface CoreFakes {
+  store: MemoryStore;
+  platform: FakePlatform;
+  systemBrowser: FakeSystemBrowser;
+  inAppBrowser: FakeInAppBrowser;
+  inlineCheckout: FakeInlineCheckout;
+  messageBox: FakeMessageBox;
+  statusBar: FakeStatusBar;
+  splashScreen: FakeSplashScreen;
+}
+
+export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
+  return {
+    store: new MemoryStore(stored),
+    platform: new FakePlatform(),
+    systemBrowser: new FakeSystemBrowser(),
+    inAppBrowser: new FakeInAppBrowser(),
+    inlineCheckout: new FakeInlineCheckout(),
+    messageBox: new FakeMessageBox(),
+    statusBar: new FakeStatusBar(),
+    splashScreen: new FakeSplashScreen(),
+  };
+}
+
+/**
+ * Providers for a test that uses the real `ConnectionService`: requests go to `HttpTestingController`,
+ * the store is in memory and every platform port is a fake.
+ *
+ *   const fakes = coreFakes({ branch: { id: 1, ... } });
+ *   TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
+ */
+export function provideCoreTesting(fakes: CoreFakes = coreFakes()): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    { provide: LOCAL_STORE, useValue: fakes.store },
+    { provide: PLATFORM_DETECTION, useValue: fakes.platform },
+    { provide: SYSTEM_BROWSER, useValue: fakes.systemBrowser },
+    { provide: IN_APP_BROWSER, useValue: fakes.inAppBrowser },
+    { provide: INLINE_CHECKOUT, useValue: fakes.inlineCheckout },
+    { provide: MESSAGE_BOX, useValue: fakes.messageBox },
+    { provide: STATUS_BAR, useValue: fakes.statusBar },
+    { provide: SPLASH_SCREEN, useValue: fakes.splashScreen },
+  ];
+}
