@@ -1,15 +1,53 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { IonCard, IonContent, IonIcon, IonButton, NavController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircle, cart, removeCircle, trashOutline } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { CartEntry } from '../../core/records';
+import { CartSummarySheetComponent, SheetState } from './cart-summary-sheet.component';
+
+/** The Cart tab: the cart's lines with their controls, and the summary sheet with "PAY NOW". */
 @Component({
   selector: 'app-cart',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Cart</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonCard, IonIcon, IonButton, CartSummarySheetComponent],
+  templateUrl: './cart.page.html',
+  styleUrl: './cart.page.scss',
 })
-export class CartPage {}
+export class CartPage {
+  readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  footerState: SheetState = 'collapsed';
+
+  constructor() {
+    addIcons({ cart, addCircle, removeCircle, trashOutline });
+    // Without the restaurant settings there is no checkout to go to: the home tab loads them.
+    if (this.connection.settings.paystack_public_key == null) {
+      void this.nav.navigateBack('/tabs/tabs/home');
+    }
+  }
+
+  get isEmpty(): boolean {
+    return this.connection.cart.length === 0;
+  }
+
+  pictureOf(entry: CartEntry): string {
+    return this.connection.globals.upload_path + 'food/' + entry.item.picture;
+  }
+
+  toggleFooter(): void {
+    this.footerState = this.footerState === 'collapsed' ? 'expanded' : 'collapsed';
+  }
+
+  /** "PAY NOW": to the checkout, through the login screen when signed out. The next screen closes the indicator. */
+  checkout(): void {
+    void this.connection.loading();
+    if (this.connection.logged_in) {
+      void this.nav.navigateForward('checkout');
+    } else {
+      this.connection.next_page = 'checkout';
+      void this.nav.navigateForward('login');
+    }
+  }
+}

@@ -1,15 +1,39 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+
+/** Reached after the server confirmed a payment: confirms the order and empties the cart. */
 @Component({
   selector: 'app-order-success',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Order placed</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
+  templateUrl: './order-success.page.html',
+  styleUrl: './order-success.page.scss',
 })
-export class OrderSuccessPage {}
+export class OrderSuccessPage {
+  private readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+    // The payment check leaves its indicator open for this screen.
+    void this.connection.closeLoading();
+    void this.connection.clearCart();
+  }
+
+  /** The home tab becomes the root: the checkout and everything before it leave the stack. */
+  gotoHome(): void {
+    void this.nav.navigateRoot('/tabs/tabs/home');
+  }
+}
