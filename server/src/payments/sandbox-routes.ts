@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import type { ChargeOutcome, ChargeRequest, SandboxLedger, SandboxTransaction } from './sandbox-ledger.js';
+import { signWebhookBody } from './webhook-signature.js';
+
+const INLINE_SCRIPT = fs.readFileSync(new URL('./sandbox-inline.js', import.meta.url), 'utf8');
+
+export interface SandboxRoutesOptions {
+  ledger: SandboxLedger;
+  secretKey: string;
+  /** Path of this server's webhook, which the sandbox notifies of every approved charge. */
+  webhookPath: string;
+}
+
+const chargeSchema = {
+  body: {
+    type: 'object',
+    required: ['key', 'email', 'amount', 'currency', 'reference', 'card'],
+    properties: {
+      key: { type: 'string', maxLength: 200 },
+      email: { type: 'string', maxLength: 320 },
+      amount: { type: 'integer' },
+      currency: { type: 'string', maxLength: 3 },
+      reference: { type: 'string', maxLength: 100 },
+      metadata: { type: 'object' },
+      card: {
+        type: 'object',
+        required: ['number', 'expiry', 'cvv'],
+        properties: {
+          number: { type: 'string', maxLength: 30 },
+          expiry: { type: 'string', maxLength: 10 },
+          cvv: { type: 'string', maxLength: 4 },
+        },
+      },
+    },
+  },
+} as const;
+
+const otpSchema = {
+  body: {
+    type: 'object',
+    required: ['reference', 'otp'],
+    properties: { reference: { type: 'string', maxLength: 100 }, otp: { type: 'string', maxLength: 10 } },
+  },
+} as const;
+
+/**
+ * The built-in sandbox provider under /sandbox/paystack/: the inline checkout script, the charge the
+ * checkout posts, and a verify API of the real provider's shape, guarded by the sandbox's secret key.
+ */
+export async function registerSandboxRoutes(
+  app: FastifyInstance,
+  options: SandboxRoutesOptions,
+): Promise<void> {
+  const { ledger, secretKey, webhookPath } = options;
+
+  app.get('/sandbox/paystack/inline.js', async (_request, reply) => {
+    return reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(INLINE_SCRIPT);
+  });
+
+  const answer = (outcome: ChargeOutcome) => {
+    if (outcome.status !== 'success') return outcome;
+    notifyWebhook(app, webhookPath, secretKey, outcome.transaction);
+    return { status: 'success', response: checkoutResponse(outcome.transaction) };
+  };
+
+  app.post<{ Body: ChargeRequest }>('/sandbox/paystack/charge', { schema: chargeSchema }, async (request) =>
+    answer(ledger.charge(request.body)),
+  );
+
+  app.post<{ Body: { reference: string; otp: string } }>(
+    '/sandbox/paystack/charge/otp',
+    { schema: otpSchema },
+    async (request) => answer(ledger.submitOtp(request.body.reference, request.body.otp)),
+  );
+
+  app.get<{ Params: { reference: string } }>(
+    '/sandbox/paystack/transaction/verify/:reference',
+    async (request, reply) => {
+      if (!hasBearer(request.headers.authorization, secretKey)) {
+        return reply.code(401).send({ status: false, message: 'Invalid key' });
+      }
+      const transaction = ledger.find(request.params.reference);
+      if (!transaction)
+        return reply.code(400).send({ status: false, message: 'Transaction reference not found' });
+      return { status: true, message: 'Verification successful', data: transactionRecord(transaction) };
+    },
+  );
+}
+
+/** What the inline checkout hands to the page's `callback`. */
+function checkoutResponse(transaction: SandboxTransaction) {
+  return {
+    reference: transaction.reference,
+    trans: String(transaction.id),
+    status: 'success',
+    message: 'Approved',
+    transaction: String(transaction.id),
+    trxref: transaction.reference,
+  };
+}
+
+function transactionRecord(transaction: SandboxTransaction) {
+  return {
+    id: transaction.id,
+    status: transaction.status === 'send_otp' ? 'ongoing' : transaction.status,
+    reference: transaction.reference,
+    amount: transaction.amount,
+    currency: transaction.currency,
+    gateway_response: transaction.gateway_response,
+    paid_at: transaction.paid_at,
+    metadata: transaction.metadata,
+    customer: { email: transaction.email },
+  };
+}
+
+function hasBearer(authorization: string | undefined, secretKey: string): boolean {
+  const given = Buffer.from(authorization ?? '');
+  const expected = Buffer.from(`Bearer ${secretKey}`);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/**
+ * Sends `charge.success` to this server's webhook, signed with the sandbox secret, as the real provider
+ * does independently of the browser. It runs after the charge has been answered; a failure is logged.
+ */
+function notifyWebhook(
+  app: FastifyInstance,
+  path: string,
+  secretKey: string,
+  transaction: SandboxTransaction,
+): void {
+  const payload = JSON.stringify({ event: 'charge.success', data: transactionRecord(transaction) });
+  setImmediate(() => {
+    app
+      .inject({
+        method: 'POST',
+        url: path,
+        headers: {
+          'content-type': 'application/json',
+          'x-paystack-signature': signWebhookBody(payload, secretKey),
+        },
+        payload,
+      })
+      .then((response) => {
+        if (response.statusCode >= 300)
+          app.log.warn({ status: response.statusCode }, 'sandbox webhook refused');
+      })
+      .catch((error: unknown) => app.log.warn({ err: error }, 'sandbox webhook failed'));
+  });
+}
