@@ -8,6 +8,6 @@ test('the app opens at phone size with no error in the console', async ({ page }
   page.on('pageerror', (error) => errors.push(error.message));
 
   await page.goto('/');
-  await expect(page.locator('ion-title').first()).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Restaurant logo' })).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,9 +1,72 @@
-import { Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
 
+import { ConnectionService } from '../core/connection.service';
+import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
+import { PLATFORM_DETECTION } from '../core/platform-detection';
+import { isRecord } from '../core/records';
+import { isNewerVersion, isUrgentUpdate } from './version-check';
+
+/** Routes that stay open while no branch is chosen: the branch screen itself. */
+const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
+
+/**
+ * The app root: brings the app up, asks the server for a newer version, restores the sign-in, and
+ * watches every navigation to record the current route and keep the customer on the branch screen
+ * until a branch is chosen.
+ */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly connection = inject(ConnectionService);
+  private readonly router = inject(Router);
+  private readonly navCtrl = inject(NavController);
+  private readonly platform = inject(PLATFORM_DETECTION);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+
+  constructor() {
+    this.initializeApp();
+    this.router.events.subscribe((event) => this.checkRouterEvent(event));
+  }
+
+  initializeApp(): void {
+    // The native parts come up in the background; the version check and sign-in restore do not wait.
+    this.platform
+      .ready()
+      .then(() => Promise.all([this.statusBar.setDefaultStyle(), this.splashScreen.hide()]))
+      .catch((error: unknown) => console.warn('Status bar or splash screen not available', error));
+    this.checkVersion();
+    this.connection.checkLogin();
+  }
+
+  checkVersion(): void {
+    this.connection.fetchData({ action: 'fetch-version' }).subscribe((res) => {
+      if (res.status === 'success') {
+        const reply = (res.data ?? {}) as { current_version?: unknown; priority?: unknown };
+        if (!isNewerVersion(this.connection.globals.version, reply.current_version)) return;
+        if (isUrgentUpdate(reply.priority)) this.connection.updateAlert2();
+        else this.connection.updateAlert();
+      } else if (res.status !== 'empty') {
+        this.connection.presentAlert('Error', res.message);
+      }
+    });
+  }
+
+  checkRouterEvent(event: Event): void {
+    if (!(
+      event instanceof NavigationEnd ||
+      event instanceof NavigationCancel ||
+      event instanceof NavigationError
+    )) {
+      return;
+    }
+    this.connection.current_page = event.url;
+    if (GUARD_EXEMPT_ROUTES.includes(event.url)) return;
+    if (!isRecord(this.connection.branch)) this.navCtrl.navigateRoot('/branch');
+  }
+}

@@ -1,8 +1,63 @@
 import { Routes } from '@angular/router';
 
+// Every screen is loaded lazily. Screens open each other by these paths, with or without the leading "/".
 export const routes: Routes = [
   {
     path: '',
+    pathMatch: 'full',
     loadComponent: () => import('../screens/menu/branch.page').then((m) => m.BranchPage),
   },
+  {
+    path: 'branch',
+    loadComponent: () => import('../screens/menu/branch.page').then((m) => m.BranchPage),
+  },
+  { path: 'tabs', loadChildren: () => import('./tabs.routes').then((m) => m.tabsRoutes) },
+  { path: 'food', loadComponent: () => import('../screens/menu/food.page').then((m) => m.FoodPage) },
+  {
+    path: 'checkout',
+    loadComponent: () => import('../screens/ordering/checkout.page').then((m) => m.CheckoutPage),
+  },
+  {
+    path: 'order-success',
+    loadComponent: () => import('../screens/ordering/order-success.page').then((m) => m.OrderSuccessPage),
+  },
+  {
+    path: 'my-orders',
+    loadComponent: () => import('../screens/orders/my-orders.page').then((m) => m.MyOrdersPage),
+  },
+  {
+    path: 'order-details',
+    loadComponent: () => import('../screens/orders/order-details.page').then((m) => m.OrderDetailsPage),
+  },
+  { path: 'login', loadComponent: () => import('../screens/account/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'change-password',
+    loadComponent: () => import('../screens/account/change-password.page').then((m) => m.ChangePasswordPage),
+  },
+  {
+    path: 'profile',
+    loadComponent: () => import('../screens/account/profile.page').then((m) => m.ProfilePage),
+  },
+  {
+    path: 'my-delivery-address',
+    loadComponent: () =>
+      import('../screens/addresses/my-delivery-address.page').then((m) => m.MyDeliveryAddressPage),
+  },
+  {
+    path: 'add-shipping-address',
+    loadComponent: () =>
+      import('../screens/addresses/add-shipping-address.page').then((m) => m.AddShippingAddressPage),
+  },
+  {
+    path: 'edit-shipping-address',
+    loadComponent: () =>
+      import('../screens/addresses/edit-shipping-address.page').then((m) => m.EditShippingAddressPage),
+  },
+  {
+    path: 'view-shipping-address',
+    loadComponent: () =>
+      import('../screens/addresses/view-shipping-address.page').then((m) => m.ViewShippingAddressPage),
+  },
+  // An unknown path shows the start screen instead of a failed navigation.
+  { path: '**', redirectTo: '' },
 ];

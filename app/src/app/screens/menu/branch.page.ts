@@ -1,14 +1,82 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonThumbnail,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { location, moonOutline } from 'ionicons/icons';
 
+import { ConnectionService } from '../../core/connection.service';
+import { Branch, ServerResponse } from '../../core/records';
+
+/** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
   selector: 'app-branch',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Choose a branch</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonIcon,
+  ],
+  templateUrl: './branch.page.html',
+  styleUrl: './branch.page.scss',
 })
-export class BranchPage {}
+export class BranchPage implements OnInit {
+  protected readonly connection = inject(ConnectionService);
+  private readonly navCtrl = inject(NavController);
+
+  show_branches = false;
+  data: Branch[] = [];
+  /** A branch is being stored; further taps wait for it so the home tab is opened once. */
+  private choosing = false;
+
+  constructor() {
+    addIcons({ location, moonOutline });
+  }
+
+  ngOnInit(): void {
+    this.fetchBranches();
+  }
+
+  fetchBranches(): void {
+    this.connection.fetchData<ServerResponse<Branch[]>>({ action: 'fetch-branches' }).subscribe((res) => {
+      if (res.status === 'success') {
+        this.data = Array.isArray(res.data) ? res.data : [];
+        this.show_branches = true;
+      } else {
+        this.connection.presentAlert('Error', res.message);
+      }
+    });
+  }
+
+  /** Stores the branch, empties the cart and makes the home tab the root, each step after the one before. */
+  async setBranch(branch: Branch): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    try {
+      const stored = await this.connection.storage.set('branch', branch);
+      await this.connection.clearCart();
+      this.connection.branch = stored;
+      await this.navCtrl.navigateRoot('/tabs/tabs/home');
+    } finally {
+      this.choosing = false;
+    }
+  }
+}

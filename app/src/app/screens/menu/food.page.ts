@@ -1,15 +1,75 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, cart, chevronBack, remove } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { FoodItem, isRecord } from '../../core/records';
+
+/** One dish in full, with its quantity and "Add to Cart". Shows the dish the home tab handed over. */
 @Component({
   selector: 'app-food',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Dish</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar],
+  templateUrl: './food.page.html',
+  styleUrl: './food.page.scss',
 })
-export class FoodPage {}
+export class FoodPage {
+  readonly connection = inject(ConnectionService);
+  private readonly navCtrl = inject(NavController);
+
+  data: FoodItem | undefined;
+  show_data = false;
+  quantity = 1;
+
+  constructor() {
+    addIcons({ add, remove, cart, chevronBack });
+  }
+
+  ionViewWillEnter(): void {
+    const handed = this.connection.food_data;
+    // Nothing handed over yet (the empty list or the empty text): there is no dish to show.
+    if (!isRecord(handed)) {
+      this.navCtrl.navigateRoot('/tabs/tabs/home');
+      return;
+    }
+    this.data = handed;
+    this.show_data = true;
+    this.connection.closeLoading();
+  }
+
+  decrement(): void {
+    if (this.quantity > 1) this.quantity--;
+  }
+
+  increment(): void {
+    this.quantity++;
+  }
+
+  addToCart(): void {
+    if (this.data) this.connection.addToCart(this.data, this.quantity);
+  }
+
+  goBack(): void {
+    this.navCtrl.navigateBack('/tabs/tabs/home');
+  }
+
+  gotoCart(): void {
+    this.navCtrl.navigateRoot('/tabs/tabs/cart');
+  }
+
+  protected get picture(): string {
+    return `${this.connection.globals.upload_path}food/${this.data?.picture}`;
+  }
+
+  protected get cartLabel(): string {
+    const count = this.connection.cart_count;
+    return count > 0 ? `Cart, ${count} in cart` : 'Cart';
+  }
+}

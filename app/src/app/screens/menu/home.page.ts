@@ -1,15 +1,144 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonThumbnail,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { location, moonOutline } from 'ionicons/icons';
+import { register as registerSwiper } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperOptions } from 'swiper/types';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { Category, FoodItem, RestaurantSettings, ServerResponse } from '../../core/records';
+
+/** The reply to "fetch-category": the categories in `data`, with the trending dishes and the settings. */
+interface CategoryReply extends ServerResponse<Category[]> {
+  trending: FoodItem[];
+  settings: RestaurantSettings;
+}
+
+registerSwiper();
+
+/** The home tab: the branch's categories in a strip and a list of dishes, the trending ones first. */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Home</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly connection = inject(ConnectionService);
+  private readonly navCtrl = inject(NavController);
+
+  show_category = false;
+  show_food = false;
+  food_title = 'Trending Delicacies';
+  closed = false;
+  category: Category[] = [];
+  food: FoodItem[] = [];
+  /** The strip starts at the second category, shows three at a time and has no page indicator. */
+  readonly slideOpts: SwiperOptions = { initialSlide: 1, slidesPerView: 3, speed: 400, pagination: false };
+
+  /** Counts category taps, so that only the reply to the latest tap changes the list. */
+  private latestFoodRequest = 0;
+
+  constructor() {
+    addIcons({ location, moonOutline });
+  }
+
+  /** The strip is set up once its tiles are on the page. */
+  @ViewChild('strip')
+  set strip(element: ElementRef<SwiperContainer> | undefined) {
+    const swiper = element?.nativeElement;
+    if (!swiper || swiper.swiper || typeof swiper.initialize !== 'function') return;
+    Object.assign(swiper, this.slideOpts);
+    swiper.initialize();
+  }
+
+  ngOnInit(): void {
+    this.fetchCategory();
+  }
+
+  ionViewWillEnter(): void {
+    this.connection.closeLoading();
+  }
+
+  fetchCategory(): void {
+    this.connection.fetchData<CategoryReply>({ action: 'fetch-category' }).subscribe((res) => {
+      if (res.status === 'success') {
+        this.category = Array.isArray(res.data) ? res.data : [];
+        this.show_category = true;
+        this.food = Array.isArray(res.trending) ? res.trending : [];
+        this.show_food = true;
+        this.connection.settings = res.settings;
+      } else if (res.status === 'closed') {
+        this.closed = true;
+      } else {
+        this.connection.presentAlert('Error', res.message);
+      }
+    });
+  }
+
+  fetchFood(tapped: Category): void {
+    this.show_food = true;
+    const request = ++this.latestFoodRequest;
+    this.connection
+      .fetchData<ServerResponse<FoodItem[]>>({ action: 'fetch-food', category: tapped.id })
+      .subscribe((res) => {
+        // A reply to an earlier tap arriving late must not replace the dishes of the category now chosen.
+        if (request !== this.latestFoodRequest) return;
+        if (res.status === 'success') {
+          this.food = Array.isArray(res.data) ? res.data : [];
+          this.show_food = true;
+          this.food_title = tapped.name;
+        } else {
+          this.connection.presentAlert('Error', res.message);
+        }
+      });
+    // The highlight moves at the tap, before the reply arrives.
+    for (const category of this.category) category.selected = sameId(category.id, tapped.id);
+  }
+
+  gotoFoodDetails(dish: FoodItem): void {
+    this.connection.loading();
+    this.connection.food_data = dish;
+    this.navCtrl.navigateForward('/food');
+  }
+
+  gotoBranch(): void {
+    this.navCtrl.navigateBack('/branch');
+  }
+
+  protected categoryPicture(category: Category): string {
+    return `${this.connection.globals.upload_path}category/${category.path}`;
+  }
+
+  protected foodPicture(dish: FoodItem): string {
+    return `${this.connection.globals.upload_path}food/${dish.picture}`;
+  }
+}
+
+/** Identifiers may arrive as numbers or as texts of digits; 7 and "7" name the same record. */
+function sameId(a: number | string, b: number | string): boolean {
+  return String(a) === String(b);
+}

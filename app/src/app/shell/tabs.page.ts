@@ -1,0 +1,41 @@
+import { Component, inject } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cart, cartOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
+
+import { ConnectionService } from '../core/connection.service';
+
+/**
+ * The frame of the main screens: Home, Cart and Account tabs, each with a stack of its own. Everything
+ * it shows comes from the connection: the current route marks its tab with a filled icon, the cart
+ * count shows as a badge, and the third tab is the account screen or the login screen.
+ */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  protected readonly connection = inject(ConnectionService);
+
+  constructor() {
+    addIcons({ home, homeOutline, cart, cartOutline, person, personOutline });
+  }
+
+  protected get homeIcon(): string {
+    return this.isCurrent('home') ? 'home' : 'home-outline';
+  }
+
+  protected get cartIcon(): string {
+    return this.isCurrent('cart') ? 'cart' : 'cart-outline';
+  }
+
+  protected get accountIcon(): string {
+    return this.isCurrent('account') ? 'person' : 'person-outline';
+  }
+
+  private isCurrent(tab: string): boolean {
+    return this.connection.current_page === `/tabs/tabs/${tab}`;
+  }
+}

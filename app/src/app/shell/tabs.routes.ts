@@ -1,0 +1,25 @@
+import { Routes } from '@angular/router';
+
+const home = '/tabs/tabs/home';
+
+// Below the root route "tabs": the tab bar under "tabs", one child route per tab.
+export const tabsRoutes: Routes = [
+  {
+    path: 'tabs',
+    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    children: [
+      { path: 'home', loadComponent: () => import('../screens/menu/home.page').then((m) => m.HomePage) },
+      { path: 'cart', loadComponent: () => import('../screens/ordering/cart.page').then((m) => m.CartPage) },
+      {
+        path: 'account',
+        loadComponent: () => import('../screens/account/account.page').then((m) => m.AccountPage),
+      },
+      {
+        path: 'login',
+        loadComponent: () => import('../screens/account/login.page').then((m) => m.LoginPage),
+      },
+      { path: '', pathMatch: 'full', redirectTo: home },
+    ],
+  },
+  { path: '', pathMatch: 'full', redirectTo: home },
+];
