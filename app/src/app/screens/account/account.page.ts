@@ -1,15 +1,106 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { keyOutline, locationOutline, logOutOutline, mapOutline, receiptOutline } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+
+/** One card of the account grid. */
+interface AccountEntry {
+  title: string;
+  line: string;
+  icon: string;
+  open: () => void;
+}
+
+/**
+ * The signed-in customer's menu: change branch, orders, delivery addresses, password, sign-out. It shows
+ * no customer data and makes no sign-in check: each screen behind it checks for itself.
+ */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Account</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
-export class AccountPage {}
+export class AccountPage {
+  readonly connection = inject(ConnectionService);
+  private readonly navCtrl = inject(NavController);
+
+  protected readonly entries: AccountEntry[] = [
+    {
+      title: 'My orders',
+      line: 'View order history here',
+      icon: 'receipt-outline',
+      open: () => this.gotoMyOrders(),
+    },
+    {
+      title: 'Delivery Address',
+      line: 'Setup your delivery address(s) here',
+      icon: 'map-outline',
+      open: () => this.gotoDeliveryAddress(),
+    },
+    {
+      title: 'Change Password',
+      line: 'Change your password here',
+      icon: 'key-outline',
+      open: () => this.gotoChangePassword(),
+    },
+  ];
+
+  constructor() {
+    addIcons({ locationOutline, receiptOutline, mapOutline, keyOutline, logOutOutline });
+  }
+
+  gotoBranch(): void {
+    void this.navCtrl.navigateBack('/branch');
+  }
+
+  gotoMyOrders(): void {
+    void this.navCtrl.navigateForward('/my-orders');
+  }
+
+  gotoDeliveryAddress(): void {
+    void this.navCtrl.navigateForward('/my-delivery-address');
+  }
+
+  gotoChangePassword(): void {
+    void this.navCtrl.navigateForward('/change-password');
+  }
+
+  /**
+   * Signs out and makes the home tab the root at once; the home screen closes the indicator when it
+   * appears. The cart, the branch and `next_page` stay as they are.
+   */
+  logout(): void {
+    void this.connection.loading();
+    if (this.connection.logout()) void this.navCtrl.navigateRoot('/tabs/tabs/home');
+  }
+}

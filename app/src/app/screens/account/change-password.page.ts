@@ -1,15 +1,96 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+
+/** A password field: required, at least 6 characters of any kind, nothing trimmed. */
+function passwordField(): FormControl<string> {
+  return new FormControl('', {
+    nonNullable: true,
+    validators: [Validators.required, Validators.minLength(6)],
+  });
+}
+
+/**
+ * Replaces the signed-in customer's password. The two new passwords are compared on the phone; the rest
+ * is the server's to judge. No loading indicator covers the screen while the request runs.
+ */
 @Component({
   selector: 'app-change-password',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Change Password</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
+  templateUrl: './change-password.page.html',
+  styleUrl: './change-password.page.scss',
 })
-export class ChangePasswordPage {}
+export class ChangePasswordPage {
+  readonly connection = inject(ConnectionService);
+  private readonly navCtrl = inject(NavController);
+
+  /** The input type of all three fields. */
+  password_type: 'password' | 'text' = 'password';
+
+  readonly changePasswordForm = new FormGroup({
+    old_password: passwordField(),
+    new_password: passwordField(),
+    new_password2: passwordField(),
+    action: new FormControl('change-password', { nonNullable: true }),
+  });
+
+  constructor() {
+    addIcons({ keyOutline, eyeOutline, eyeOffOutline });
+  }
+
+  showPassword(): void {
+    this.password_type = this.password_type === 'password' ? 'text' : 'password';
+  }
+
+  changePassword(): void {
+    const value = this.changePasswordForm.getRawValue();
+    if (value.new_password !== value.new_password2) {
+      void this.connection.presentAlert('Error', 'Your passwords donot match');
+      return;
+    }
+    this.connection.fetchData(value).subscribe((reply) => {
+      switch (reply.status) {
+        case 'success':
+          void this.connection.presentAlert('Success!', 'Your password has been changed');
+          void this.navCtrl.navigateBack('/tabs/tabs/account');
+          return;
+        case 'empty field':
+          void this.connection.presentToast('Please fill all fields', 'danger', 'middle');
+          return;
+        default:
+          // "logout" included: this screen signs nobody out.
+          void this.connection.presentAlert('Error', reply.message);
+      }
+    });
+  }
+}

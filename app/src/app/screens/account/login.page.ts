@@ -1,15 +1,239 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  callOutline,
+  chevronBack,
+  eyeOffOutline,
+  eyeOutline,
+  keyOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { ServerResponse, User } from '../../core/records';
+
+/** The reply to "login" and "register": the new token beside the customer's record. */
+interface SignInResponse extends ServerResponse<User> {
+  token: string;
+}
+
+const HOME = '/tabs/tabs/home';
+
+/** A text field that starts empty; `required` fails only for the empty text. */
+function textField(...validators: ValidatorFn[]): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [Validators.required, ...validators] });
+}
+
+/** The fixed `action` of a form: no input, always valid, sent with the form's value. */
+function actionField(action: string): FormControl<string> {
+  return new FormControl(action, { nonNullable: true });
+}
+
+/**
+ * Sign-in, registration and password recovery. One of the three forms shows at a time; each keeps what
+ * was typed for as long as the screen lives. A successful sign-in or registration stores the token and the
+ * customer, then signs in in memory and goes on to the checkout or the home tab.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Login</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  readonly connection = inject(ConnectionService);
+  private readonly navCtrl = inject(NavController);
+
+  showLogin = false;
+  showRegister = false;
+  showRecoverPassword = false;
+  showLoginButton = true;
+  showRegisterButton = true;
+  showRecoverPasswordButton = true;
+  register_password_type: 'password' | 'text' = 'password';
+
+  readonly loginForm = new FormGroup({
+    email: textField(),
+    password: textField(),
+    action: actionField('login'),
+  });
+
+  readonly registerForm = new FormGroup({
+    email: textField(),
+    phone: textField(Validators.minLength(10)),
+    password: textField(Validators.minLength(6)),
+    first_name: textField(),
+    last_name: textField(),
+    action: actionField('register'),
+  });
+
+  readonly recoverPasswordForm = new FormGroup({
+    email: textField(),
+    action: actionField('reset-password'),
+  });
+
+  constructor() {
+    addIcons({ chevronBack, mailOutline, keyOutline, personOutline, callOutline, eyeOutline, eyeOffOutline });
+    if (this.connection.logged_in) void this.navCtrl.navigateBack(HOME);
+  }
+
+  /** Closes an indicator that the screen that opened this one left up (the cart's "PAY NOW"). */
+  ionViewWillEnter(): void {
+    void this.connection.closeLoading();
+  }
+
+  protected get anyFormShown(): boolean {
+    return this.showLogin || this.showRegister || this.showRecoverPassword;
+  }
+
+  showLoginForm(): void {
+    this.showForm('login');
+  }
+
+  showRegisterForm(): void {
+    this.showForm('register');
+  }
+
+  showRecoverPasswordForm(): void {
+    this.showForm('recover');
+  }
+
+  /** Shows one form, and the switch buttons of the two others. */
+  private showForm(form: 'login' | 'register' | 'recover'): void {
+    this.showLogin = form === 'login';
+    this.showRegister = form === 'register';
+    this.showRecoverPassword = form === 'recover';
+    this.showLoginButton = !this.showLogin;
+    this.showRegisterButton = !this.showRegister;
+    this.showRecoverPasswordButton = !this.showRecoverPassword;
+  }
+
+  /** Switches the registration password between masked and readable. */
+  showPassword(): void {
+    this.register_password_type = this.register_password_type === 'password' ? 'text' : 'password';
+  }
+
+  goBack(): void {
+    void this.navCtrl.back();
+  }
+
+  login(): void {
+    this.send<SignInResponse>(this.loginForm.getRawValue(), (reply) => {
+      switch (reply.status) {
+        case 'success':
+          return void this.signIn(reply);
+        case 'empty field':
+          return this.toastMissingInput('Please enter your username and password');
+        case 'invalid login':
+          return this.alert('Error', 'Invalid username / password');
+        default:
+          return this.alert('Error', reply.message);
+      }
+    });
+  }
+
+  register(): void {
+    this.send<SignInResponse>(this.registerForm.getRawValue(), (reply) => {
+      switch (reply.status) {
+        case 'success':
+          return void this.signIn(reply);
+        case 'empty field':
+          return this.toastMissingInput('Please fill all fields');
+        case 'email exist':
+          return this.alert('Error!', 'Email exist');
+        default:
+          return this.alert('Error', reply.message);
+      }
+    });
+  }
+
+  recoverPassword(): void {
+    this.send(this.recoverPasswordForm.getRawValue(), (reply) => {
+      switch (reply.status) {
+        case 'success':
+          return this.alert(
+            'Success',
+            'Your password has been reset. Please check your email for a temporary password',
+          );
+        case 'empty':
+          return this.toastMissingInput('Please enter a valid email address');
+        case 'invalid':
+          return this.alert('Error', 'The email provided does not match any record');
+        default:
+          return this.alert('Error', reply.message);
+      }
+    });
+  }
+
+  /**
+   * Sends a form's value as it stands, under the loading indicator. A request that fails in transport
+   * never reaches `onReply`; the client core then closes the indicator and says so.
+   */
+  private send<R extends ServerResponse>(
+    value: { action: string } & Record<string, string>,
+    onReply: (reply: R) => void,
+  ): void {
+    void this.connection.loading();
+    this.connection.fetchData<R>({ ...value }).subscribe(onReply);
+  }
+
+  /**
+   * Stores the token, then the customer; only once both writes are done does the sign-in show in memory.
+   * The checkout closes the loading indicator itself when it appears.
+   */
+  private async signIn(reply: SignInResponse): Promise<void> {
+    void this.connection.presentToast('Success', 'success', 'middle');
+    try {
+      await this.connection.storage.set('token', reply.token);
+      await this.connection.storage.set('user', reply.data);
+    } catch (error) {
+      console.error('The sign-in could not be stored', error);
+      this.alert('Error', 'Your sign-in could not be saved on this device. Please try again.');
+      return;
+    }
+    this.connection.logged_in = true;
+    this.connection.user_data = reply.data;
+    this.connection.token = reply.token;
+    if (this.connection.next_page === 'checkout') {
+      void this.navCtrl.navigateBack('/checkout');
+    } else {
+      void this.connection.closeLoading();
+      void this.navCtrl.navigateRoot(HOME);
+    }
+  }
+
+  private alert(header: string, message: string): void {
+    void this.connection.closeLoading();
+    void this.connection.presentAlert(header, message);
+  }
+
+  private toastMissingInput(message: string): void {
+    void this.connection.closeLoading();
+    void this.connection.presentToast(message, 'danger', 'middle');
+  }
+}

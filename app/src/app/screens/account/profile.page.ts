@@ -1,14 +1,16 @@
 import { Component } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-// Placeholder until the screen is built.
+/** A placeholder screen reached only by its route: a title over an empty area. */
 @Component({
   selector: 'app-profile',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Profile</ion-title></ion-toolbar></ion-header
-    >
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>profile</ion-title>
+      </ion-toolbar>
+    </ion-header>
     <ion-content></ion-content>
   `,
 })
