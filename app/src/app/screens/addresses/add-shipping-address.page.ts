@@ -1,15 +1,57 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { AddressFormComponent } from './address-form.component';
+import { MIN_LENGTH_WHEN_ADDING, buildAddressForm, sendAddressForm } from './address-form';
+
+/** "Add Delivery Address": saves a new address, then always goes back to the checkout. */
 @Component({
   selector: 'app-add-shipping-address',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Add Address</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    AddressFormComponent,
+  ],
+  templateUrl: './add-shipping-address.page.html',
 })
-export class AddShippingAddressPage {}
+export class AddShippingAddressPage {
+  readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  readonly addressForm = buildAddressForm(
+    'add-shipping-address',
+    this.connection.token,
+    MIN_LENGTH_WHEN_ADDING,
+  );
+
+  constructor() {
+    addIcons({ chevronBack });
+    // Without a known zone no address can be saved; the checkout fetches the zones.
+    if (this.connection.delivery_zones.length === 0) void this.nav.navigateBack('checkout');
+  }
+
+  save(): void {
+    sendAddressForm(this.connection, this.addressForm, () => void this.nav.navigateBack('checkout'));
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,15 +1,90 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { FormControl } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { DeliveryAddress, Empty, isRecord } from '../../core/records';
+import { AddressFormComponent } from './address-form.component';
+import {
+  AddressForm,
+  MIN_LENGTH_WHEN_EDITING,
+  buildAddressForm,
+  sendAddressForm,
+  zoneValue,
+} from './address-form';
+
+/** "Edit Delivery Address": the saved address handed over by the list, changed and sent back whole. */
 @Component({
   selector: 'app-edit-shipping-address',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Edit Address</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    AddressFormComponent,
+  ],
+  templateUrl: './edit-shipping-address.page.html',
 })
-export class EditShippingAddressPage {}
+export class EditShippingAddressPage {
+  readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  data: DeliveryAddress | Empty = [];
+  addressForm: AddressForm | undefined;
+  showForm = false;
+
+  constructor() {
+    addIcons({ chevronBack });
+    const handedOver = this.connection.edit_selected_shipping_address;
+    if (!isRecord(handedOver)) {
+      void this.nav.navigateBack('my-delivery-address');
+    } else if (this.connection.token === '') {
+      void this.nav.navigateBack('/tabs/tabs/home');
+    }
+    this.data = handedOver;
+  }
+
+  /** The form is built from the address each time the screen shows, with the token of that moment. */
+  ionViewWillEnter(): void {
+    const address: Partial<DeliveryAddress> = isRecord(this.data) ? this.data : {};
+    const form = buildAddressForm('edit-shipping-address', this.connection.token, MIN_LENGTH_WHEN_EDITING, {
+      full_name: address.full_name,
+      phone1: address.phone1,
+      phone2: address.phone2,
+      address: address.address,
+      city: address.city,
+      zone: zoneValue(address.zone_id),
+      instruction: address.instructions,
+    });
+    form.addControl('id', new FormControl(address.id ?? null));
+    this.addressForm = form;
+    this.showForm = true;
+  }
+
+  save(): void {
+    if (!this.addressForm) return;
+    sendAddressForm(
+      this.connection,
+      this.addressForm,
+      () => void this.nav.navigateBack('my-delivery-address'),
+    );
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,15 +1,104 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircle } from 'ionicons/icons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { DeliveryAddress, DeliveryZone, ServerResponse } from '../../core/records';
+import { DeliveryAddressBodyComponent } from './delivery-address-body.component';
+
+/** The reply of "fetch-delivery-address": the saved addresses and, beside them, every zone. */
+export interface DeliveryAddressResponse extends ServerResponse<DeliveryAddress[]> {
+  zones: DeliveryZone[];
+}
+
+/** "My Delivery Address": the customer's saved addresses, the way to add one and to edit each. */
 @Component({
   selector: 'app-my-delivery-address',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Delivery Address</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    DeliveryAddressBodyComponent,
+  ],
+  templateUrl: './my-delivery-address.page.html',
+  styleUrl: './my-delivery-address.page.scss',
 })
-export class MyDeliveryAddressPage {}
+export class MyDeliveryAddressPage {
+  readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  delivery_address: DeliveryAddress[] = [];
+  show_delivery_address = false;
+
+  constructor() {
+    addIcons({ addCircle });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
+    this.fetchMyDeliveryAddress();
+    this.connection.edit_selected_shipping_address = [];
+  }
+
+  fetchMyDeliveryAddress(): void {
+    this.connection
+      .fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' })
+      .subscribe((res) => {
+        if (res.status === 'success') {
+          this.delivery_address = Array.isArray(res.data) ? res.data : [];
+          this.show_delivery_address = true;
+          this.connection.delivery_zones = Array.isArray(res.zones) ? res.zones : [];
+        } else if (res.status === 'logout') {
+          this.connection.logout();
+          void this.nav.navigateForward('login');
+        } else {
+          void this.connection.presentAlert('Error', res.message);
+        }
+      });
+  }
+
+  editDeliveryAddress(address: DeliveryAddress): void {
+    this.connection.edit_selected_shipping_address = address;
+    void this.nav.navigateForward('edit-shipping-address');
+  }
+
+  gotoAddAddress(): void {
+    void this.nav.navigateForward('add-shipping-address');
+  }
+}

@@ -1,14 +1,14 @@
 import { Component } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 
-// Placeholder until the screen is built.
+/** A route that shows its title over an empty body; no screen opens it. */
 @Component({
   selector: 'app-view-shipping-address',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Address</ion-title></ion-toolbar></ion-header
-    >
+    <ion-header>
+      <ion-toolbar><ion-title>view-shipping-address</ion-title></ion-toolbar>
+    </ion-header>
     <ion-content></ion-content>
   `,
 })

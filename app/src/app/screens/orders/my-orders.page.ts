@@ -1,15 +1,88 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSkeletonText,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import { Order, ServerResponse } from '../../core/records';
+import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
+import { orderStateLabel, paymentLabel } from './order-labels';
+
+/** "My Orders": the signed-in customer's orders with their payment and progress. */
 @Component({
   selector: 'app-my-orders',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>My Orders</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    IonSkeletonText,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './my-orders.page.html',
+  styleUrl: './my-orders.page.scss',
 })
-export class MyOrdersPage {}
+export class MyOrdersPage {
+  readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  orders: Order[] = [];
+  show_orders = false;
+
+  protected readonly stateLabel = orderStateLabel;
+  protected readonly paymentLabel = paymentLabel;
+
+  constructor() {
+    addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON });
+  }
+
+  ionViewWillEnter(): void {
+    this.connection.order_details_selected_order = [];
+    if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
+    this.fetchMyOrders();
+  }
+
+  fetchMyOrders(): void {
+    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe((res) => {
+      if (res.status === 'success') {
+        this.orders = Array.isArray(res.data) ? res.data : [];
+        this.show_orders = true;
+      } else if (res.status === 'logout') {
+        this.connection.logout();
+        void this.nav.navigateForward('login');
+      } else {
+        void this.connection.presentAlert('Error', res.message);
+      }
+    });
+  }
+
+  viewOrderDetails(order: Order): void {
+    this.connection.order_details_selected_order = order;
+    void this.nav.navigateForward('order-details');
+  }
+}

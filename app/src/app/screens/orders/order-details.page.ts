@@ -1,15 +1,162 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardSubtitle,
+  IonCardTitle,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
 
-// Placeholder until the screen is built.
+import { ConnectionService } from '../../core/connection.service';
+import {
+  DeliveryAddress,
+  Empty,
+  Numeric,
+  Order,
+  ServerRequest,
+  ServerResponse,
+  isRecord,
+} from '../../core/records';
+import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
+import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body.component';
+import { OrderStateLabel, capitaliseWords, orderStateLabel, paymentLabel } from './order-labels';
+
+/** The head data and charges of one order. */
+export interface OrderSummary {
+  order_number: string;
+  branch: string;
+  sub_total: Numeric;
+  vat: Numeric;
+  take_away_pack: Numeric;
+  delivery_fee: Numeric;
+  total: Numeric;
+  paid: Numeric | null;
+  delivery_type: string;
+  date_created: Numeric;
+}
+
+/** One ordered item. */
+export interface OrderLine {
+  name: string;
+  quantity: Numeric;
+  /** Amount of the line, all pieces together. */
+  total: Numeric;
+}
+
+/** The reply of "fetch-order-details": its records sit beside `status`, not inside `data`. */
+export interface OrderDetailsResponse extends ServerResponse {
+  summary: OrderSummary;
+  food: OrderLine[];
+  delivery_address: DeliveryAddress;
+}
+
+/** One row of the order summary table; `amount` rows are money markup, the others plain text. */
+export interface SummaryRow {
+  label: string;
+  value: string;
+  amount: boolean;
+}
+
+/** One past order in full: its items, delivery address and summary of charges. */
 @Component({
   selector: 'app-order-details',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>Order Details</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonCardContent,
+    IonIcon,
+    DeliveryAddressBodyComponent,
+  ],
+  templateUrl: './order-details.page.html',
+  styleUrl: './order-details.page.scss',
 })
-export class OrderDetailsPage {}
+export class OrderDetailsPage {
+  readonly connection = inject(ConnectionService);
+  private readonly nav = inject(NavController);
+
+  data: Order | Empty = [];
+  summary: OrderSummary | undefined;
+  food: OrderLine[] = [];
+  delivery_address: DeliveryAddress | undefined;
+  show = false;
+
+  constructor() {
+    addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON });
+  }
+
+  /** The state the order had when the list was fetched; the reply does not change it. */
+  get stateLabel(): OrderStateLabel | undefined {
+    return isRecord(this.data) ? orderStateLabel(this.data) : undefined;
+  }
+
+  get isDelivery(): boolean {
+    return this.summary?.delivery_type === 'delivery';
+  }
+
+  get summaryRows(): SummaryRow[] {
+    const summary = this.summary;
+    if (!summary) return [];
+    const { money, getFormattedDate, globals } = this.connection;
+    const amount = (label: string, value: Numeric) => ({ label, value: money(value), amount: true });
+    const text = (label: string, value: string) => ({ label, value, amount: false });
+    return [
+      amount('SUBTOTAL', summary.sub_total),
+      ...(globals.show_vat ? [amount('VAT', summary.vat)] : []),
+      ...(globals.show_take_away_pack ? [amount('TAKE AWAY PACK', summary.take_away_pack)] : []),
+      ...(this.isDelivery ? [amount('DELIVERY FEE', summary.delivery_fee)] : []),
+      amount('TOTAL DUE', summary.total),
+      text('PAYMENT STATUS', paymentLabel(summary.paid)?.text ?? ''),
+      text('DELIVERY TYPE', capitaliseWords(summary.delivery_type)),
+      text('DATE', getFormattedDate(summary.date_created)),
+    ];
+  }
+
+  ionViewWillEnter(): void {
+    const handedOver = this.connection.order_details_selected_order;
+    if (this.connection.token === '' || !isRecord(handedOver)) {
+      void this.nav.navigateRoot('/tabs/tabs/home');
+    }
+    this.data = handedOver;
+    this.fetchOrderDetails();
+  }
+
+  fetchOrderDetails(): void {
+    const request: ServerRequest = { action: 'fetch-order-details' };
+    if (isRecord(this.data)) request['id'] = this.data.id;
+    this.connection.fetchData<OrderDetailsResponse>(request).subscribe((res) => {
+      if (res.status === 'success') {
+        if (!isRecord(res.summary)) {
+          // Without its summary the order cannot be shown; say so instead of an empty page.
+          void this.connection.presentAlert('Error', 'This order could not be read.');
+          return;
+        }
+        this.delivery_address = isRecord(res.delivery_address) ? res.delivery_address : undefined;
+        this.food = Array.isArray(res.food) ? res.food : [];
+        this.summary = res.summary;
+        this.show = true;
+      } else if (res.status === 'logout') {
+        this.connection.logout();
+        void this.nav.navigateForward('login');
+      } else {
+        void this.connection.presentAlert('Error', res.message);
+      }
+    });
+  }
+}

@@ -1,0 +1,69 @@
+// Labels that the order list and the order details show for an order's state and its payment.
+import { Numeric, Order } from '../../core/records';
+
+/** How an order's progress reads to the customer; `tone` picks the label's colour class. */
+export interface OrderStateLabel {
+  text: string;
+  tone: 'pending' | 'moving' | 'rejected' | 'delivered';
+  /** Icon shown before the text. */
+  icon?: string;
+}
+
+export interface PaymentLabel {
+  text: 'Paid' | 'Not Paid';
+  colour: 'success' | 'danger';
+}
+
+/**
+ * A flag or state as a number: a number as it is, a text of digits as its number, the empty text as 0.
+ * Null, a missing value or any other text has no number and so matches no state.
+ */
+export function flagValue(value: Numeric | null | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value === '') return 0;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The state label of an order, or undefined when none of the known states applies. */
+export function orderStateLabel(
+  order: Pick<Order, 'complete' | 'order_status' | 'delivery_type'>,
+): OrderStateLabel | undefined {
+  const complete = flagValue(order.complete);
+  if (complete === 1) return { text: 'Delivered', tone: 'delivered' };
+  if (complete !== 0) return undefined;
+
+  switch (flagValue(order.order_status)) {
+    case 0:
+      return { text: 'Pending', tone: 'pending' };
+    case 2:
+      if (order.delivery_type === 'delivery')
+        return { text: 'On The Way', tone: 'moving', icon: 'delivery-truck' };
+      if (order.delivery_type === 'pickup') return { text: 'Ready for pickup', tone: 'moving' };
+      return undefined;
+    case 3:
+      return { text: 'Rejected', tone: 'rejected' };
+    default:
+      return undefined;
+  }
+}
+
+/** "Paid" for 1, "Not Paid" for 0, nothing for any other value. */
+export function paymentLabel(paid: Numeric | null | undefined): PaymentLabel | undefined {
+  switch (flagValue(paid)) {
+    case 1:
+      return { text: 'Paid', colour: 'success' };
+    case 0:
+      return { text: 'Not Paid', colour: 'danger' };
+    default:
+      return undefined;
+  }
+}
+
+/** "door delivery" → "Door Delivery": the first letter of each word in capitals, the rest as it is. */
+export function capitaliseWords(text: string | null | undefined): string {
+  return (text ?? '').replace(
+    /(^|\s)(\S)/g,
+    (_match, space: string, letter: string) => space + letter.toUpperCase(),
+  );
+}
