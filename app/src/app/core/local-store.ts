@@ -1,12 +1,10 @@
-import { EnvironmentProviders, InjectionToken, Provider, importProvidersFrom, inject } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
-import { IonicStorageModule } from '@ionic/storage-angular';
-import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import { InjectionToken, PLATFORM_ID, Provider, inject } from '@angular/core';
+import type { Storage } from '@ionic/storage';
 
 /**
  * The app's persistent key-value store. Values are JSON kinds, stored whole and read back equal.
  * `get` completes with the stored value, or undefined for a key never written; `set` completes with the
- * value written.
+ * value written. Either rejects when the device's store cannot be used.
  */
 export interface KeyValueStore {
   get(key: string): Promise<unknown>;
@@ -15,33 +13,51 @@ export interface KeyValueStore {
 
 export const LOCAL_STORE = new InjectionToken<KeyValueStore>('LocalStore');
 
-/** The store on the device: the database "__mydb" on sqlite in the native shell, else IndexedDB, else localStorage. */
-export const STORE_CONFIG = {
-  name: '__mydb',
-  driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
-};
+/** The name of the store's database on the device. */
+export const STORE_NAME = '__mydb';
 
+/**
+ * The store on the device: the database "__mydb" on sqlite in the native shell, else IndexedDB, else
+ * localStorage. The storage engines are loaded with the first read, outside the start-up bundle.
+ */
 export class DeviceStore implements KeyValueStore {
-  private readonly opened: Promise<Storage>;
+  private opened: Promise<Storage> | undefined;
 
-  constructor(storage: Storage) {
-    this.opened = storage.defineDriver(CordovaSQLiteDriver).then(() => storage.create());
-  }
+  constructor(private readonly platformId: object) {}
 
   async get(key: string): Promise<unknown> {
-    const value: unknown = await (await this.opened).get(key);
+    const value: unknown = await (await this.open()).get(key);
     return value ?? undefined;
   }
 
   async set<T>(key: string, value: T): Promise<T> {
-    await (await this.opened).set(key, value);
+    await (await this.open()).set(key, value);
     return value;
+  }
+
+  private open(): Promise<Storage> {
+    this.opened ??= this.create().catch((error: unknown) => {
+      this.opened = undefined; // try again with the next read or write
+      throw error;
+    });
+    return this.opened;
+  }
+
+  private async create(): Promise<Storage> {
+    const [{ provideStorage }, { Drivers }, { default: sqliteDriver }] = await Promise.all([
+      import('@ionic/storage-angular'),
+      import('@ionic/storage'),
+      import('localforage-cordovasqlitedriver'),
+    ]);
+    const storage = provideStorage(this.platformId, {
+      name: STORE_NAME,
+      driverOrder: [sqliteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
+    });
+    await storage.defineDriver(sqliteDriver);
+    return storage.create();
   }
 }
 
-export function provideLocalStore(): (Provider | EnvironmentProviders)[] {
-  return [
-    importProvidersFrom(IonicStorageModule.forRoot(STORE_CONFIG)),
-    { provide: LOCAL_STORE, useFactory: () => new DeviceStore(inject(Storage)) },
-  ];
+export function provideLocalStore(): Provider {
+  return { provide: LOCAL_STORE, useFactory: () => new DeviceStore(inject(PLATFORM_ID)) };
 }
