@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, EnvironmentProviders } from '@angular/core';
 
+import { Feedback } from '../feedback';
 import { IN_APP_BROWSER } from '../in-app-browser';
 import { INLINE_CHECKOUT } from '../inline-checkout';
 import { LOCAL_STORE } from '../local-store';
@@ -18,10 +19,13 @@ import {
   FakeStatusBar,
   FakeSystemBrowser,
 } from './fake-ports';
+import { FakeFeedback } from './fake-feedback';
 import { MemoryStore } from './memory-store';
 
 /** The fakes behind one test's core; pass your own to reach them from the test. */
 export interface CoreFakes {
+  /** Loading indicator, alerts and toasts, recorded instead of shown. */
+  feedback: FakeFeedback;
   store: MemoryStore;
   platform: FakePlatform;
   systemBrowser: FakeSystemBrowser;
@@ -34,6 +38,7 @@ export interface CoreFakes {
 
 export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
   return {
+    feedback: new FakeFeedback(),
     store: new MemoryStore(stored),
     platform: new FakePlatform(),
     systemBrowser: new FakeSystemBrowser(),
@@ -47,7 +52,7 @@ export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
 
 /**
  * Providers for a test that uses the real `ConnectionService`: requests go to `HttpTestingController`,
- * the store is in memory and every platform port is a fake.
+ * the store is in memory, feedback is recorded in `fakes.feedback` and every platform port is a fake.
  *
  *   const fakes = coreFakes({ branch: { id: 1, ... } });
  *   TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
@@ -56,6 +61,7 @@ export function provideCoreTesting(fakes: CoreFakes = coreFakes()): (Provider | 
   return [
     provideHttpClient(),
     provideHttpClientTesting(),
+    { provide: Feedback, useValue: fakes.feedback },
     { provide: LOCAL_STORE, useValue: fakes.store },
     { provide: PLATFORM_DETECTION, useValue: fakes.platform },
     { provide: SYSTEM_BROWSER, useValue: fakes.systemBrowser },
