@@ -1,0 +1,112 @@
+import { ChangePasswordPage } from './change-password.page';
+import { AccountScreen, createAccountScreen } from './testing/account-screen-harness';
+
+const passwords = { old_password: 'old-secret', new_password: 'new-secret', new_password2: 'new-secret' };
+
+describe('ChangePasswordPage', () => {
+  let screen: AccountScreen<ChangePasswordPage>;
+
+  beforeEach(async () => {
+    screen = await createAccountScreen(ChangePasswordPage, (connection) => {
+      connection.logged_in = true;
+      connection.token = 'tok-1';
+    });
+  });
+
+  afterEach(() => screen.http.verify());
+
+  function fill(change: Partial<typeof passwords> = {}): void {
+    screen.page.changePasswordForm.patchValue({ ...passwords, ...change });
+    screen.fixture.detectChanges();
+  }
+
+  const save = () => screen.element.querySelector('ion-button[type="submit"]') as HTMLIonButtonElement;
+
+  it.each<[string, Partial<typeof passwords>, boolean]>([
+    ['all three of 6 characters or more', {}, true],
+    ['an old password of 5', { old_password: '12345' }, false],
+    ['a new password of 5', { new_password: '12345', new_password2: '12345' }, false],
+    ['a repeat of 5', { new_password2: '12345' }, false],
+    ['an empty old password', { old_password: '' }, false],
+    [
+      'passwords of 6 blanks',
+      { old_password: '      ', new_password: '      ', new_password2: '      ' },
+      true,
+    ],
+  ])('with %s "Save" is enabled: %s', (_, change, enabled) => {
+    fill(change);
+    expect(save().disabled).toBe(!enabled);
+  });
+
+  it.each([
+    ['differ in letter case', 'New-Secret'],
+    ['differ by a trailing blank', 'new-secret '],
+  ])('new passwords that %s are refused on the phone; nothing is sent', (_, repeat) => {
+    fill({ new_password2: repeat });
+    screen.page.changePassword();
+
+    screen.http.expectNone(screen.connection.globals.action);
+    expect(screen.feedback.alerts).toEqual([{ header: 'Error', message: 'Your passwords donot match' }]);
+  });
+
+  it('sends the three passwords as typed with the token, without a loading indicator', () => {
+    fill({ old_password: ' old-secret' });
+    screen.page.changePassword();
+
+    const { request, body } = screen.expectRequest();
+    expect(body).toEqual({
+      ...passwords,
+      old_password: ' old-secret',
+      action: 'change-password',
+      restaurant_id: screen.connection.globals.restaurant,
+      token: 'tok-1',
+    });
+    expect(screen.feedback.indicatorsOpened).toBe(0);
+    request.flush(JSON.stringify({ status: 'success', message: '' }));
+  });
+
+  it.each<[string, string, object, string[][]]>([
+    [
+      'success',
+      '',
+      { alert: ['Success!', 'Your password has been changed'] },
+      [['back', '/tabs/tabs/account']],
+    ],
+    ['empty field', 'x', { toast: 'Please fill all fields' }, []],
+    ['logout', 'Your session has ended', { alert: ['Error', 'Your session has ended'] }, []],
+    ['wrong password', 'Old password is wrong', { alert: ['Error', 'Old password is wrong'] }, []],
+  ])('"%s" (message "%s") shows %j and navigates %j', async (status, message, shown, navigations) => {
+    fill();
+    screen.page.changePassword();
+    await screen.reply(screen.expectRequest().request, { status, message });
+
+    const { alerts, toasts } = screen.feedback;
+    if ('alert' in shown) {
+      const [header, text] = shown.alert as string[];
+      expect(alerts).toEqual([{ header, message: text }]);
+    } else {
+      expect(toasts).toEqual([
+        { message: (shown as { toast: string }).toast, color: 'danger', position: 'middle' },
+      ]);
+    }
+    expect(screen.nav.navigations).toEqual(navigations);
+    // No reply signs the customer out here, "logout" included.
+    expect([screen.connection.logged_in, screen.connection.token]).toEqual([true, 'tok-1']);
+    expect(screen.fakes.store.peek('token')).toBeUndefined();
+    expect(screen.page.changePasswordForm.getRawValue()).toEqual({ ...passwords, action: 'change-password' });
+  });
+
+  it('the eye switches all three fields between masked and readable together', async () => {
+    const types = () =>
+      [...screen.element.querySelectorAll<HTMLIonInputElement>('ion-input')].map((input) => input.type);
+    expect(types()).toEqual(['password', 'password', 'password']);
+
+    screen.page.showPassword();
+    await screen.settle();
+    expect(types()).toEqual(['text', 'text', 'text']);
+
+    screen.page.showPassword();
+    await screen.settle();
+    expect(types()).toEqual(['password', 'password', 'password']);
+  });
+});
