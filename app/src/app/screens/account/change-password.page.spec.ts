@@ -46,7 +46,7 @@ describe('ChangePasswordPage', () => {
     screen.page.changePassword();
 
     screen.http.expectNone(screen.connection.globals.action);
-    expect(screen.feedback.alerts).toEqual([{ header: 'Error', message: 'Your passwords donot match' }]);
+    expect(screen.feedback.alerts).toEqual(['Error:Your passwords donot match']);
   });
 
   it('sends the three passwords as typed with the token, without a loading indicator', () => {
@@ -61,34 +61,21 @@ describe('ChangePasswordPage', () => {
       restaurant_id: screen.connection.globals.restaurant,
       token: 'tok-1',
     });
-    expect(screen.feedback.indicatorsOpened).toBe(0);
+    expect(screen.indicatorsRequested()).toBe(0);
     request.flush(JSON.stringify({ status: 'success', message: '' }));
   });
 
-  it.each<[string, string, object, string[][]]>([
-    [
-      'success',
-      '',
-      { alert: ['Success!', 'Your password has been changed'] },
-      [['back', '/tabs/tabs/account']],
-    ],
-    ['empty field', 'x', { toast: 'Please fill all fields' }, []],
-    ['logout', 'Your session has ended', { alert: ['Error', 'Your session has ended'] }, []],
-    ['wrong password', 'Old password is wrong', { alert: ['Error', 'Old password is wrong'] }, []],
-  ])('"%s" (message "%s") shows %j and navigates %j', async (status, message, shown, navigations) => {
+  it.each<[string, string, string, string[][]]>([
+    ['success', '', 'Success!:Your password has been changed', [['back', '/tabs/tabs/account']]],
+    ['empty field', 'x', 'Please fill all fields:danger:middle', []],
+    ['logout', 'Your session has ended', 'Error:Your session has ended', []],
+    ['wrong password', 'Old password is wrong', 'Error:Old password is wrong', []],
+  ])('"%s" (message "%s") shows "%s" and navigates %j', async (status, message, shown, navigations) => {
     fill();
     screen.page.changePassword();
     await screen.reply(screen.expectRequest().request, { status, message });
 
-    const { alerts, toasts } = screen.feedback;
-    if ('alert' in shown) {
-      const [header, text] = shown.alert as string[];
-      expect(alerts).toEqual([{ header, message: text }]);
-    } else {
-      expect(toasts).toEqual([
-        { message: (shown as { toast: string }).toast, color: 'danger', position: 'middle' },
-      ]);
-    }
+    expect([...screen.feedback.alerts, ...screen.toasts()]).toEqual([shown]);
     expect(screen.nav.navigations).toEqual(navigations);
     // No reply signs the customer out here, "logout" included.
     expect([screen.connection.logged_in, screen.connection.token]).toEqual([true, 'tok-1']);

@@ -225,41 +225,31 @@ describe('LoginPage', () => {
 
   describe('replies that refuse', () => {
     type Send = 'login' | 'register' | 'recoverPassword';
-    type Shown = { alert: [string, string] } | { toast: string };
+    type Shown = { alert: string } | { toast: string };
 
     it.each<[Send, string, string, Shown]>([
       ['login', 'empty field', 'x', { toast: 'Please enter your username and password' }],
-      [
-        'login',
-        'invalid login',
-        'Wrong e-mail, try again',
-        { alert: ['Error', 'Invalid username / password'] },
-      ],
-      ['login', 'invalid login', '', { alert: ['Error', 'Invalid username / password'] }],
-      ['login', 'blocked', 'Your account is blocked', { alert: ['Error', 'Your account is blocked'] }],
+      ['login', 'invalid login', 'Wrong e-mail, try again', { alert: 'Error:Invalid username / password' }],
+      ['login', 'invalid login', '', { alert: 'Error:Invalid username / password' }],
+      ['login', 'blocked', 'Your account is blocked', { alert: 'Error:Your account is blocked' }],
       ['register', 'empty field', 'x', { toast: 'Please fill all fields' }],
-      ['register', 'email exist', 'x', { alert: ['Error!', 'Email exist'] }],
-      ['register', 'invalid login', 'Phone number taken', { alert: ['Error', 'Phone number taken'] }],
+      ['register', 'email exist', 'x', { alert: 'Error!:Email exist' }],
+      ['register', 'invalid login', 'Phone number taken', { alert: 'Error:Phone number taken' }],
       ['recoverPassword', 'empty', 'x', { toast: 'Please enter a valid email address' }],
-      [
-        'recoverPassword',
-        'invalid',
-        'x',
-        { alert: ['Error', 'The email provided does not match any record'] },
-      ],
-      ['recoverPassword', 'empty field', 'Mail is down', { alert: ['Error', 'Mail is down'] }],
+      ['recoverPassword', 'invalid', 'x', { alert: 'Error:The email provided does not match any record' }],
+      ['recoverPassword', 'empty field', 'Mail is down', { alert: 'Error:Mail is down' }],
     ])('%s answered "%s" (message "%s")', async (send, status, message, shown) => {
       const page = await open();
       page.loginForm.patchValue({ email: 'ada@example.test', password: 'pw' });
       page[send]();
       await screen.reply(screen.expectRequest().request, { status, message });
 
-      const { alerts, toasts } = screen.feedback;
+      const [alerts, toasts] = [screen.feedback.alerts, screen.toasts()];
       if ('alert' in shown) {
-        expect(alerts).toEqual([{ header: shown.alert[0], message: shown.alert[1] }]);
+        expect(alerts).toEqual([shown.alert]);
         expect(toasts).toEqual([]);
       } else {
-        expect(toasts).toEqual([{ message: shown.toast, color: 'danger', position: 'middle' }]);
+        expect(toasts).toEqual([`${shown.toast}:danger:middle`]);
         expect(alerts).toEqual([]);
       }
       expect(screen.feedback.loading_status).toBe(false);
@@ -276,10 +266,7 @@ describe('LoginPage', () => {
       await screen.reply(screen.expectRequest().request, { status: 'success', message: '' });
 
       expect(screen.feedback.alerts).toEqual([
-        {
-          header: 'Success',
-          message: 'Your password has been reset. Please check your email for a temporary password',
-        },
+        'Success:Your password has been reset. Please check your email for a temporary password',
       ]);
       expect(screen.feedback.loading_status).toBe(false);
       expect(drawn(screen.element).form).toBe('recover-form');
@@ -298,7 +285,7 @@ describe('LoginPage', () => {
       await screen.settle();
 
       expect(screen.feedback.loading_status).toBe(false);
-      expect(screen.feedback.alerts).toEqual([{ header: 'Error', message: 'Server error' }]);
+      expect(screen.feedback.alerts).toEqual(['Error:Server error']);
       expect(page.registerForm.getRawValue()).toEqual({ ...filledRegistration, action: 'register' });
       expect(screen.connection.logged_in).toBe(false);
     });
@@ -320,7 +307,7 @@ describe('LoginPage', () => {
       ];
       const signedOut = [false, [], ''];
 
-      expect(screen.feedback.toasts).toEqual([{ message: 'Success', color: 'success', position: 'middle' }]);
+      expect(screen.toasts()).toEqual(['Success:success:middle']);
       expect(writes.map((w) => [w.key, w.value])).toEqual([['token', 'tok-123']]);
       expect(inMemory()).toEqual(signedOut);
 
@@ -384,7 +371,7 @@ describe('LoginPage', () => {
       expect(screen.connection.logged_in).toBe(false);
       expect(screen.connection.token).toBe('');
       expect(screen.feedback.loading_status).toBe(false);
-      expect(screen.feedback.alerts.map((a) => a.header)).toEqual(['Error']);
+      expect(screen.feedback.alerts).toEqual([expect.stringMatching(/^Error:/)]);
       expect(screen.nav.navigations).toEqual([]);
       consoleError.mockRestore();
     });

@@ -4,43 +4,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { NavController } from '@ionic/angular/standalone';
 
 import { ConnectionService } from '../../../core/connection.service';
-import { Feedback } from '../../../core/feedback';
+import { FakeFeedback } from '../../../core/testing/fake-feedback';
 import { CoreFakes, coreFakes, provideCoreTesting } from '../../../core/testing/provide-core-testing';
-
-/** Feedback that records what the screens asked for instead of drawing overlays. */
-export class RecordingFeedback {
-  loading_status = false;
-  /** How many indicators were actually requested (a `loading` while one is up does not count). */
-  indicatorsOpened = 0;
-  readonly alerts: { header: string; message: string }[] = [];
-  readonly toasts: { message: string; color: string; position: string }[] = [];
-
-  async loading(): Promise<void> {
-    if (this.loading_status) return;
-    this.loading_status = true;
-    this.indicatorsOpened++;
-  }
-
-  async closeLoading(): Promise<void> {
-    this.loading_status = false;
-  }
-
-  async presentAlert(header: string, message: string): Promise<void> {
-    this.alerts.push({ header, message });
-  }
-
-  async presentToast(message: string, color = 'secondary', position = 'bottom'): Promise<void> {
-    this.toasts.push({ message, color, position });
-  }
-
-  async updateAlert(): Promise<void> {
-    // Not used by these screens.
-  }
-
-  async updateAlert2(): Promise<void> {
-    // Not used by these screens.
-  }
-}
 
 export type Navigation = ['forward' | 'back' | 'root', string] | ['pop'];
 
@@ -74,7 +39,11 @@ export interface AccountScreen<T> {
   element: HTMLElement;
   connection: ConnectionService;
   fakes: CoreFakes;
-  feedback: RecordingFeedback;
+  feedback: FakeFeedback;
+  /** The toasts shown so far, as "message:colour:position". */
+  toasts(): string[];
+  /** How many times the screen asked for the loading indicator. */
+  indicatorsRequested(): number;
   nav: RecordingNavController;
   http: HttpTestingController;
   /** The one request sent to the action endpoint so far, its body decoded. */
@@ -87,27 +56,23 @@ export interface AccountScreen<T> {
 
 /**
  * Builds a screen on the real client core: requests go to `HttpTestingController`, the store is in
- * memory, overlays and navigation are recorded. `prepare` runs on the core before the screen is created.
+ * memory, feedback and navigation are recorded. `prepare` runs on the core before the screen is created.
  */
 export async function createAccountScreen<T>(
   component: Type<T>,
   prepare: (connection: ConnectionService, fakes: CoreFakes) => void = () => undefined,
 ): Promise<AccountScreen<T>> {
   const fakes = coreFakes();
-  const feedback = new RecordingFeedback();
+  const feedback = fakes.feedback;
   const nav = new RecordingNavController();
   TestBed.configureTestingModule({
-    providers: [
-      ...provideCoreTesting(fakes),
-      { provide: Feedback, useValue: feedback },
-      { provide: NavController, useValue: nav },
-    ],
+    providers: [...provideCoreTesting(fakes), { provide: NavController, useValue: nav }],
   });
   const connection = TestBed.inject(ConnectionService);
   const http = TestBed.inject(HttpTestingController);
-  // Let the core's start-up reads (branch, cart) finish before the test looks at the indicator.
+  // Let the core's start-up reads (branch, cart) finish; the test sees only what the screen asks for.
   await new Promise((resolve) => setTimeout(resolve));
-  feedback.indicatorsOpened = 0;
+  feedback.events.length = 0;
   prepare(connection, fakes);
 
   const fixture = TestBed.createComponent(component);
@@ -127,6 +92,11 @@ export async function createAccountScreen<T>(
     connection,
     fakes,
     feedback,
+    toasts: () =>
+      feedback.events
+        .filter((event) => event.startsWith('toast:'))
+        .map((event) => event.slice('toast:'.length).replace(/:\d+$/, '')),
+    indicatorsRequested: () => feedback.events.filter((event) => event.startsWith('loading:')).length,
     nav,
     http,
     expectRequest() {
