@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { Order } from '../../core/records';
+import { customerWorld, textOf } from '../addresses/testing/customer-world';
+import { MyOrdersPage } from './my-orders.page';
+
+const pending: Order = {
+  id: 11,
+  order_number: 'ORD-0011',
+  date_created: 1609459200,
+  quantity: 3,
+  total: '2500',
+  paid: '1',
+  order_status: 0,
+  complete: 0,
+  delivery_type: 'delivery',
+};
+const onTheWay: Order = {
+  ...pending,
+  id: 12,
+  order_number: 'ORD-0012',
+  order_status: '2',
+  total: 1234567.891,
+};
+const readyUnpaid: Order = {
+  ...pending,
+  id: 13,
+  order_number: 'ORD-0013',
+  paid: 0,
+  order_status: 2,
+  delivery_type: 'pickup',
+};
+const noLabels: Order = {
+  ...pending,
+  id: 14,
+  order_number: 'ORD-0014',
+  paid: null as never,
+  order_status: 1,
+};
+
+let world: Awaited<ReturnType<typeof customerWorld>>;
+
+async function openMyOrders(options: Parameters<typeof customerWorld>[0] = {}) {
+  world = await customerWorld(options);
+  world.connection.order_details_selected_order = pending;
+  const fixture = world.render(MyOrdersPage);
+  fixture.componentInstance.ionViewWillEnter();
+  return fixture;
+}
+
+afterEach(() => world.http.verify());
+
+describe('MyOrdersPage entry', () => {
+  it('empties the hand-off and asks for the orders with nothing but the envelope', async () => {
+    await openMyOrders();
+
+    expect(world.connection.order_details_selected_order).toEqual([]);
+    expect(world.expectAction('fetch-my-orders').body).toEqual({
+      action: 'fetch-my-orders',
+      restaurant_id: 4,
+      branch_id: 2,
+      token: 'token-1',
+    });
+    expect(world.nav.moves).toEqual([]);
+  });
+
+  it('sends a signed-out customer to the home tab and still sends the request, without a token', async () => {
+    await openMyOrders({ signedIn: false });
+
+    expect(world.nav.moves).toEqual(['root /tabs/tabs/home']);
+    expect(world.expectAction('fetch-my-orders').body).not.toHaveProperty('token');
+  });
+
+  it('asks again each time it shows, keeping the list on screen until the new reply', async () => {
+    const fixture = await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({ status: 'success', data: [pending] });
+
+    world.connection.order_details_selected_order = pending;
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.detectChanges();
+    expect(world.connection.order_details_selected_order).toEqual([]);
+    expect(fixture.nativeElement.querySelectorAll('.order-card')).toHaveLength(1);
+
+    world.expectAction('fetch-my-orders').answer({ status: 'success', data: [pending, onTheWay] });
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('.order-card')).toHaveLength(2);
+  });
+});
+
+describe('MyOrdersPage replies', () => {
+  it('shows one card per order with its payment line, number, date, quantity, amount and state', async () => {
+    const fixture = await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({
+      status: 'success',
+      data: [pending, onTheWay, readyUnpaid, noLabels],
+    });
+    fixture.detectChanges();
+
+    const cards = [...fixture.nativeElement.querySelectorAll('.order-card')] as Element[];
+    expect(fixture.nativeElement.querySelector('.placeholders')).toBeNull();
+    expect(cards.map((card) => textOf(card.querySelector('.payment-line')))).toEqual([
+      'Paid',
+      'Paid',
+      'Not Paid',
+      '',
+    ]);
+    expect(cards.map((card) => textOf(card.querySelector('.order-state')) || undefined)).toEqual([
+      'Pending',
+      'On The Way',
+      'Ready for pickup',
+      undefined,
+    ]);
+    const [first, second] = cards.map(textOf);
+    expect(first).toContain('Order No: ORD-0011');
+    expect(first).toMatch(/(31st December 2020|1st January 2021)/);
+    expect(first).toContain('Quantity: 3');
+    expect(first).toContain('Amount: ₦2,500.00');
+    expect(second).toContain('Amount: ₦1,234,567.89');
+  });
+
+  it('shows nothing at all for an empty list', async () => {
+    const fixture = await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({ status: 'success', data: [] });
+    fixture.detectChanges();
+
+    expect(fixture.componentInstance.show_orders).toBe(true);
+    expect(textOf(fixture.nativeElement.querySelector('ion-content'))).toBe('');
+  });
+
+  it('signs out and opens the login screen on "logout"', async () => {
+    await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({ status: 'logout' });
+
+    expect(world.connection.logged_in).toBe(false);
+    expect(world.connection.token).toBe('');
+    expect(world.nav.moves).toEqual(['forward login']);
+  });
+
+  it('shows any other status as the alert "Error" and keeps the placeholders', async () => {
+    const fixture = await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({ status: 'failed', message: 'Try again later' });
+    fixture.detectChanges();
+
+    expect(world.feedback.events).toEqual(['alert Error: Try again later']);
+    expect(fixture.componentInstance.show_orders).toBe(false);
+    expect(fixture.nativeElement.querySelectorAll('.placeholders ion-item')).toHaveLength(4);
+  });
+
+  it('hands the tapped order over and opens its details', async () => {
+    const fixture = await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({ status: 'success', data: [pending, onTheWay] });
+    fixture.detectChanges();
+
+    (fixture.nativeElement.querySelectorAll('.details-button')[1] as HTMLElement).click();
+    expect(world.connection.order_details_selected_order).toEqual(onTheWay);
+    expect(world.nav.moves).toEqual(['forward order-details']);
+  });
+});

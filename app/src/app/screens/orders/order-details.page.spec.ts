@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { DeliveryAddress, Order } from '../../core/records';
+import { customerWorld, textOf, textsOf } from '../addresses/testing/customer-world';
+import { OrderDetailsPage, OrderSummary } from './order-details.page';
+
+/** As the list last saw it: still pending. */
+const listedOrder: Order = {
+  id: 21,
+  order_number: 'ORD-0021',
+  date_created: 1609459200,
+  quantity: 3,
+  total: 3350,
+  paid: 0,
+  order_status: 0,
+  complete: 0,
+  delivery_type: 'delivery',
+};
+const summary: OrderSummary = {
+  order_number: 'ORD-0021',
+  branch: 'Lekki',
+  sub_total: '3000',
+  vat: 225,
+  take_away_pack: 0,
+  delivery_fee: '125.5',
+  total: '3350.5',
+  paid: '1',
+  delivery_type: 'delivery',
+  date_created: 1609459200,
+};
+const food = [
+  { name: 'Jollof rice', quantity: 2, total: '2000' },
+  { name: 'Chapman', quantity: '1', total: 1000 },
+];
+const address: DeliveryAddress = {
+  id: 5,
+  full_name: 'Ada Obi',
+  phone1: '08030000001',
+  phone2: '',
+  address: '12 Marina Road',
+  city: 'Lagos',
+  zone_id: 1,
+  delivery_zone: 'Island',
+  instructions: 'Ring twice',
+  fee: 125.5,
+};
+
+let world: Awaited<ReturnType<typeof customerWorld>>;
+
+async function openDetails(options: Parameters<typeof customerWorld>[0] & { handedOver?: Order | [] } = {}) {
+  world = await customerWorld(options);
+  world.connection.order_details_selected_order = options.handedOver ?? listedOrder;
+  const fixture = world.render(OrderDetailsPage);
+  fixture.componentInstance.ionViewWillEnter();
+  fixture.detectChanges();
+  return fixture;
+}
+
+/** Each row of the items table as its cells' texts. */
+function itemRowsOf(element: HTMLElement): string[][] {
+  return [...element.querySelectorAll('.items-table tr')].map((row) =>
+    [...row.querySelectorAll('th, td')].map(textOf),
+  );
+}
+
+function rowsOf(element: HTMLElement): [string, string][] {
+  return [...element.querySelectorAll('.summary-table tr')].map((row) => [
+    textOf(row.querySelector('th')),
+    textOf(row.querySelector('td')),
+  ]);
+}
+
+afterEach(() => world.http.verify());
+
+describe('OrderDetailsPage entry', () => {
+  it('asks for the handed-over order by its id and shows only the header until the reply', async () => {
+    const fixture = await openDetails();
+
+    expect(world.expectAction('fetch-order-details').body).toMatchObject({ id: 21, token: 'token-1' });
+    expect(world.nav.moves).toEqual([]);
+    expect(textOf(fixture.nativeElement.querySelector('ion-title'))).toBe('Pending');
+    expect(textOf(fixture.nativeElement.querySelector('ion-content'))).toBe('');
+  });
+
+  it.each([
+    { case: 'signed out', signedIn: false, handedOver: listedOrder, id: 21 },
+    { case: 'no order handed over', signedIn: true, handedOver: [] as [], id: undefined },
+  ])('$case: home tab at once, and the request still goes out', async ({ signedIn, handedOver, id }) => {
+    const fixture = await openDetails({ signedIn, handedOver });
+
+    expect(world.nav.moves).toEqual(['root /tabs/tabs/home']);
+    const sent = world.expectAction('fetch-order-details');
+    expect(sent.body['id']).toBe(id);
+    expect('id' in sent.body).toBe(id !== undefined);
+    sent.answer({ status: 'failed', message: 'No such order' });
+    fixture.detectChanges();
+    expect(world.feedback.events).toEqual(['alert Error: No such order']);
+  });
+});
+
+describe('OrderDetailsPage replies', () => {
+  it('shows the branch, the items, the address and the summary of a delivery order', async () => {
+    const fixture = await openDetails();
+    world
+      .expectAction('fetch-order-details')
+      .answer({ status: 'success', summary, food, delivery_address: address });
+    fixture.detectChanges();
+    const page: HTMLElement = fixture.nativeElement;
+
+    expect(textOf(page.querySelector('ion-title'))).toBe('ORDER NO: ORD-0021 Pending');
+    expect(textOf(page.querySelector('.branch-name'))).toBe('BRANCH: Lekki');
+    expect(itemRowsOf(page)).toEqual([
+      ['#', 'Item', 'Qty', 'Total'],
+      ['1', 'Jollof rice', '2', '₦2,000.00'],
+      ['2', 'Chapman', '1', '₦1,000.00'],
+    ]);
+    expect(textsOf(page.querySelector('.address-card'), 'ion-card-title, ion-card-subtitle, p, h3')).toEqual([
+      'DELIVERY ADDRESS',
+      'Ada Obi',
+      '08030000001,',
+      '12 Marina Road, Lagos.',
+      'Island',
+      'INSTRUCTIONS',
+      'Ring twice',
+    ]);
+    expect(rowsOf(page)).toEqual([
+      ['SUBTOTAL', '₦3,000.00'],
+      ['VAT', '₦225.00'],
+      ['TAKE AWAY PACK', '₦0.00'],
+      ['DELIVERY FEE', '₦125.50'],
+      ['TOTAL DUE', '₦3,350.50'],
+      ['PAYMENT STATUS', 'Paid'],
+      ['DELIVERY TYPE', 'Delivery'],
+      ['DATE', expect.stringMatching(/^(31st December 2020|1st January 2021)$/) as unknown as string],
+    ]);
+  });
+
+  it('keeps the header state of the handed-over order while the summary shows the reply', async () => {
+    const fixture = await openDetails({ handedOver: { ...listedOrder, order_status: 2 } });
+    world.expectAction('fetch-order-details').answer({
+      status: 'success',
+      summary: { ...summary, paid: 1 },
+      food,
+      delivery_address: address,
+    });
+    world.connection.order_details_selected_order = { ...listedOrder, complete: 1 };
+    fixture.detectChanges();
+
+    expect(textOf(fixture.nativeElement.querySelector('ion-title .order-state'))).toBe('On The Way');
+    expect(rowsOf(fixture.nativeElement)).toContainEqual(['PAYMENT STATUS', 'Paid']);
+  });
+
+  it.each([
+    { show_vat: true, show_take_away_pack: true, type: 'pickup', extra: ['VAT', 'TAKE AWAY PACK'] },
+    { show_vat: false, show_take_away_pack: true, type: 'pickup', extra: ['TAKE AWAY PACK'] },
+    { show_vat: true, show_take_away_pack: false, type: 'delivery', extra: ['VAT', 'DELIVERY FEE'] },
+    { show_vat: false, show_take_away_pack: false, type: 'pickup', extra: [] },
+  ])(
+    'VAT $show_vat, packs $show_take_away_pack, $type: summary rows',
+    async ({ show_vat, show_take_away_pack, type, extra }) => {
+      const fixture = await openDetails({ globals: { show_vat, show_take_away_pack } });
+      world.expectAction('fetch-order-details').answer({
+        status: 'success',
+        summary: { ...summary, delivery_type: type },
+        food,
+        delivery_address: address,
+      });
+      fixture.detectChanges();
+
+      expect(rowsOf(fixture.nativeElement).map(([label]) => label)).toEqual([
+        'SUBTOTAL',
+        ...extra,
+        'TOTAL DUE',
+        'PAYMENT STATUS',
+        'DELIVERY TYPE',
+        'DATE',
+      ]);
+    },
+  );
+
+  it('shows a pickup order without the address card but with both rules, and an empty item table', async () => {
+    const fixture = await openDetails();
+    world.expectAction('fetch-order-details').answer({
+      status: 'success',
+      summary: { ...summary, delivery_type: 'pickup', paid: null },
+      food: [],
+      delivery_address: address,
+    });
+    fixture.detectChanges();
+    const page: HTMLElement = fixture.nativeElement;
+
+    expect(page.querySelector('.address-card')).toBeNull();
+    expect(page.querySelectorAll('.section-rule')).toHaveLength(2);
+    expect(itemRowsOf(page)).toEqual([['#', 'Item', 'Qty', 'Total']]);
+    expect(rowsOf(page)).toContainEqual(['PAYMENT STATUS', '']);
+    expect(rowsOf(page)).toContainEqual(['DELIVERY TYPE', 'Pickup']);
+  });
+
+  it('signs out and opens the login screen on "logout"', async () => {
+    await openDetails();
+    world.expectAction('fetch-order-details').answer({ status: 'logout' });
+
+    expect(world.connection.token).toBe('');
+    expect(world.nav.moves).toEqual(['forward login']);
+  });
+
+  it('says so instead of failing when a success reply holds no summary', async () => {
+    const fixture = await openDetails();
+    world.expectAction('fetch-order-details').answer({ status: 'success', food });
+    fixture.detectChanges();
+
+    expect(fixture.componentInstance.show).toBe(false);
+    expect(world.feedback.events).toEqual(['alert Error: This order could not be read.']);
+  });
+});
