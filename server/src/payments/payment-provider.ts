@@ -32,33 +32,36 @@ export interface PaymentProvider {
 }
 
 export interface PaymentProviderSettings {
-  paystackSecretKey: string;
+  /** Unset: the built-in sandbox provider. */
+  paystackSecretKey: string | undefined;
+  /** The real provider's public key, or the sandbox's. */
   paystackPublicKey: string;
   paystackApiBase: string;
-  sandboxSecretKey: string;
-  sandboxPublicKey: string;
+  /** Guards the sandbox's verify API and signs its webhooks. */
+  sandboxSecret: string;
 }
 
 const VERIFY_TIMEOUT_MS = 10_000;
 
-/** The real provider when both of its keys are set, the built-in sandbox otherwise. */
+/** The real provider when its secret key is set, the built-in sandbox otherwise. */
 export function createPaymentProvider(
   settings: PaymentProviderSettings,
   ledger: SandboxLedger,
 ): PaymentProvider {
-  if (settings.paystackSecretKey && settings.paystackPublicKey) {
+  const secretKey = settings.paystackSecretKey;
+  if (secretKey) {
     return {
       mode: 'paystack',
       publicKey: settings.paystackPublicKey,
-      secretKey: settings.paystackSecretKey,
+      secretKey,
       inlineScriptUrl: 'https://js.paystack.co/v1/inline.js',
-      verify: (reference) => verifyOverHttp(settings.paystackApiBase, settings.paystackSecretKey, reference),
+      verify: (reference) => verifyOverHttp(settings.paystackApiBase, secretKey, reference),
     };
   }
   return {
     mode: 'sandbox',
-    publicKey: settings.sandboxPublicKey,
-    secretKey: settings.sandboxSecretKey,
+    publicKey: settings.paystackPublicKey,
+    secretKey: settings.sandboxSecret,
     inlineScriptUrl: '/sandbox/paystack/inline.js',
     verify: async (reference) => {
       const transaction = ledger.find(reference);

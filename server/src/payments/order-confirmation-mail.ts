@@ -1,0 +1,111 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { nowSeconds } from '../db/clock.js';
+import type { Db } from '../db/schema.js';
+import type { MailMessage, Mailer } from '../mail/mailer.js';
+import { escapeHtml } from './html-escape.js';
+import { nairaText } from './payment-page.js';
+
+interface ConfirmationDeps {
+  db: Db;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Sends the customer the details of a paid order, once: the first caller claims the order by stamping
+ * `confirmation_sent_at`; when sending fails the stamp is taken back, so the next confirmation tries again.
+ * A failed mail never fails the payment.
+ */
+export async function sendOrderConfirmation(deps: ConfirmationDeps, orderId: number): Promise<void> {
+  const { numUpdatedRows } = await deps.db
+    .updateTable('orders')
+    .set({ confirmation_sent_at: nowSeconds() })
+    .where('id', '=', orderId)
+    .where('paid', '=', 1)
+    .where('confirmation_sent_at', 'is', null)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n) return;
+  try {
+    await deps.mailer.send(await confirmationMessage(deps.db, orderId));
+  } catch (error) {
+    deps.log.error({ err: error, orderId }, 'order confirmation mail failed');
+    await deps.db
+      .updateTable('orders')
+      .set({ confirmation_sent_at: null })
+      .where('id', '=', orderId)
+      .execute();
+  }
+}
+
+async function confirmationMessage(db: Db, orderId: number): Promise<MailMessage> {
+  const order = await db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .innerJoin('branches', 'branches.id', 'orders.branch_id')
+    .innerJoin('restaurants', 'restaurants.id', 'orders.restaurant_id')
+    .selectAll('orders')
+    .select([
+      'customers.email',
+      'customers.first_name',
+      'branches.name as branch_name',
+      'restaurants.name as restaurant_name',
+    ])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const items = await db
+    .selectFrom('order_items')
+    .select(['name', 'quantity', 'unit_price_kobo'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+
+  const rows: [string, string][] = [
+    ...items.map((item): [string, string] => [
+      `${item.name} x ${item.quantity}`,
+      nairaText(item.unit_price_kobo * item.quantity),
+    ]),
+    ['Subtotal', nairaText(order.subtotal_kobo)],
+    ['VAT', nairaText(order.vat_kobo)],
+    ['Take-away packs', nairaText(order.take_away_pack_kobo)],
+    ...(order.delivery_type === 'delivery'
+      ? [['Delivery fee', nairaText(order.delivery_fee_kobo)] as [string, string]]
+      : []),
+    ['Convenience fee', nairaText(order.convenience_fee_kobo)],
+    ['Total paid', nairaText(order.total_kobo)],
+  ];
+  const delivery = order.delivery_type === 'delivery' ? deliveryLine(order.delivery_address_snapshot) : null;
+  const how = delivery ? `Door delivery to ${delivery}` : `Pickup at ${order.branch_name}`;
+  const subject = `Your order ${order.order_number} at ${order.restaurant_name}`;
+  const greeting = `Hello ${order.first_name}, thank you for your order. We have received your payment.`;
+
+  return {
+    to: order.email,
+    subject,
+    text: [
+      greeting,
+      '',
+      `Order ${order.order_number}, ${order.branch_name}`,
+      how,
+      '',
+      ...rows.map(([label, amount]) => `${label}: ${amount}`),
+    ].join('\n'),
+    html:
+      `<p>${escapeHtml(greeting)}</p>` +
+      `<p><strong>Order ${escapeHtml(order.order_number)}</strong>, ${escapeHtml(order.branch_name)}<br>` +
+      `${escapeHtml(how)}</p><table>` +
+      rows
+        .map(
+          ([label, amount]) =>
+            `<tr><td>${escapeHtml(label)}</td><td align="right">${escapeHtml(amount)}</td></tr>`,
+        )
+        .join('') +
+      '</table>',
+  };
+}
+
+function deliveryLine(snapshot: string | null): string | null {
+  if (!snapshot) return null;
+  const address = JSON.parse(snapshot) as { address?: string; city?: string };
+  return [address.address, address.city].filter(Boolean).join(', ');
+}

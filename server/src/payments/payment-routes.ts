@@ -1,0 +1,157 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ServerDeps } from '../actions/action-context.js';
+import type { Db } from '../db/schema.js';
+import { confirmOrderPayment } from './payment-confirmation.js';
+import { renderNoticePage, renderPaymentPage } from './payment-page.js';
+import { createPaymentServices, type PaymentServices } from './payment-services.js';
+import { registerSandboxRoutes } from './sandbox-routes.js';
+import { isValidWebhookSignature } from './webhook-signature.js';
+
+export const PAYMENT_PAGE_PATH = '/restaurant-app/mobile/processors/paystack.php';
+export const PAYMENT_CONFIRM_PATH = '/restaurant-app/mobile/processors/paystack-confirm';
+const PAYMENT_SCRIPT_PATH = '/restaurant-app/mobile/processors/payment-page.js';
+export const WEBHOOK_PATH = '/restaurant-app/paystack/webhook';
+
+const PAYMENT_SCRIPT = fs.readFileSync(new URL('./payment-page.js', import.meta.url), 'utf8');
+
+const confirmSchema = {
+  body: {
+    type: 'object',
+    required: ['order_number', 'reference'],
+    properties: {
+      order_number: { type: 'string', maxLength: 40 },
+      reference: { type: 'string', maxLength: 100 },
+    },
+  },
+} as const;
+
+function findOrderByNumber(db: Db, orderNumber: string) {
+  return db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirst();
+}
+
+/** Registers the payment page, its confirmation, the provider's webhook and, without real keys, the sandbox. */
+export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const services = createPaymentServices(deps, app.log);
+  if (services.provider.mode === 'sandbox') {
+    await registerSandboxRoutes(app, {
+      ledger: services.ledger,
+      secretKey: services.provider.secretKey,
+      webhookPath: WEBHOOK_PATH,
+    });
+  }
+
+  app.get<{ Querystring: { i?: unknown } }>(PAYMENT_PAGE_PATH, async (request, reply) =>
+    paymentPage(services, typeof request.query.i === 'string' ? request.query.i : '', reply),
+  );
+
+  app.get(PAYMENT_SCRIPT_PATH, async (_request, reply) =>
+    reply
+      .type('application/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(PAYMENT_SCRIPT),
+  );
+
+  app.post<{ Body: { order_number: string; reference: string } }>(
+    PAYMENT_CONFIRM_PATH,
+    { schema: confirmSchema },
+    async (request, reply) => {
+      const order = await findOrderByNumber(services.db, request.body.order_number);
+      if (!order)
+        return reply.code(404).send({ status: 'not found', message: 'We could not find this order.' });
+      const outcome = await confirmOrderPayment(services, order, request.body.reference);
+      return outcome.status === 'success' ? { status: 'success', message: 'Payment confirmed' } : outcome;
+    },
+  );
+
+  await app.register(async (webhook) => {
+    // The signature covers the body exactly as sent, so this route keeps it unparsed.
+    webhook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    );
+    webhook.post(WEBHOOK_PATH, async (request, reply) => {
+      const rawBody = request.body as Buffer;
+      if (
+        !isValidWebhookSignature(
+          rawBody,
+          request.headers['x-paystack-signature'],
+          services.provider.secretKey,
+        )
+      ) {
+        return reply.code(401).send({ error: 'Invalid signature' });
+      }
+      let event: { event?: unknown; data?: { reference?: unknown } } | null;
+      try {
+        event = JSON.parse(rawBody.toString('utf8'));
+      } catch {
+        return reply.code(400).send({ error: 'The request body is not valid JSON' });
+      }
+      const reference = event?.data?.reference;
+      if (event?.event === 'charge.success' && typeof reference === 'string') {
+        const order = await findOrderByNumber(services.db, reference);
+        // The provider's own record decides, as for the app's checks; the provider retries on a 5xx.
+        if (order && (await confirmOrderPayment(services, order)).status === 'error') {
+          return reply.code(503).send({ error: 'The payment could not be checked yet' });
+        }
+      }
+      return { received: true };
+    });
+  });
+}
+
+async function paymentPage(services: PaymentServices, orderNumber: string, reply: FastifyReply) {
+  reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff');
+  const order = orderNumber
+    ? await services.db
+        .selectFrom('orders')
+        .innerJoin('customers', 'customers.id', 'orders.customer_id')
+        .innerJoin('branches', 'branches.id', 'orders.branch_id')
+        .select(['orders.id', 'orders.order_number', 'orders.total_kobo', 'orders.paid', 'customers.email'])
+        .select('branches.name as branch')
+        .where('orders.order_number', '=', orderNumber)
+        .executeTakeFirst()
+    : undefined;
+  if (!order) {
+    return reply
+      .code(404)
+      .send(
+        renderNoticePage(
+          'Order not found',
+          'We could not find this order. Please place your order again in the app.',
+        ),
+      );
+  }
+  if (order.paid === 1) {
+    return reply.send(
+      renderNoticePage('Already paid', `Order ${order.order_number} has already been paid. Thank you!`),
+    );
+  }
+  const lines = await services.db
+    .selectFrom('order_items')
+    .select(['name', 'quantity'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute();
+  return reply.send(
+    renderPaymentPage(
+      {
+        order_number: order.order_number,
+        amount: order.total_kobo,
+        email: order.email,
+        branch: order.branch,
+        lines,
+      },
+      {
+        publicKey: services.provider.publicKey,
+        inlineScriptUrl: services.provider.inlineScriptUrl,
+        confirmUrl: PAYMENT_CONFIRM_PATH,
+        scriptUrl: PAYMENT_SCRIPT_PATH,
+      },
+    ),
+  );
+}
