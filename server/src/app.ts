@@ -1,12 +1,69 @@
 import fs from 'node:fs';
-import Fastify, { FastifyInstance } from 'fastify';
+
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
-import { ServerConfig } from './config.js';
+import { AttemptLimiter } from './accounts/attempt-limiter.js';
+import type { ServerDeps } from './actions/action-context.js';
+import { registerActionEndpoint } from './actions/action-endpoint.js';
+import type { ServerConfig } from './config.js';
+import { seedDemoDataIfEmpty } from './db/demo-data.js';
+import { migrateToLatest, openDatabase } from './db/open-database.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { MenuCache } from './menu/menu-cache.js';
+import { registerPaymentRoutes } from './payments/payment-routes.js';
 
-/** Builds the whole server without listening, so tests can drive it with `inject`. */
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+export const UPLOAD_PREFIX = '/restaurant-app/upload/';
+
+/** Origins of the app's native shells, always allowed to call the server. */
+const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
+
+export interface BuildOptions {
+  /** Replaces the mailer made from the settings (tests read what was sent). */
+  mailer?: Mailer;
+}
+
+/**
+ * Builds the whole server without listening, so tests can drive it with `inject`: opens and migrates
+ * the database, loads the demo data into an empty one, and registers every route.
+ */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: process.env['LOG_LEVEL'] || 'warn' }, bodyLimit: 1024 * 1024 });
+
+  const db = openDatabase(config);
+  app.addHook('onClose', () => db.destroy());
+  await migrateToLatest(db);
+  await seedDemoDataIfEmpty(db, config);
+
+  const deps: ServerDeps = {
+    db,
+    config,
+    mailer: options.mailer ?? createMailer(config),
+    attemptsPerEmail: new AttemptLimiter(config.attemptsPerEmail, config.attemptWindowSeconds),
+    attemptsPerClient: new AttemptLimiter(config.attemptsPerClient, config.attemptWindowSeconds),
+    menuCache: new MenuCache(config.menuCacheSeconds),
+  };
+  app.decorate('deps', deps);
+
+  app.setErrorHandler(answerError);
+  await app.register(fastifyCors, { origin: [...APP_ORIGINS, ...config.corsOrigins] });
+
+  registerActionEndpoint(app, deps);
+  await registerPaymentRoutes(app, deps);
+
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: UPLOAD_PREFIX,
+    decorateReply: false,
+    maxAge: '7d',
+    setHeaders: (reply) => reply.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
 
   if (fs.existsSync(config.webDir)) {
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
@@ -17,7 +74,43 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       }
       return reply.code(404).send({ error: 'Not found' });
     });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
   }
 
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: ServerDeps;
+  }
+}
+
+/** Request bodies that can't be read are the client's fault (400); anything else is ours and stays vague. */
+const BODY_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is larger than 1 MiB',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body must be JSON (Content-Type application/json)',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length',
+};
+
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) {
+    request.log.error(error);
+    return reply.code(500).send({ error: 'Server error' });
+  }
+  if (status === 404 || status === 429) return reply.code(status).send({ error: error.message });
+  const message =
+    BODY_ERRORS[error.code] ?? (error instanceof SyntaxError ? syntaxErrorText(error) : error.message);
+  return reply.code(400).send({ error: message });
+}
+
+/** JSON that parses but carries `__proto__` or `constructor.prototype` is refused by the parser too. */
+function syntaxErrorText(error: SyntaxError): string {
+  return /prototype/.test(error.message)
+    ? 'The request body holds a forbidden property name'
+    : 'The request body is not valid JSON';
 }

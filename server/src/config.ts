@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,13 +12,79 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder of the app's web build, served at "/". */
   webDir: string;
+  /** Folder holding `food/` and `category/` pictures, served under /restaurant-app/upload/. */
+  uploadDir: string;
+  /** PostgreSQL connection URL; unset means SQLite at `dataDir/restaurant.db`. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (tests give each file its own); unset means the server's default. */
+  databaseSchema: string | undefined;
+  /** SMTP URL for outgoing mail; unset means one `.eml` file per message in `dataDir/outbox/`. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  /** Base URL the server is reached at from outside, for links in mails and payment redirects. */
+  publicUrl: string;
+  /** Extra origins allowed to call the server from a browser, besides the native app shells. */
+  corsOrigins: string[];
+  /** Payment provider keys; an unset secret key means the built-in sandbox provider. */
+  paystackSecretKey: string | undefined;
+  paystackPublicKey: string;
+  /** Base URL of the payment provider's API (its verify calls). */
+  paystackApiBase: string;
+  /** Secret of the built-in sandbox provider (signs its webhooks); random per process unless set. */
+  sandboxSecret: string;
+  /** The demo customer created with the demo data. */
+  demoEmail: string;
+  demoPassword: string;
+  /** A sign-in token ends after this long without use, and in any case this long after sign-in. */
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+  /** How long an e-mailed temporary password can be used. */
+  temporaryPasswordSeconds: number;
+  /** Sign-in and password reset attempts allowed per e-mail address and per client address in a window. */
+  attemptsPerEmail: number;
+  attemptsPerClient: number;
+  attemptWindowSeconds: number;
+  /** Seconds the menu of a branch (categories, trending dishes, settings) is served from memory. */
+  menuCacheSeconds: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env['HOST'] || '127.0.0.1';
+  const port = whole(env['PORT'], 8100);
   return {
-    host: env['HOST'] || '127.0.0.1',
-    port: Number(env['PORT'] || 8100),
+    host,
+    port,
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
     webDir: path.resolve(env['WEB_DIR'] || path.join(here, '../../app/www')),
+    uploadDir: path.resolve(env['UPLOAD_DIR'] || path.join(here, '../upload')),
+    databaseUrl: env['DATABASE_URL'] || undefined,
+    databaseSchema: env['DATABASE_SCHEMA'] || undefined,
+    smtpUrl: env['SMTP_URL'] || undefined,
+    mailFrom: env['MAIL_FROM'] || 'Restaurant <no-reply@localhost>',
+    publicUrl: (env['PUBLIC_URL'] || `http://${host}:${port}`).replace(/\/+$/, ''),
+    corsOrigins: (env['CORS_ORIGINS'] || '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    paystackSecretKey: env['PAYSTACK_SECRET_KEY'] || undefined,
+    paystackPublicKey: env['PAYSTACK_PUBLIC_KEY'] || 'pk_test_sandbox',
+    paystackApiBase: (env['PAYSTACK_API_BASE'] || 'https://api.paystack.co').replace(/\/+$/, ''),
+    sandboxSecret: env['SANDBOX_SECRET_KEY'] || randomBytes(32).toString('hex'),
+    demoEmail: env['DEMO_EMAIL'] || 'demo@example.com',
+    demoPassword: env['DEMO_PASSWORD'] || 'demo-password',
+    sessionIdleSeconds: whole(env['SESSION_IDLE_DAYS'], 30) * 86400,
+    sessionMaxSeconds: whole(env['SESSION_MAX_DAYS'], 180) * 86400,
+    temporaryPasswordSeconds: whole(env['TEMPORARY_PASSWORD_MINUTES'], 60) * 60,
+    attemptsPerEmail: whole(env['ATTEMPTS_PER_EMAIL'], 10),
+    attemptsPerClient: whole(env['ATTEMPTS_PER_CLIENT'], 100),
+    attemptWindowSeconds: whole(env['ATTEMPT_WINDOW_MINUTES'], 15) * 60,
+    menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
   };
+}
+
+function whole(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting must be a whole number: ${text}`);
+  return value;
 }

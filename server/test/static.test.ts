@@ -10,10 +10,11 @@ import { loadConfig } from '../src/config.js';
 describe('web build', () => {
   let app: FastifyInstance;
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'data-'));
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<app-root></app-root>');
-    app = await buildApp({ ...loadConfig({}), webDir });
+    app = await buildApp({ ...loadConfig({}), webDir, dataDir });
   });
   afterAll(() => app.close());
 

@@ -1,0 +1,75 @@
+import type { ServerConfig } from '../config.js';
+import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
+import type { Mailer } from '../mail/mailer.js';
+import type { AttemptLimiter } from '../accounts/attempt-limiter.js';
+import type { MenuCache } from '../menu/menu-cache.js';
+
+/** What the server is built from; handed to every action and to the payment routes. */
+export interface ServerDeps {
+  db: Db;
+  config: ServerConfig;
+  mailer: Mailer;
+  /** Sign-in and password reset attempts, counted per e-mail address and per client address. */
+  attemptsPerEmail: AttemptLimiter;
+  attemptsPerClient: AttemptLimiter;
+  menuCache: MenuCache;
+}
+
+/** A signed-in customer and the sign-in token (session) the request carried. */
+export interface SignedIn {
+  customer: Customer;
+  sessionId: number;
+}
+
+/** Everything an action handler needs to answer one request. */
+export interface ActionContext extends ServerDeps {
+  /** The restaurant named by the request's `restaurant_id` (unknown ones never reach a handler). */
+  restaurant: Restaurant;
+  /** The request's branch when `branch_id` names one of this restaurant's branches, else null. */
+  branch: Branch | null;
+  /** The client's IP address, for rate limits. */
+  clientAddress: string;
+  /** The time the request arrived, in seconds since 1 January 1970. */
+  now: number;
+  /** The customer signed in with the request's `token`, or null for a missing, unknown or expired one. */
+  signedIn(): Promise<SignedIn | null>;
+}
+
+/** The reply of an action: `status`, `message` and the action's own fields. */
+export interface ActionReply {
+  status: string;
+  message: string;
+  [field: string]: unknown;
+}
+
+export type ActionHandler = (ctx: ActionContext, body: Record<string, unknown>) => Promise<ActionReply>;
+
+/**
+ * Thrown by a handler (or the field readers) to answer with a failure status; the dispatcher turns it
+ * into the reply `{ status, message }`.
+ */
+export class ActionFailure extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The signed-in customer, or the reply "logout" for a missing, unknown or expired token. */
+export async function requireCustomer(ctx: ActionContext): Promise<SignedIn> {
+  const signedIn = await ctx.signedIn();
+  if (!signedIn) throw new ActionFailure('logout', 'Your session has ended. Please sign in again.');
+  return signedIn;
+}
+
+/** The request's branch, or the reply "unknown branch" when none of this restaurant's branches was named. */
+export function requireBranch(ctx: ActionContext): Branch {
+  if (!ctx.branch) throw new ActionFailure('unknown branch', 'Please choose a branch first.');
+  return ctx.branch;
+}
+
+export function success(fields: Record<string, unknown> = {}, message = 'Success'): ActionReply {
+  return { status: 'success', message, ...fields };
+}

@@ -1,0 +1,188 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely';
+
+/*
+ * The tables of the restaurant server. The same schema runs on SQLite and PostgreSQL:
+ * - money is whole kobo (1 Naira = 100 kobo) in integer columns, never floating point;
+ * - rates are hundredths of a per cent (VAT 7.5 % is 750);
+ * - flags are 0 or 1; times are whole seconds since 1 January 1970.
+ */
+
+export interface RestaurantTable {
+  id: Generated<number>;
+  name: string;
+  /** IANA time zone that decides which day of the week "today" is for the branches. */
+  time_zone: string;
+  vat_rate: number;
+  take_away_pack_kobo: number;
+  convenience_fee_rate: number;
+  /** The newest app version; null when none is published. */
+  current_version: number | null;
+  /** 1 when updating to `current_version` is urgent. */
+  priority: number;
+}
+
+export interface BranchTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  phone: string;
+  /** Days of the week the branch opens, as bits: bit 0 Sunday ... bit 6 Saturday (127 = every day). */
+  open_days: number;
+  /** 1 while staff have closed the branch by hand, whatever the day. */
+  manually_closed: number;
+  position: number;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  /** File name under upload/category/. */
+  picture: string;
+  position: number;
+}
+
+export interface FoodTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  category_id: number;
+  name: string;
+  description: string;
+  /** File name under upload/food/. */
+  picture: string;
+  price_kobo: number;
+  /** Take-away packs one portion needs. */
+  take_away_packs: number;
+  trending: number;
+  position: number;
+}
+
+/** A dish a branch does not serve; every dish not listed here is available at every branch. */
+export interface UnavailableFoodTable {
+  branch_id: number;
+  food_id: number;
+}
+
+export interface DeliveryZoneTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  fee_kobo: number;
+  position: number;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  /** Stored trimmed and in lower case; unique per restaurant. */
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  password_hash: string;
+  /** An e-mailed temporary password that works beside the password until it expires or one is used. */
+  temporary_password_hash: string | null;
+  temporary_password_expires_at: number | null;
+  created_at: number;
+}
+
+/** A sign-in token; only its SHA-256 hash is kept. */
+export interface SessionTable {
+  id: Generated<number>;
+  customer_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface DeliveryAddressTable {
+  id: Generated<number>;
+  customer_id: number;
+  zone_id: number;
+  full_name: string;
+  phone1: string;
+  phone2: string;
+  address: string;
+  city: string;
+  instructions: string;
+  created_at: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_number: string;
+  restaurant_id: number;
+  branch_id: number;
+  customer_id: number;
+  /** "delivery" or "pickup". */
+  delivery_type: string;
+  delivery_address_id: number | null;
+  /** The `DeliveryAddress` record as JSON at the time of ordering, so later edits don't rewrite history. */
+  delivery_address_snapshot: string | null;
+  subtotal_kobo: number;
+  vat_kobo: number;
+  take_away_pack_kobo: number;
+  delivery_fee_kobo: number;
+  convenience_fee_kobo: number;
+  total_kobo: number;
+  paid: number;
+  paid_at: number | null;
+  payment_reference: string | null;
+  /** 0 pending, 2 on its way (delivery) or ready (pickup), 3 rejected. */
+  order_status: number;
+  /** 1 once delivered or picked up. */
+  complete: number;
+  created_at: number;
+  confirmation_sent_at: number | null;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  food_id: number;
+  name: string;
+  unit_price_kobo: number;
+  quantity: number;
+  /** Take-away packs one portion needs. */
+  take_away_packs: number;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  reference: string;
+  amount_kobo: number;
+  currency: string;
+  provider: string;
+  created_at: number;
+}
+
+export interface Database {
+  restaurants: RestaurantTable;
+  branches: BranchTable;
+  categories: CategoryTable;
+  foods: FoodTable;
+  unavailable_foods: UnavailableFoodTable;
+  delivery_zones: DeliveryZoneTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  delivery_addresses: DeliveryAddressTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+  payments: PaymentTable;
+}
+
+export type Db = Kysely<Database>;
+
+export type Restaurant = Selectable<RestaurantTable>;
+export type Branch = Selectable<BranchTable>;
+export type Customer = Selectable<CustomerTable>;
+export type DeliveryAddressRow = Selectable<DeliveryAddressTable>;
+export type OrderRow = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type NewOrderItem = Insertable<OrderItemTable>;
+export type NewPayment = Insertable<PaymentTable>;
+export type OrderUpdate = Updateable<OrderTable>;

@@ -1,0 +1,87 @@
+import type { Selectable } from 'kysely';
+
+import type { Db, FoodTable } from '../db/schema.js';
+import { toNaira } from '../money.js';
+
+/** A dish as the app reads it (`FoodItem`). */
+export interface FoodRecord {
+  id: number;
+  category_id: number;
+  name: string;
+  description: string;
+  picture: string;
+  price: number;
+  take_away_pack: number;
+  trending: number;
+}
+
+export function toFoodRecord(food: Selectable<FoodTable>): FoodRecord {
+  return {
+    id: food.id,
+    category_id: food.category_id,
+    name: food.name,
+    description: food.description,
+    picture: food.picture,
+    price: toNaira(food.price_kobo),
+    take_away_pack: food.take_away_packs,
+    trending: food.trending,
+  };
+}
+
+/** The restaurant's branches in the order the app lists them. */
+export function listBranches(db: Db, restaurantId: number) {
+  return db
+    .selectFrom('branches')
+    .selectAll()
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export function listCategories(db: Db, restaurantId: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name', 'picture'])
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export function findCategory(db: Db, restaurantId: number, categoryId: number) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', categoryId)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+}
+
+/** Dishes the branch serves: all of its restaurant's, or one category's, or only the trending ones. */
+export async function listBranchFoods(
+  db: Db,
+  branch: { id: number; restaurant_id: number },
+  filter: { categoryId: number } | { trending: true },
+): Promise<FoodRecord[]> {
+  let query = db
+    .selectFrom('foods')
+    .selectAll()
+    .where('restaurant_id', '=', branch.restaurant_id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('unavailable_foods')
+            .select('food_id')
+            .whereRef('unavailable_foods.food_id', '=', 'foods.id')
+            .where('unavailable_foods.branch_id', '=', branch.id),
+        ),
+      ),
+    );
+  query =
+    'categoryId' in filter
+      ? query.where('category_id', '=', filter.categoryId)
+      : query.where('trending', '=', 1);
+  const rows = await query.orderBy('position').orderBy('id').execute();
+  return rows.map(toFoodRecord);
+}
