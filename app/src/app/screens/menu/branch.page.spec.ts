@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+
 import { Branch } from '../../core/records';
 import { BranchPage } from './branch.page';
 import { createScreen } from './testing/menu-doubles';
@@ -25,6 +27,32 @@ describe('BranchPage', () => {
     expect(page.show_branches).toBe(shown);
     expect(connection.presentAlert.mock.calls).toEqual(alert);
     expect(connection.loading).not.toHaveBeenCalled();
+  });
+
+  it('shows open branches as cards to tap, closed ones with the notice, and no card for any other value', () => {
+    const { connection } = createScreen(BranchPage);
+    const fixture = TestBed.createComponent(BranchPage);
+    fixture.detectChanges();
+    connection.sent[0].answer({
+      data: [
+        branch,
+        { ...branch, id: 4, name: 'closed branch', closed: 'yes' },
+        { ...branch, id: 5, name: 'unknown state', closed: 'No' },
+      ],
+    });
+    fixture.detectChanges();
+
+    const page: HTMLElement = fixture.nativeElement;
+    const cards = [...page.querySelectorAll('ion-card')].map((card) => ({
+      kind: card.classList.contains('branch-open') ? 'open' : 'closed',
+      lines: [...card.querySelectorAll('.branch-name, ion-card-content p')].map((line) =>
+        line.textContent!.trim(),
+      ),
+    }));
+    expect(cards).toEqual([
+      { kind: 'open', lines: ['lekki branch', '1 Admiralty Way', 'Lekki, Lagos', '0800 000 0000'] },
+      { kind: 'closed', lines: ['closed branch', 'We are closed for today!'] },
+    ]);
   });
 
   it('stores the branch, then empties the cart, then opens the home tab as root', async () => {
