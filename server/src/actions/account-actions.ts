@@ -1,3 +1,221 @@
-import type { ActionHandler } from './action-context.js';
+import { randomInt } from 'node:crypto';
 
-export const accountActions: Record<string, ActionHandler> = {};
+import { hashPassword, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
+import { findCustomerByEmail, normaliseEmail, toUserRecord } from '../accounts/customer-repository.js';
+import { createSession, endOtherSessions } from '../accounts/sessions.js';
+import type { Customer } from '../db/schema.js';
+import {
+  ActionFailure,
+  requireCustomer,
+  success,
+  type ActionContext,
+  type ActionHandler,
+} from './action-context.js';
+import { isMissing, readText } from './request-fields.js';
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHONE_SHAPE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
+const MIN_PASSWORD = 6;
+/** Long enough for any passphrase, short enough that hashing it costs nothing extra. */
+const MAX_PASSWORD = 200;
+
+const emailRule = { label: 'E-mail address', max: 254, required: true };
+const passwordRule = { label: 'Password', max: MAX_PASSWORD, required: true };
+
+/**
+ * Counts a sign-in or reset attempt against the e-mail address and the client's address; over either
+ * limit the request is refused before any password is checked.
+ */
+function limitAttempts(ctx: ActionContext, action: string, email: string): void {
+  const byEmail = ctx.attemptsPerEmail.allow(
+    `${action}:${ctx.restaurant.id}:${normaliseEmail(email)}`,
+    ctx.now,
+  );
+  const byClient = ctx.attemptsPerClient.allow(`${action}:${ctx.clientAddress}`, ctx.now);
+  if (!byEmail || !byClient) {
+    const minutes = Math.ceil(ctx.config.attemptWindowSeconds / 60);
+    throw new ActionFailure(
+      'too many attempts',
+      `Too many attempts. Please wait ${minutes} minutes and try again.`,
+    );
+  }
+}
+
+async function signInReply(ctx: ActionContext, customer: Customer) {
+  const token = await createSession(ctx.db, customer.id, ctx.now);
+  return success({ token, data: toUserRecord(customer) });
+}
+
+/**
+ * Signs in with the password or with an unexpired temporary password. Whichever of the two is used
+ * first ends the other: the temporary one becomes the password, and other sign-ins end with it.
+ */
+const login: ActionHandler = async (ctx, body) => {
+  if (isMissing(body['email']) || isMissing(body['password'])) {
+    throw new ActionFailure('empty field', 'Please enter your username and password');
+  }
+  const fields = {
+    email: readText(body, 'email', emailRule),
+    password: readText(body, 'password', passwordRule),
+  };
+  limitAttempts(ctx, 'login', fields.email);
+
+  const customer = await findCustomerByEmail(ctx.db, ctx.restaurant.id, fields.email);
+  if (!customer) {
+    await verifyDecoy(fields.password);
+    throw new ActionFailure('invalid login', 'Invalid username / password');
+  }
+  if (await verifyPassword(customer.password_hash, fields.password)) {
+    if (customer.temporary_password_hash !== null) {
+      await ctx.db
+        .updateTable('customers')
+        .set({ temporary_password_hash: null, temporary_password_expires_at: null })
+        .where('id', '=', customer.id)
+        .execute();
+    }
+    return signInReply(ctx, customer);
+  }
+  const temporaryValid =
+    customer.temporary_password_hash !== null &&
+    (customer.temporary_password_expires_at ?? 0) > ctx.now &&
+    (await verifyPassword(customer.temporary_password_hash, fields.password));
+  if (!temporaryValid) throw new ActionFailure('invalid login', 'Invalid username / password');
+
+  await ctx.db
+    .updateTable('customers')
+    .set({
+      password_hash: customer.temporary_password_hash!,
+      temporary_password_hash: null,
+      temporary_password_expires_at: null,
+    })
+    .where('id', '=', customer.id)
+    .execute();
+  await endOtherSessions(ctx.db, customer.id, null);
+  return signInReply(ctx, customer);
+};
+
+const register: ActionHandler = async (ctx, body) => {
+  const fields = {
+    email: readText(body, 'email', emailRule),
+    phone: readText(body, 'phone', { label: 'Phone number', max: 20, required: true }),
+    password: readText(body, 'password', passwordRule),
+    first_name: readText(body, 'first_name', { label: 'First name', max: 100, required: true }),
+    last_name: readText(body, 'last_name', { label: 'Last name', max: 100, required: true }),
+  };
+  const email = normaliseEmail(fields.email);
+  if (!EMAIL_SHAPE.test(email))
+    throw new ActionFailure('invalid email', 'Please enter a valid e-mail address');
+  if (!PHONE_SHAPE.test(fields.phone.trim())) {
+    throw new ActionFailure('invalid phone', 'Please enter a valid phone number');
+  }
+  if ([...fields.password].length < MIN_PASSWORD) {
+    throw new ActionFailure('weak password', `Your password must have at least ${MIN_PASSWORD} characters`);
+  }
+  if (!fields.first_name.trim() || !fields.last_name.trim()) {
+    throw new ActionFailure('empty field', 'Please fill all fields');
+  }
+  if (await findCustomerByEmail(ctx.db, ctx.restaurant.id, email)) {
+    throw new ActionFailure('email exist', 'Email exist');
+  }
+
+  const values = {
+    restaurant_id: ctx.restaurant.id,
+    email,
+    first_name: fields.first_name.trim(),
+    last_name: fields.last_name.trim(),
+    phone: fields.phone.trim(),
+    password_hash: await hashPassword(fields.password),
+    temporary_password_hash: null,
+    temporary_password_expires_at: null,
+    created_at: ctx.now,
+  };
+  let id: number;
+  try {
+    ({ id } = await ctx.db.insertInto('customers').values(values).returning('id').executeTakeFirstOrThrow());
+  } catch (error) {
+    // Two registrations of one address at once: the unique index lets only one through.
+    if (await findCustomerByEmail(ctx.db, ctx.restaurant.id, email)) {
+      throw new ActionFailure('email exist', 'Email exist');
+    }
+    throw error;
+  }
+  return signInReply(ctx, { ...values, id });
+};
+
+/** Letters and digits that can't be mistaken for one another when typed from an e-mail. */
+const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzACDEFGHJKLMNPQRTUVWXY346789';
+
+function temporaryPassword(): string {
+  return Array.from({ length: 12 }, () => TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)]).join('');
+}
+
+/** E-mails a temporary password; the customer's password keeps working beside it (see `login`). */
+const resetPassword: ActionHandler = async (ctx, body) => {
+  if (isMissing(body['email'])) throw new ActionFailure('empty', 'Please enter a valid email address');
+  const email = readText(body, 'email', emailRule);
+  if (!EMAIL_SHAPE.test(normaliseEmail(email)))
+    throw new ActionFailure('empty', 'Please enter a valid email address');
+  limitAttempts(ctx, 'reset-password', email);
+
+  const customer = await findCustomerByEmail(ctx.db, ctx.restaurant.id, email);
+  if (!customer) throw new ActionFailure('invalid', 'The email provided does not match any record');
+
+  const password = temporaryPassword();
+  const expiresAt = ctx.now + ctx.config.temporaryPasswordSeconds;
+  await ctx.db
+    .updateTable('customers')
+    .set({ temporary_password_hash: await hashPassword(password), temporary_password_expires_at: expiresAt })
+    .where('id', '=', customer.id)
+    .execute();
+  const minutes = Math.round(ctx.config.temporaryPasswordSeconds / 60);
+  await ctx.mailer.send({
+    to: customer.email,
+    subject: `Your temporary password for ${ctx.restaurant.name}`,
+    text: [
+      `Hello ${customer.first_name},`,
+      '',
+      `Your temporary password is: ${password}`,
+      '',
+      `Sign in with it within ${minutes} minutes; it then becomes your password, and you can change it in`,
+      'your account. If you did not ask for it, ignore this message: your password keeps working.',
+    ].join('\n'),
+  });
+  return success({}, 'Your password has been reset. Please check your email for a temporary password');
+};
+
+/** Replaces the password after checking the old one; every other sign-in of the customer ends. */
+const changePassword: ActionHandler = async (ctx, body) => {
+  const { customer, sessionId } = await requireCustomer(ctx);
+  const rule = { ...passwordRule, required: true };
+  const oldPassword = readText(body, 'old_password', { ...rule, label: 'Old password' });
+  const newPassword = readText(body, 'new_password', { ...rule, label: 'New password' });
+  const repeated = readText(body, 'new_password2', { ...rule, label: 'Repeated new password' });
+  if (newPassword !== repeated) throw new ActionFailure('password mismatch', 'Your passwords donot match');
+  if ([...newPassword].length < MIN_PASSWORD) {
+    throw new ActionFailure(
+      'weak password',
+      `Your new password must have at least ${MIN_PASSWORD} characters`,
+    );
+  }
+  if (!(await verifyPassword(customer.password_hash, oldPassword))) {
+    throw new ActionFailure('invalid password', 'Your old password is not correct');
+  }
+  await ctx.db
+    .updateTable('customers')
+    .set({
+      password_hash: await hashPassword(newPassword),
+      temporary_password_hash: null,
+      temporary_password_expires_at: null,
+    })
+    .where('id', '=', customer.id)
+    .execute();
+  await endOtherSessions(ctx.db, customer.id, sessionId);
+  return success({}, 'Your password has been changed');
+};
+
+export const accountActions: Record<string, ActionHandler> = {
+  login,
+  register,
+  'reset-password': resetPassword,
+  'change-password': changePassword,
+};

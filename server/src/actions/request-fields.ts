@@ -11,6 +11,11 @@ export function readId(value: unknown): number | null {
   return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= LARGEST_ID ? id : null;
 }
 
+/** A field the client left out or sent empty. */
+export function isMissing(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
 interface TextRule {
   /** The field's name in messages, e.g. "Phone number". */
   label: string;
@@ -28,7 +33,7 @@ interface TextRule {
 export function readText(body: Record<string, unknown>, field: string, rule: TextRule): string {
   const raw = body[field];
   const text = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : raw;
-  if (text === undefined || text === null || text === '') {
+  if (isMissing(text)) {
     if (rule.required) throw new ActionFailure('empty field', 'Please fill all required fields');
     return '';
   }

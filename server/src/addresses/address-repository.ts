@@ -1,0 +1,88 @@
+import type { Db } from '../db/schema.js';
+import { toNaira } from '../money.js';
+
+/** A saved address as the app reads it (`DeliveryAddress`), with its zone's name and fee. */
+export interface DeliveryAddressRecord {
+  id: number;
+  full_name: string;
+  phone1: string;
+  phone2: string;
+  address: string;
+  city: string;
+  zone_id: number;
+  delivery_zone: string;
+  instructions: string;
+  fee: number;
+}
+
+function addressesWithZones(db: Db) {
+  return db
+    .selectFrom('delivery_addresses')
+    .innerJoin('delivery_zones', 'delivery_zones.id', 'delivery_addresses.zone_id')
+    .select([
+      'delivery_addresses.id',
+      'delivery_addresses.full_name',
+      'delivery_addresses.phone1',
+      'delivery_addresses.phone2',
+      'delivery_addresses.address',
+      'delivery_addresses.city',
+      'delivery_addresses.zone_id',
+      'delivery_zones.name as delivery_zone',
+      'delivery_addresses.instructions',
+      'delivery_zones.fee_kobo',
+    ]);
+}
+
+type AddressRow = Omit<DeliveryAddressRecord, 'fee'> & { fee_kobo: number };
+
+function toAddressRecord({ fee_kobo, ...address }: AddressRow): DeliveryAddressRecord {
+  return { ...address, fee: toNaira(fee_kobo) };
+}
+
+/** The customer's addresses in the restaurant's zones, oldest first. */
+export async function listCustomerAddresses(
+  db: Db,
+  customerId: number,
+  restaurantId: number,
+): Promise<DeliveryAddressRecord[]> {
+  const rows = await addressesWithZones(db)
+    .where('delivery_addresses.customer_id', '=', customerId)
+    .where('delivery_zones.restaurant_id', '=', restaurantId)
+    .orderBy('delivery_addresses.id')
+    .execute();
+  return rows.map(toAddressRecord);
+}
+
+/** One of the customer's own addresses; another customer's address is not found. */
+export async function findCustomerAddress(
+  db: Db,
+  customerId: number,
+  addressId: number,
+): Promise<DeliveryAddressRecord | undefined> {
+  const row = await addressesWithZones(db)
+    .where('delivery_addresses.customer_id', '=', customerId)
+    .where('delivery_addresses.id', '=', addressId)
+    .executeTakeFirst();
+  return row && toAddressRecord(row);
+}
+
+/** The restaurant's delivery zones (`DeliveryZone`, with the fee in Naira). */
+export async function listZones(db: Db, restaurantId: number) {
+  const zones = await db
+    .selectFrom('delivery_zones')
+    .select(['id', 'name', 'fee_kobo'])
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  return zones.map((zone) => ({ id: zone.id, delivery_zone: zone.name, fee: toNaira(zone.fee_kobo) }));
+}
+
+export function findZone(db: Db, restaurantId: number, zoneId: number) {
+  return db
+    .selectFrom('delivery_zones')
+    .select(['id'])
+    .where('id', '=', zoneId)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+}
