@@ -14,7 +14,7 @@ export const PAYMENT_CONFIRM_PATH = '/restaurant-app/mobile/processors/paystack-
 const PAYMENT_SCRIPT_PATH = '/restaurant-app/mobile/processors/payment-page.js';
 export const WEBHOOK_PATH = '/restaurant-app/paystack/webhook';
 
-const PAYMENT_SCRIPT = fs.readFileSync(new URL('./payment-page.js', import.meta.url), 'utf8');
+const PAYMENT_SCRIPT = fs.readFileSync(new URL('./browser/payment-page.js', import.meta.url), 'utf8');
 
 const confirmSchema = {
   body: {

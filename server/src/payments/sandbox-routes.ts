@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ChargeOutcome, ChargeRequest, SandboxLedger, SandboxTransaction } from './sandbox-ledger.js';
 import { signWebhookBody } from './webhook-signature.js';
 
-const INLINE_SCRIPT = fs.readFileSync(new URL('./sandbox-inline.js', import.meta.url), 'utf8');
+const INLINE_SCRIPT = fs.readFileSync(new URL('./browser/sandbox-inline.js', import.meta.url), 'utf8');
 
 export interface SandboxRoutesOptions {
   ledger: SandboxLedger;

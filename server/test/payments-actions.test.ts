@@ -1,0 +1,427 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { paymentServicesOf } from '../src/payments/payment-services.js';
+import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
+import { signWebhookBody } from '../src/payments/webhook-signature.js';
+import {
+  ACTION_PATH,
+  databases,
+  startPaymentServer,
+  type Customer,
+  type PaymentFixture,
+} from './payments-fixture.js';
+
+const WEBHOOK_PATH = '/restaurant-app/paystack/webhook';
+
+describe.each(databases)('payments on %s', (database) => {
+  let server: PaymentFixture;
+  beforeAll(async () => {
+    server = await startPaymentServer(database);
+  });
+  afterAll(() => server?.close());
+
+  async function action(customer: Customer | null, body: Record<string, unknown>) {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: ACTION_PATH,
+      payload: {
+        restaurant_id: server.restaurantId,
+        branch_id: server.branch.open,
+        ...(customer ? { token: customer.token } : {}),
+        ...body,
+      },
+    });
+    expect(response.statusCode).toBe(200);
+    return response.json();
+  }
+
+  /** The checkout example: 2 × rice (150, one pack each) and 1 × drink (100), delivered: 642.60. */
+  function exampleOrder(customer: Customer, overrides: Record<string, unknown> = {}) {
+    return {
+      action: 'place-order',
+      items: [
+        { id: server.food.rice, item: { id: server.food.rice, price: 1, take_away_pack: 0 }, quantity: 2 },
+        { id: String(server.food.drink), item: { id: server.food.drink, price: '0.01' }, quantity: 1 },
+      ],
+      delivery_type: 'delivery',
+      delivery_address: { id: customer.addressId, fee: 0 },
+      ...overrides,
+    };
+  }
+
+  async function placeExampleOrder(customer: Customer = server.customers.ada) {
+    const reply = await action(customer, exampleOrder(customer));
+    expect(reply.status, reply.message).toBe('success');
+    return reply.data as { order_id: number; order_number: string; amount: number };
+  }
+
+  const countOrders = async () =>
+    Number(
+      (
+        await server.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const orderRow = (id: number) =>
+    server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const paymentsOf = (orderId: number) =>
+    server.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
+
+  /** Pays the order in the sandbox as the inline checkout would; returns the transaction id the app reports. */
+  function payInSandbox(
+    order: { order_number: string },
+    amount: number,
+    currency = 'NGN',
+    card: string = SANDBOX_CARDS.approved,
+  ) {
+    const services = paymentServicesOf(server.app.deps);
+    const outcome = services.ledger.charge({
+      key: services.provider.publicKey,
+      email: 'ada@example.test',
+      amount,
+      currency,
+      reference: order.order_number,
+      card: { number: card, expiry: '12/40', cvv: '123' },
+    });
+    return String(services.ledger.find(order.order_number)?.id ?? outcome.status);
+  }
+
+  function webhook(payload: string, signature: string | undefined) {
+    return server.app.inject({
+      method: 'POST',
+      url: WEBHOOK_PATH,
+      headers: {
+        'content-type': 'application/json',
+        ...(signature ? { 'x-paystack-signature': signature } : {}),
+      },
+      payload,
+    });
+  }
+
+  function chargeSuccessEvent(reference: string) {
+    return JSON.stringify({ event: 'charge.success', data: { reference, status: 'success' } });
+  }
+
+  describe('place-order', () => {
+    it('prices the order with its own menu, ignoring the prices sent in items, and stores it', async () => {
+      const placed = await placeExampleOrder();
+      expect(placed.amount).toBe(642.6);
+      expect(placed.order_number).toMatch(/^[2-9A-HJ-NP-Z]{12}$/);
+
+      const order = await orderRow(placed.order_id);
+      expect(order).toMatchObject({
+        order_number: placed.order_number,
+        customer_id: server.customers.ada.id,
+        branch_id: server.branch.open,
+        delivery_type: 'delivery',
+        delivery_address_id: server.customers.ada.addressId,
+        subtotal_kobo: 40000,
+        vat_kobo: 3000,
+        take_away_pack_kobo: 10000,
+        delivery_fee_kobo: 10000,
+        convenience_fee_kobo: 1260,
+        total_kobo: 64260,
+        paid: 0,
+      });
+      expect(JSON.parse(order.delivery_address_snapshot ?? '{}')).toMatchObject({
+        delivery_zone: 'Ikeja',
+        fee: 100,
+      });
+      const lines = await server.db
+        .selectFrom('order_items')
+        .select(['food_id', 'unit_price_kobo', 'quantity', 'take_away_packs'])
+        .where('order_id', '=', placed.order_id)
+        .orderBy('id')
+        .execute();
+      expect(lines).toEqual([
+        { food_id: server.food.rice, unit_price_kobo: 15000, quantity: 2, take_away_packs: 1 },
+        { food_id: server.food.drink, unit_price_kobo: 10000, quantity: 1, take_away_packs: 0 },
+      ]);
+    });
+
+    it('charges no delivery fee for pickup and gives every order its own number', async () => {
+      const ada = server.customers.ada;
+      const first = await action(ada, exampleOrder(ada, { delivery_type: 'pickup', delivery_address: [] }));
+      const second = await action(ada, exampleOrder(ada, { delivery_type: 'pickup', delivery_address: [] }));
+      // (400 + 30 VAT + 100 packs) × 1.02
+      expect(first.data.amount).toBe(540.6);
+      expect(second.data.order_number).not.toBe(first.data.order_number);
+    });
+
+    const rice = () => server.food.rice;
+    it.each([
+      [
+        'a dish of another restaurant',
+        () => ({ items: [{ id: server.food.otherRestaurant, quantity: 1 }] }),
+        'invalid',
+      ],
+      [
+        'a dish the branch does not serve',
+        () => ({ items: [{ id: server.food.notAtOpenBranch, quantity: 1 }] }),
+        'invalid',
+      ],
+      ['an unknown dish', () => ({ items: [{ id: 99999999, quantity: 1 }] }), 'invalid'],
+      ['a quantity of 0', () => ({ items: [{ id: rice(), quantity: 0 }] }), 'invalid'],
+      ['a quantity of 1.5', () => ({ items: [{ id: rice(), quantity: 1.5 }] }), 'invalid'],
+      ['a quantity of "abc"', () => ({ items: [{ id: rice(), quantity: 'abc' }] }), 'invalid'],
+      ['a quantity of 101', () => ({ items: [{ id: rice(), quantity: 101 }] }), 'invalid'],
+      ['a quantity of -1', () => ({ items: [{ id: rice(), quantity: -1 }] }), 'invalid'],
+      ['no quantity', () => ({ items: [{ id: rice() }] }), 'invalid'],
+      [
+        'the same dish twice',
+        () => ({
+          items: [
+            { id: rice(), quantity: 1 },
+            { id: rice(), quantity: 1 },
+          ],
+        }),
+        'invalid',
+      ],
+      ['an empty cart', () => ({ items: [] }), 'invalid'],
+      ['items that are no list', () => ({ items: { id: rice(), quantity: 1 } }), 'invalid'],
+      ['an entry that is no record', () => ({ items: ['rice'] }), 'invalid'],
+      ['an unknown delivery type', () => ({ delivery_type: 'drone' }), 'invalid'],
+      ['delivery without an address', () => ({ delivery_address: [] }), 'invalid'],
+      [
+        "delivery to another customer's address",
+        () => ({ delivery_address: { id: server.customers.ben.addressId } }),
+        'invalid',
+      ],
+      ['a branch closed today', () => ({ branch_id: server.branch.closed }), 'closed'],
+    ])('refuses %s and stores nothing', async (_name, overrides, status) => {
+      const before = await countOrders();
+      const reply = await action(server.customers.ada, exampleOrder(server.customers.ada, overrides()));
+      expect(reply.status).toBe(status);
+      expect(reply.message).toEqual(expect.any(String));
+      expect(await countOrders()).toBe(before);
+    });
+
+    it.each([
+      ['no token', null],
+      ['an unknown token', { ...({} as Customer), token: 'not-a-token' }],
+    ])('answers "logout" for %s', async (_name, customer) => {
+      const reply = await action(customer, exampleOrder(server.customers.ada));
+      expect(reply.status).toBe('logout');
+    });
+  });
+
+  describe('payment checks', () => {
+    it('confirms an inline payment once, records one payment and sends one confirmation mail', async () => {
+      const placed = await placeExampleOrder();
+      const transaction = payInSandbox(placed, 64260);
+      const check = {
+        action: 'check-payment-status',
+        order_id: placed.order_id,
+        order_number: placed.order_number,
+        reference: transaction,
+      };
+      const mailsBefore = server.mails.length;
+
+      expect((await action(server.customers.ada, check)).status).toBe('success');
+      expect((await action(server.customers.ada, check)).status).toBe('success');
+      expect(
+        (await action(server.customers.ada, { action: 'check-payment-succeed', order_id: placed.order_id }))
+          .status,
+      ).toBe('success');
+
+      expect(await orderRow(placed.order_id)).toMatchObject({
+        paid: 1,
+        payment_reference: placed.order_number,
+      });
+      expect(await paymentsOf(placed.order_id)).toMatchObject([
+        { amount_kobo: 64260, currency: 'NGN', provider: 'sandbox' },
+      ]);
+      const mails = server.mails.slice(mailsBefore);
+      expect(mails).toHaveLength(1);
+      expect(mails[0]).toMatchObject({
+        to: server.customers.ada.email,
+        subject: expect.stringContaining(placed.order_number),
+      });
+      expect(mails[0]?.text).toContain('Total paid: \u20a6642.60');
+      expect(mails[0]?.html).toContain('Jollof &lt;b&gt;rice&lt;/b&gt;');
+    });
+
+    it.each([
+      ['an amount one kobo short', 64259, 'NGN', SANDBOX_CARDS.approved],
+      ['another currency', 64260, 'USD', SANDBOX_CARDS.approved],
+      ['a declined card', 64260, 'NGN', SANDBOX_CARDS.declined],
+      ['no payment at all', 0, 'NGN', SANDBOX_CARDS.approved],
+    ])('refuses %s and leaves the order unpaid', async (_name, amount, currency, card) => {
+      const placed = await placeExampleOrder();
+      if (amount > 0) payInSandbox(placed, amount, currency, card);
+      for (const check of [
+        { action: 'check-payment-succeed', order_id: placed.order_id },
+        {
+          action: 'check-payment-status',
+          order_id: placed.order_id,
+          order_number: placed.order_number,
+          reference: 'x',
+        },
+      ]) {
+        const reply = await action(server.customers.ada, check);
+        expect(reply.status).toBe('not paid');
+        expect(reply.message).toEqual(expect.any(String));
+      }
+      expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0, payment_reference: null });
+      expect(await paymentsOf(placed.order_id)).toEqual([]);
+    });
+
+    it('refuses a reference that belongs to another order', async () => {
+      const paidFirst = await placeExampleOrder();
+      const firstTransaction = payInSandbox(paidFirst, 64260);
+      const second = await placeExampleOrder();
+      payInSandbox(second, 64260);
+      const reply = await action(server.customers.ada, {
+        action: 'check-payment-status',
+        order_id: second.order_id,
+        order_number: second.order_number,
+        reference: firstTransaction,
+      });
+      expect(reply.status).toBe('not paid');
+      expect(await orderRow(second.order_id)).toMatchObject({ paid: 0 });
+    });
+
+    it.each([
+      [
+        "another customer's order",
+        'ben',
+        (placed: { order_id: number; order_number: string }) => placed.order_id,
+        undefined,
+      ],
+      ['an unknown order', 'ada', () => 99999999, undefined],
+      [
+        "a number that is not the order's",
+        'ada',
+        (placed: { order_id: number }) => placed.order_id,
+        'WRONGNUMBER1',
+      ],
+    ] as const)('answers "not found" for %s', async (_name, who, orderId, orderNumber) => {
+      const placed = await placeExampleOrder();
+      payInSandbox(placed, 64260);
+      const reply = await action(server.customers[who], {
+        action: 'check-payment-status',
+        order_id: orderId(placed),
+        order_number: orderNumber ?? placed.order_number,
+        reference: 'any',
+      });
+      expect(reply.status).toBe('not found');
+      expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0 });
+    });
+  });
+
+  describe('webhook', () => {
+    it('marks the order paid when the app never calls back', async () => {
+      const placed = await placeExampleOrder();
+      payInSandbox(placed, 64260);
+      const payload = chargeSuccessEvent(placed.order_number);
+      const response = await webhook(payload, signWebhookBody(payload, server.config.sandboxSecret));
+      expect(response.statusCode).toBe(200);
+      expect(await orderRow(placed.order_id)).toMatchObject({ paid: 1 });
+      expect(await paymentsOf(placed.order_id)).toHaveLength(1);
+    });
+
+    it('counts only what the provider confirms, even from a signed event', async () => {
+      const placed = await placeExampleOrder();
+      payInSandbox(placed, 100); // the event claims success, the provider's record has another amount
+      const payload = chargeSuccessEvent(placed.order_number);
+      expect((await webhook(payload, signWebhookBody(payload, server.config.sandboxSecret))).statusCode).toBe(
+        200,
+      );
+      expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0 });
+    });
+
+    it.each([
+      ['no signature', () => undefined],
+      ['a signature made with another key', (payload: string) => signWebhookBody(payload, 'sk_test_guess')],
+      [
+        'the signature of another body',
+        () => signWebhookBody(chargeSuccessEvent('SOMEOTHER123'), server.config.sandboxSecret),
+      ],
+      ['a signature that is not hex', () => 'z'.repeat(128)],
+    ])('refuses an event with %s', async (_name, sign) => {
+      const placed = await placeExampleOrder();
+      payInSandbox(placed, 64260);
+      const payload = chargeSuccessEvent(placed.order_number);
+      const response = await webhook(payload, sign(payload));
+      expect(response.statusCode).toBe(401);
+      expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0 });
+    });
+
+    it('records one payment and one mail when the callback and the webhook arrive together', async () => {
+      const orders = await Promise.all([1, 2, 3, 4].map(() => placeExampleOrder()));
+      const mailsBefore = server.mails.length;
+      await Promise.all(
+        orders.map(async (placed) => {
+          const transaction = payInSandbox(placed, 64260);
+          const payload = chargeSuccessEvent(placed.order_number);
+          const [callback, succeed, hook] = await Promise.all([
+            action(server.customers.ada, {
+              action: 'check-payment-status',
+              order_id: placed.order_id,
+              order_number: placed.order_number,
+              reference: transaction,
+            }),
+            action(server.customers.ada, { action: 'check-payment-succeed', order_id: placed.order_id }),
+            webhook(payload, signWebhookBody(payload, server.config.sandboxSecret)),
+          ]);
+          expect([callback.status, succeed.status, hook.statusCode]).toEqual(['success', 'success', 200]);
+        }),
+      );
+      for (const placed of orders) expect(await paymentsOf(placed.order_id)).toHaveLength(1);
+      expect(server.mails.length - mailsBefore).toBe(orders.length);
+    });
+  });
+
+  describe('payment page', () => {
+    const pagePath = (orderNumber: string) =>
+      `/restaurant-app/mobile/processors/paystack.php?i=${encodeURIComponent(orderNumber)}`;
+
+    it('shows what is being paid, escaped, and hands the checkout the order', async () => {
+      const placed = await placeExampleOrder();
+      const response = await server.app.inject({ url: pagePath(placed.order_number) });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toContain('\u20a6642.60');
+      expect(response.body).toContain('Jollof &lt;b&gt;rice&lt;/b&gt; &times; 2');
+      expect(response.body).not.toContain('<b>rice</b>');
+      const checkout = JSON.parse(/id="payment-checkout">([^<]*)</.exec(response.body)?.[1] ?? '{}');
+      expect(checkout).toMatchObject({
+        amount: 64260,
+        currency: 'NGN',
+        ref: placed.order_number,
+        key: 'pk_test_sandbox',
+      });
+      expect(response.body).toContain('src="/sandbox/paystack/inline.js"');
+    });
+
+    it.each([
+      ['an unknown order number', () => pagePath('NOSUCHORDER1'), 404, 'Order not found'],
+      ['no order number', () => '/restaurant-app/mobile/processors/paystack.php', 404, 'Order not found'],
+      ['markup as order number', () => pagePath('<script>alert(1)</script>'), 404, 'Order not found'],
+    ])('answers %s with a page that closes itself', async (_name, url, statusCode, title) => {
+      const response = await server.app.inject({ url: url() });
+      expect(response.statusCode).toBe(statusCode);
+      expect(response.body).toContain(title);
+      expect(response.body).toContain('window.shouldClose = true');
+      expect(response.body).not.toContain('<script>alert');
+    });
+
+    it('tells that a paid order is paid, and confirms a payment made on the page', async () => {
+      const placed = await placeExampleOrder();
+      payInSandbox(placed, 64260);
+      const confirm = await server.app.inject({
+        method: 'POST',
+        url: '/restaurant-app/mobile/processors/paystack-confirm',
+        payload: { order_number: placed.order_number, reference: placed.order_number },
+      });
+      expect(confirm.json()).toMatchObject({ status: 'success' });
+      expect(await orderRow(placed.order_id)).toMatchObject({ paid: 1 });
+
+      const page = await server.app.inject({ url: pagePath(placed.order_number) });
+      expect(page.body).toContain('has already been paid');
+      expect(page.body).toContain('window.shouldClose = true');
+    });
+  });
+});
