@@ -10,8 +10,6 @@ import { calculateOrderTotal } from './order-total.js';
 export interface PlaceOrderRequest {
   restaurant: Restaurant;
   branch: Branch;
-  /** Whether the branch takes orders today, as the branch list shows it. */
-  open_today: boolean;
   customer_id: number;
   items: unknown;
   delivery_type: unknown;
@@ -20,7 +18,7 @@ export interface PlaceOrderRequest {
 
 export type PlaceOrderOutcome =
   | { status: 'success'; data: { order_id: number; order_number: string; amount: number } }
-  | { status: 'closed' | 'invalid'; message: string };
+  | { status: 'invalid'; message: string };
 
 export const MAX_QUANTITY = 100;
 
@@ -85,7 +83,6 @@ export async function placeOrder(db: Db, request: PlaceOrderRequest): Promise<Pl
 
 async function priceAndStore(db: Db, request: PlaceOrderRequest): Promise<PlaceOrderOutcome> {
   const { restaurant, branch } = request;
-  if (!request.open_today) return { status: 'closed', message: 'This branch is closed for today.' };
 
   const wanted = requestedLines(request.items);
   const deliveryType = request.delivery_type;

@@ -1,28 +1,16 @@
 import {
   ActionFailure,
-  requireBranch,
   requireCustomer,
   success,
   type ActionContext,
   type ActionHandler,
 } from '../actions/action-context.js';
+import { requireOpenBranch } from '../actions/menu-actions.js';
 import { readId, readText } from '../actions/request-fields.js';
-import type { Branch, OrderRow, Restaurant } from '../db/schema.js';
+import type { OrderRow } from '../db/schema.js';
 import { placeOrder } from './order-placement.js';
 import { confirmOrderPayment, type ConfirmOutcome } from './payment-confirmation.js';
 import { paymentServicesOf } from './payment-services.js';
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-/** Whether the branch takes orders on the restaurant's today (its open days, unless staff closed it). */
-export function isBranchOpenToday(branch: Branch, restaurant: Restaurant, now: number): boolean {
-  if (branch.manually_closed === 1) return false;
-  const weekday = new Intl.DateTimeFormat('en-US', {
-    timeZone: restaurant.time_zone,
-    weekday: 'short',
-  }).format(new Date(now * 1000));
-  return (branch.open_days & (1 << WEEKDAYS.indexOf(weekday))) !== 0;
-}
 
 /** The signed-in customer's own order named by `order_id`; another customer's order is not found. */
 async function customersOrder(ctx: ActionContext, body: Record<string, unknown>): Promise<OrderRow> {
@@ -49,11 +37,10 @@ function reply(outcome: ConfirmOutcome) {
 export const paymentActions: Record<string, ActionHandler> = {
   'place-order': async (ctx, body) => {
     const { customer } = await requireCustomer(ctx);
-    const branch = requireBranch(ctx);
+    const branch = requireOpenBranch(ctx);
     const outcome = await placeOrder(ctx.db, {
       restaurant: ctx.restaurant,
       branch,
-      open_today: isBranchOpenToday(branch, ctx.restaurant, ctx.now),
       customer_id: customer.id,
       items: body['items'],
       delivery_type: body['delivery_type'],
