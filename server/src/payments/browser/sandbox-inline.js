@@ -23,8 +23,9 @@
       font-size: 11px; font-weight: 700; letter-spacing: 0.06em; }
     .sbx-email { margin-top: 10px; color: #52606d; font-size: 13px; word-break: break-all; }
     .sbx-amount { font-size: 26px; font-weight: 700; }
-    .sbx-close { position: absolute; top: 10px; right: 10px; width: 34px; height: 34px; border: 0; border-radius: 50%;
-      background: #f3f4f6; color: #374151; font-size: 20px; line-height: 34px; cursor: pointer; }
+    .sbx-close { position: absolute; top: 10px; right: 10px; display: flex; align-items: center;
+      justify-content: center; width: 34px; height: 34px; padding: 0; border: 0; border-radius: 50%;
+      background: #f3f4f6; color: #374151; font-size: 22px; line-height: 1; cursor: pointer; }
     .sbx-body { padding: 16px 20px 20px; }
     .sbx-body label { display: block; margin: 0 0 12px; font-size: 12px; font-weight: 600; color: #52606d;
       text-transform: uppercase; letter-spacing: 0.04em; }

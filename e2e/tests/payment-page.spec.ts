@@ -1,0 +1,113 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { registerCustomerByRequest } from '../support/journey-account';
+
+const actionPath = '/restaurant-app/mobile/processors/action.php';
+const restaurantId = 4;
+const approvedCard = '4084 0840 8408 4081';
+
+interface Reply {
+  status: string;
+  message?: string;
+  data?: unknown;
+  trending?: { id: number; name: string }[];
+}
+
+async function send(request: APIRequestContext, body: Record<string, unknown>): Promise<Reply> {
+  const response = await request.post(actionPath, { data: { restaurant_id: restaurantId, ...body } });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Reply;
+}
+
+/** A new customer's pickup order of one trending dish at the first open branch, placed through the action endpoint. */
+async function placeOrder(request: APIRequestContext) {
+  const token = await registerCustomerByRequest(request);
+  const branches = (await send(request, { action: 'fetch-branches' })).data as {
+    id: number;
+    closed: string;
+  }[];
+  const branch = branches.find((candidate) => candidate.closed === 'no');
+  expect(branch, 'an open branch').toBeDefined();
+  const menu = await send(request, { action: 'fetch-category', branch_id: branch?.id });
+  const dish = menu.trending?.[0];
+  expect(dish, 'a trending dish').toBeDefined();
+  const placed = await send(request, {
+    action: 'place-order',
+    token,
+    branch_id: branch?.id,
+    items: [{ id: dish?.id, item: dish, quantity: 2 }],
+    delivery_type: 'pickup',
+    delivery_address: [],
+  });
+  expect(placed.status, placed.message).toBe('success');
+  const order = placed.data as { order_id: number; order_number: string; amount: number };
+  const isPaid = async () =>
+    (
+      await send(request, {
+        action: 'check-payment-succeed',
+        token,
+        branch_id: branch?.id,
+        order_id: order.order_id,
+      })
+    ).status === 'success';
+  return { ...order, isPaid };
+}
+
+async function openPaymentPage(page: Page, orderNumber: string) {
+  await page.goto(`/restaurant-app/mobile/processors/paystack.php?i=${orderNumber}`);
+  const checkout = page.getByRole('dialog');
+  await expect(checkout).toBeVisible();
+  return checkout;
+}
+
+const shouldClose = (page: Page) =>
+  page.evaluate(() => (window as { shouldClose?: unknown }).shouldClose === true);
+
+test('a card payment on the payment page marks the order paid and closes the window', async ({
+  page,
+  request,
+}) => {
+  const order = await placeOrder(request);
+  const checkout = await openPaymentPage(page, order.order_number);
+  const amount = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2 }).format(order.amount);
+  await expect(checkout).toContainText(`\u20a6${amount}`);
+
+  await checkout.getByLabel('Card number').fill(approvedCard);
+  await checkout.getByLabel('Expiry').fill('12/40');
+  await checkout.getByLabel('CVV').fill('408');
+  await page.screenshot({ path: 'test-results/screens/sandbox-checkout.png' });
+  expect(await shouldClose(page)).toBe(false);
+  await checkout.getByRole('button', { name: /^Pay / }).click();
+
+  await expect(page.locator('#payment-status')).toContainText('Payment received');
+  await page.screenshot({ path: 'test-results/screens/payment-page-paid.png' });
+  await expect.poll(() => shouldClose(page)).toBe(true);
+  expect(await order.isPaid()).toBe(true);
+
+  // Opening the page again tells the customer the order is paid, and closes too.
+  await page.goto(`/restaurant-app/mobile/processors/paystack.php?i=${order.order_number}`);
+  await expect(page.getByRole('heading', { name: 'Already paid' })).toBeVisible();
+  await expect.poll(() => shouldClose(page)).toBe(true);
+});
+
+test('giving up on the payment page closes the window and leaves the order unpaid', async ({
+  page,
+  request,
+}) => {
+  const order = await placeOrder(request);
+  const checkout = await openPaymentPage(page, order.order_number);
+
+  // A declined card keeps the checkout open with the bank's answer; then the customer gives up.
+  await checkout.getByLabel('Card number').fill('4084 0800 0000 0409');
+  await checkout.getByLabel('Expiry').fill('12/40');
+  await checkout.getByLabel('CVV').fill('408');
+  await checkout.getByRole('button', { name: /^Pay / }).click();
+  await expect(checkout.getByRole('status')).toContainText('declined');
+  await page.screenshot({ path: 'test-results/screens/sandbox-checkout-declined.png' });
+  await checkout.getByRole('button', { name: 'Close checkout' }).click();
+
+  await expect(page.locator('#payment-status')).toContainText('Payment cancelled');
+  await page.screenshot({ path: 'test-results/screens/payment-page-cancelled.png' });
+  await expect.poll(() => shouldClose(page)).toBe(true);
+  expect(await order.isPaid()).toBe(false);
+});
