@@ -1,0 +1,200 @@
+/**
+ * The staff command line: `npm run admin -w server -- <command> [arguments]`. It works on the same
+ * database as the server (DATA_DIR or DATABASE_URL) and may run while the server does.
+ */
+import { loadConfig } from '../config.js';
+import { seedDemoDataIfEmpty } from '../db/demo-data.js';
+import { migrateToLatest, openDatabase } from '../db/open-database.js';
+import type { Db } from '../db/schema.js';
+import { toNaira } from '../money.js';
+
+const HELP = `Staff commands for the restaurant server.
+
+Usage: npm run admin -w server -- <command> [arguments] [--restaurant <id>]
+
+  branches                         list the branches with their open state
+  open-branch <branch id>          take orders again at a branch closed by hand
+  close-branch <branch id>         close a branch by hand (it shows as closed today)
+  set-version <number> [--priority 0|1]
+                                   publish the app's current version; priority 1 makes updating urgent
+  orders [--limit <n>]             list the newest orders (default 20)
+  order-status <order> <state>     move an order (its number or id) to a state:
+                                   on-the-way | ready | delivered | rejected | pending
+  --help                           show this text
+
+--restaurant picks the restaurant (default: the only one, or 4).`;
+
+/** Order states staff can set, as the app's order fields. */
+const ORDER_STATES: Record<string, { order_status: number; complete: number }> = {
+  pending: { order_status: 0, complete: 0 },
+  'on-the-way': { order_status: 2, complete: 0 },
+  ready: { order_status: 2, complete: 0 },
+  delivered: { order_status: 2, complete: 1 },
+  rejected: { order_status: 3, complete: 0 },
+};
+
+class UsageError extends Error {}
+
+function wholeNumber(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number`);
+  return Number(text);
+}
+
+/** Splits `--name value` options from the positional arguments. */
+function parseArguments(argv: string[]) {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const argument = argv[i];
+    if (argument === '--help' || argument === '-h') options.set('help', '');
+    else if (argument.startsWith('--')) options.set(argument.slice(2), argv[++i] ?? '');
+    else positional.push(argument);
+  }
+  return { positional, options };
+}
+
+async function restaurantId(db: Db, option: string | undefined): Promise<number> {
+  if (option !== undefined) {
+    const id = wholeNumber(option, 'The restaurant');
+    const found = await db.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst();
+    if (!found) throw new UsageError(`There is no restaurant ${id}`);
+    return id;
+  }
+  const all = await db.selectFrom('restaurants').select('id').orderBy('id').execute();
+  if (all.length === 1) return all[0].id;
+  if (all.some((restaurant) => restaurant.id === 4)) return 4;
+  throw new UsageError('Several restaurants: name one with --restaurant <id>');
+}
+
+async function setBranchClosed(db: Db, restaurant: number, branchText: string | undefined, closed: boolean) {
+  const branchId = wholeNumber(branchText, 'The branch id');
+  const result = await db
+    .updateTable('branches')
+    .set({ manually_closed: closed ? 1 : 0 })
+    .where('id', '=', branchId)
+    .where('restaurant_id', '=', restaurant)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0)
+    throw new UsageError(`Restaurant ${restaurant} has no branch ${branchId}`);
+  return `Branch ${branchId} is ${closed ? 'closed' : 'open'}.`;
+}
+
+async function run(db: Db, argv: string[]): Promise<string> {
+  const { positional, options } = parseArguments(argv);
+  const [command, ...rest] = positional;
+  if (options.has('help') || !command) return HELP;
+  const restaurant = await restaurantId(db, options.get('restaurant'));
+
+  switch (command) {
+    case 'branches': {
+      const branches = await db
+        .selectFrom('branches')
+        .select(['id', 'name', 'city', 'manually_closed'])
+        .where('restaurant_id', '=', restaurant)
+        .orderBy('position')
+        .execute();
+      return branches
+        .map(
+          (branch) =>
+            `${branch.id}\t${branch.name}, ${branch.city}\t${branch.manually_closed ? 'closed by hand' : 'open'}`,
+        )
+        .join('\n');
+    }
+    case 'open-branch':
+      return setBranchClosed(db, restaurant, rest[0], false);
+    case 'close-branch':
+      return setBranchClosed(db, restaurant, rest[0], true);
+    case 'set-version': {
+      const version = wholeNumber(rest[0], 'The version');
+      const priority = options.has('priority') ? wholeNumber(options.get('priority'), 'The priority') : 0;
+      if (priority > 1) throw new UsageError('The priority must be 0 or 1');
+      await db
+        .updateTable('restaurants')
+        .set({ current_version: version, priority })
+        .where('id', '=', restaurant)
+        .execute();
+      return `Current app version ${version}, priority ${priority}.`;
+    }
+    case 'orders': {
+      const limit = options.has('limit') ? wholeNumber(options.get('limit'), 'The limit') : 20;
+      const orders = await db
+        .selectFrom('orders')
+        .innerJoin('customers', 'customers.id', 'orders.customer_id')
+        .select([
+          'orders.id',
+          'orders.order_number',
+          'orders.created_at',
+          'orders.delivery_type',
+          'orders.total_kobo',
+          'orders.paid',
+          'orders.order_status',
+          'orders.complete',
+          'customers.email',
+        ])
+        .where('orders.restaurant_id', '=', restaurant)
+        .orderBy('orders.created_at', 'desc')
+        .orderBy('orders.id', 'desc')
+        .limit(limit)
+        .execute();
+      if (orders.length === 0) return 'No orders yet.';
+      return orders
+        .map((order) =>
+          [
+            order.id,
+            order.order_number,
+            new Date(order.created_at * 1000).toISOString().slice(0, 16).replace('T', ' '),
+            order.email,
+            order.delivery_type,
+            `NGN ${toNaira(order.total_kobo).toFixed(2)}`,
+            order.paid ? 'paid' : 'not paid',
+            stateName(order),
+          ].join('\t'),
+        )
+        .join('\n');
+    }
+    case 'order-status': {
+      const [orderText, stateText] = rest;
+      const state = stateText === undefined ? undefined : ORDER_STATES[stateText];
+      if (!orderText || !state) {
+        throw new UsageError(
+          `Usage: order-status <order number or id> <${Object.keys(ORDER_STATES).join(' | ')}>`,
+        );
+      }
+      let query = db.updateTable('orders').set(state).where('restaurant_id', '=', restaurant);
+      query = /^\d+$/.test(orderText)
+        ? query.where((eb) => eb.or([eb('id', '=', Number(orderText)), eb('order_number', '=', orderText)]))
+        : query.where('order_number', '=', orderText);
+      const result = await query.executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) throw new UsageError(`There is no order ${orderText}`);
+      return `Order ${orderText} is ${stateText}.`;
+    }
+    default:
+      throw new UsageError(`Unknown command "${command}". Try --help.`);
+  }
+}
+
+function stateName(order: { order_status: number; complete: number; delivery_type: string }): string {
+  if (order.complete === 1) return 'delivered';
+  if (order.order_status === 0) return 'pending';
+  if (order.order_status === 2) return order.delivery_type === 'pickup' ? 'ready' : 'on the way';
+  if (order.order_status === 3) return 'rejected';
+  return `state ${order.order_status}`;
+}
+
+const argv = process.argv.slice(2);
+if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
+  console.log(HELP);
+} else {
+  const config = loadConfig();
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await seedDemoDataIfEmpty(db, config);
+    console.log(await run(db, argv));
+  } catch (error) {
+    console.error(error instanceof UsageError ? error.message : error);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
