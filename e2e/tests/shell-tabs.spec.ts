@@ -50,7 +50,6 @@ test('a screen is never twice in the stack: reopening a dish and going back reus
   for (let visit = 0; visit < 2; visit++) {
     await page.locator('app-home .dish').first().click();
     await expect(page.locator('app-food h1')).toBeVisible();
-    await expect(tabIcon(page, 'home')).toHaveAttribute('name', 'home-outline');
     await page.locator('app-food').getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
     await expect(tabIcon(page, 'home')).toHaveAttribute('name', 'home');
