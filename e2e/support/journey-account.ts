@@ -43,17 +43,25 @@ async function openLoginScreen(page: Page): Promise<Locator> {
   return screen;
 }
 
-/** Waits until the sign-in has left the login screen for the checkout or the home tab. */
-async function expectSignedIn(page: Page): Promise<void> {
-  await expect(loginScreen(page)).toHaveCount(0);
+/**
+ * Waits until a sign-in has left the login screen for the checkout or the home tab, or, for a request
+ * expected to fail, until its loading indicator has closed.
+ */
+async function expectAnswered(page: Page, options: { expectSuccess?: boolean }): Promise<void> {
+  if (options.expectSuccess !== false) await expect(loginScreen(page)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /**
  * Registers a new customer through the login screen's registration form, from any screen with the tab
  * bar (or from the login screen itself), and waits until the app has left the login screen signed in.
+ * With `expectSuccess` false it returns once the request has been answered, leaving the screen as it is.
  */
-export async function registerCustomer(page: Page, customer: Customer = newCustomer()): Promise<Customer> {
+export async function registerCustomer(
+  page: Page,
+  customer: Customer = newCustomer(),
+  options: { expectSuccess?: boolean } = {},
+): Promise<Customer> {
   const screen = await openLoginScreen(page);
   if ((await screen.locator('form.register-form').count()) === 0) {
     await screen.getByRole('button', { name: 'Register', exact: true }).click();
@@ -64,7 +72,7 @@ export async function registerCustomer(page: Page, customer: Customer = newCusto
   await screen.getByLabel('Email Address', { exact: true }).fill(customer.email);
   await screen.getByLabel('Password', { exact: true }).fill(customer.password);
   await screen.getByRole('button', { name: 'Register', exact: true }).click();
-  await expectSignedIn(page);
+  await expectAnswered(page, options);
   return customer;
 }
 
@@ -85,11 +93,18 @@ export async function signIn(
   await screen.getByLabel('Email', { exact: true }).fill(email);
   await screen.getByLabel('Password', { exact: true }).fill(password);
   await screen.getByRole('button', { name: 'Login', exact: true }).click();
-  if (options.expectSuccess === false) {
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  } else {
-    await expectSignedIn(page);
-  }
+  await expectAnswered(page, options);
+}
+
+/**
+ * Closes the alert on show with its "OK" button. It waits first until no loading indicator is left on
+ * screen: an alert closed while an indicator is still leaving keeps the app hidden from assistive
+ * technology, and the page's buttons would then have no role to find them by.
+ */
+export async function dismissAlert(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 /** Registers a new customer straight through the action endpoint and returns the customer's token. */
