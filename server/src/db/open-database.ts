@@ -26,6 +26,12 @@ const migrations: Record<string, Migration> = {
 
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * The schema holding the migration bookkeeping of each PostgreSQL database opened here. Named
+ * explicitly, because the migrator otherwise finds another schema's bookkeeping in the same database.
+ */
+const migrationSchemas = new WeakMap<Db, string>();
+
 export type DatabaseSettings = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
 
 /**
@@ -42,7 +48,9 @@ export function openDatabase(settings: DatabaseSettings): Db {
       connectionString: settings.databaseUrl,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    migrationSchemas.set(db, schema ?? 'public');
+    return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const file = new SQLite(path.join(settings.dataDir, 'restaurant.db'));
@@ -55,7 +63,7 @@ export function openDatabase(settings: DatabaseSettings): Db {
 
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const { error, results } = await migrator(db).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
@@ -64,10 +72,13 @@ export async function migrateToLatest(db: Db): Promise<void> {
 
 /** Undoes every migration (for tests of the migrations themselves). */
 export async function migrateToNothing(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
   for (;;) {
-    const { error, results } = await migrator.migrateDown();
+    const { error, results } = await migrator(db).migrateDown();
     if (error) throw new Error(`Migration down failed: ${String(error)}`);
     if (!results?.length) return;
   }
+}
+
+function migrator(db: Db): Migrator {
+  return new Migrator({ db, provider: migrationProvider, migrationTableSchema: migrationSchemas.get(db) });
 }
