@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { paymentServicesOf } from '../src/payments/payment-services.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
@@ -320,6 +320,28 @@ describe.each(databases)('payments on %s', (database) => {
       expect(response.statusCode).toBe(200);
       expect(await orderRow(placed.order_id)).toMatchObject({ paid: 1 });
       expect(await paymentsOf(placed.order_id)).toHaveLength(1);
+    });
+
+    it('is notified by the sandbox itself after an approved charge', async () => {
+      const placed = await placeExampleOrder();
+      const charge = await server.app.inject({
+        method: 'POST',
+        url: '/sandbox/paystack/charge',
+        payload: {
+          key: 'pk_test_sandbox',
+          email: server.customers.ada.email,
+          amount: 64260,
+          currency: 'NGN',
+          reference: placed.order_number,
+          metadata: { order_number: placed.order_number },
+          card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
+        },
+      });
+      expect(charge.json()).toMatchObject({
+        status: 'success',
+        response: { reference: placed.order_number },
+      });
+      await vi.waitFor(async () => expect(await orderRow(placed.order_id)).toMatchObject({ paid: 1 }));
     });
 
     it('counts only what the provider confirms, even from a signed event', async () => {
