@@ -30,4 +30,28 @@ describe('web build', () => {
     const res = await app.inject({ url: '/missing.js', headers: { accept: '*/*' } });
     expect(res.statusCode).toBe(404);
   });
+
+  it('serves pictures with caching headers', async () => {
+    const res = await app.inject({ url: '/restaurant-app/upload/food/jollof-rice.svg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['cache-control']).toBe('public, max-age=604800');
+    expect(res.headers['etag']).toBeTruthy();
+    const category = await app.inject({ url: '/restaurant-app/upload/category/rice.svg' });
+    expect(category.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['ionic://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+  ])('answers a request from %s with CORS allowed: %s', async (origin, allowed) => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/restaurant-app/mobile/processors/action.php',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
 });

@@ -1,0 +1,68 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { signIn, startServer, type TestServer } from './test-server.js';
+
+const run = promisify(execFile);
+const serverRoot = path.resolve(import.meta.dirname, '..');
+
+describe('staff command line, while the server holds the SQLite database open', () => {
+  let server: TestServer;
+  const admin = async (...args: string[]) => {
+    const tsx = path.join(serverRoot, '../node_modules/.bin/tsx');
+    const { stdout } = await run(tsx, ['src/admin/admin-cli.ts', ...args], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '' },
+    });
+    return stdout;
+  };
+
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server.close());
+
+  it('closes and opens a branch, as the running server then reports', async () => {
+    const closedState = async () =>
+      (await server.act({ action: 'fetch-branches' })).data.map(
+        (branch: { closed: string }) => branch.closed,
+      );
+    expect(await admin('close-branch', '1')).toMatch(/closed/);
+    expect(await closedState()).toEqual(['yes', 'no', 'yes']);
+    await admin('open-branch', '3');
+    await admin('open-branch', '1');
+    expect(await closedState()).toEqual(['no', 'no', 'no']);
+  });
+
+  it('publishes an app version with its priority', async () => {
+    await admin('set-version', '3', '--priority', '1');
+    expect((await server.act({ action: 'fetch-version' })).data).toEqual({ current_version: 3, priority: 1 });
+  });
+
+  it.each([
+    ['on-the-way', { order_status: 2, complete: 0 }],
+    ['delivered', { order_status: 2, complete: 1 }],
+    ['rejected', { order_status: 3, complete: 0 }],
+  ])('moves an order by its number to %s', async (state, fields) => {
+    await admin('order-status', 'GP-DEMO-0003', state);
+    const orders = await server.act({ action: 'fetch-my-orders', token: await signIn(server) });
+    expect(orders.data[0]).toMatchObject({ order_number: 'GP-DEMO-0003', ...fields });
+  });
+
+  it('lists orders and shows help', async () => {
+    expect(await admin('orders', '--limit', '2')).toMatch(/GP-DEMO-0003.*\n.*GP-DEMO-0002/);
+    expect(await admin('--help')).toMatch(/order-status <order> <state>/);
+  });
+
+  it.each([
+    [['close-branch', '99'], /no branch 99/],
+    [['order-status', 'GP-DEMO-0003', 'eaten'], /Usage: order-status/],
+    [['set-version', 'two'], /whole number/],
+    [['launch-rockets'], /Unknown command/],
+  ])('fails %j with a clear message and exit code 1', async (args, message) => {
+    await expect(admin(...args)).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(message) });
+  });
+});
