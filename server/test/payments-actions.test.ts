@@ -180,6 +180,11 @@ describe.each(databases)('payments on %s', (database) => {
         'invalid',
       ],
       ['an empty cart', () => ({ items: [] }), 'invalid'],
+      [
+        'more lines than a menu has dishes',
+        () => ({ items: Array.from({ length: 40000 }, (_, i) => ({ id: i + 1, quantity: 1 })) }),
+        'invalid',
+      ],
       ['items that are no list', () => ({ items: { id: rice(), quantity: 1 } }), 'invalid'],
       ['an entry that is no record', () => ({ items: ['rice'] }), 'invalid'],
       ['an unknown delivery type', () => ({ delivery_type: 'drone' }), 'invalid'],

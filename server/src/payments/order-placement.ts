@@ -21,6 +21,8 @@ export type PlaceOrderOutcome =
   | { status: 'invalid'; message: string };
 
 export const MAX_QUANTITY = 100;
+/** More lines than any menu has dishes; keeps one query's parameters bounded. */
+export const MAX_LINES = 100;
 
 class OrderRefused extends Error {}
 
@@ -43,6 +45,7 @@ function record(value: unknown): Record<string, unknown> | null {
 /** The wanted dishes and quantities, one entry per dish, in the cart's order. */
 function requestedLines(items: unknown): { food_id: number; quantity: number }[] {
   if (!Array.isArray(items) || items.length === 0) refuse('Your cart is empty.');
+  if (items.length > MAX_LINES) refuse(`An order can hold at most ${MAX_LINES} different dishes.`);
   const lines = items.map((entry: unknown, index) => {
     const line = record(entry);
     const foodId = readId(line?.['id'] ?? record(line?.['item'])?.['id']);
