@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The restaurant this build talks to, sent as `restaurant_id` by the app. */
 const restaurantId = 4;
@@ -144,4 +144,18 @@ export async function placePaidOrder(
 /** An amount as the app shows it: the Naira sign, two decimals, "," between groups of three digits. */
 export function naira(amount: number): string {
   return '₦' + amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+/**
+ * Saves a screenshot under test-results/screens/ once the screen has settled: toasts dismissed and every
+ * transition finished.
+ */
+export async function screenshotScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
+    // A transition that is cancelled meanwhile counts as finished.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
 }

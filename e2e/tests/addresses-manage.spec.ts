@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { registerCustomer } from '../support/journey-account';
 import { chooseOpenBranch } from '../support/journey-menu';
+import { screenshotScreen } from '../support/journey-orders';
 
 async function openAddressList(page: Page) {
   await page.locator('ion-tab-button[tab="account"]').filter({ visible: true }).click();
@@ -37,7 +38,7 @@ test('an address added from the list and then edited shows in the list', async (
   await add.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('08031');
   await add.getByRole('textbox', { name: 'Instructions(optional)', exact: true }).fill('Gate code 1234');
   await expect(save).toBeEnabled();
-  await page.screenshot({ path: 'test-results/screens/add-shipping-address.png', fullPage: true });
+  await screenshotScreen(page, 'add-shipping-address');
   await save.click();
 
   // The add screen always goes on to the checkout, which sends an empty cart on to the home tab.
@@ -52,7 +53,10 @@ test('an address added from the list and then edited shows in the list', async (
   await expect(card).toContainText('12 Marina Road, Lagos.');
   await expect(card).toContainText('INSTRUCTIONS');
   await expect(card).toContainText('Gate code 1234');
-  await page.screenshot({ path: 'test-results/screens/my-delivery-address.png', fullPage: true });
+  await screenshotScreen(page, 'my-delivery-address');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshotScreen(page, 'my-delivery-address-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await card.getByRole('button', { name: 'Edit' }).click();
   const edit = page.locator('app-edit-shipping-address');
@@ -64,7 +68,7 @@ test('an address added from the list and then edited shows in the list', async (
   await edit.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('0803123456');
   await edit.getByRole('textbox', { name: 'Address', exact: true }).fill('14 Broad S');
   await expect(saveEdit).toBeEnabled();
-  await page.screenshot({ path: 'test-results/screens/edit-shipping-address.png', fullPage: true });
+  await screenshotScreen(page, 'edit-shipping-address');
   await saveEdit.click();
 
   await expect(edit).toHaveCount(0);
@@ -73,16 +77,28 @@ test('an address added from the list and then edited shows in the list', async (
   await expect(list.locator('.address-card ion-card-subtitle')).toHaveText('0803123456,');
 });
 
+/**
+ * Opens a route inside the running app, as a link would; reloading the page would restart the app, whose
+ * branch guard may act before the stored branch is read back.
+ */
+async function openRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState({}, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
 test('the view-address and profile routes show their titles', async ({ page }) => {
   await chooseOpenBranch(page);
   for (const [path, title, selector] of [
     ['/view-shipping-address', 'view-shipping-address', 'app-view-shipping-address'],
     ['/profile', 'profile', 'app-profile'],
   ]) {
-    await page.goto(path);
+    await openRoute(page, path);
+    await expect(page).toHaveURL(new RegExp(`${path}$`));
     const screen = page.locator(selector);
     await expect(screen.locator('ion-title')).toHaveText(title);
     await expect(screen.locator('ion-content')).toHaveText('');
-    await page.screenshot({ path: `test-results/screens/${selector.replace('app-', '')}.png` });
+    await screenshotScreen(page, selector.replace('app-', ''));
   }
 });

@@ -9,6 +9,7 @@ import {
   menuOf,
   naira,
   placePaidOrder,
+  screenshotScreen,
   type CustomerSession,
 } from '../support/journey-orders';
 
@@ -29,7 +30,7 @@ test('two paid orders, one moved on by staff, show in the list and in full', asy
   };
   const { dishes } = await menuOf(session);
   const address = await addAddressByRequest(session, { phone2: '08039876543' });
-  const delivered = await placePaidOrder(session, {
+  const delivery = await placePaidOrder(session, {
     lines: [
       { dish: dishes[0], quantity: 2 },
       { dish: dishes[1], quantity: 1 },
@@ -41,7 +42,7 @@ test('two paid orders, one moved on by staff, show in the list and in full', asy
     lines: [{ dish: dishes[1], quantity: 3 }],
     delivery_type: 'pickup',
   });
-  admin('order-status', pickup.order_number, 'ready');
+  admin('order-status', delivery.order_number, 'on-the-way');
 
   await chooseOpenBranch(page);
   await signIn(page, customer.email, customer.password);
@@ -50,21 +51,25 @@ test('two paid orders, one moved on by staff, show in the list and in full', asy
   const list = page.locator('app-my-orders');
   await expect(list.locator('ion-title')).toHaveText('My Orders');
   await expect(list.locator('.order-card')).toHaveCount(2);
-  const deliveredCard = list.locator('.order-card').filter({ hasText: delivered.order_number });
+  const deliveryCard = list.locator('.order-card').filter({ hasText: delivery.order_number });
   const pickupCard = list.locator('.order-card').filter({ hasText: pickup.order_number });
-  await expect(deliveredCard.locator('.payment-line')).toHaveText('Paid');
-  await expect(deliveredCard.locator('.order-state')).toHaveText('Pending');
-  await expect(deliveredCard).toContainText('Quantity: 3');
-  await expect(deliveredCard).toContainText(`Amount: ${naira(delivered.amount)}`);
+  await expect(deliveryCard.locator('.payment-line')).toHaveText('Paid');
+  await expect(deliveryCard.locator('.order-state')).toHaveText('On The Way');
+  await expect(deliveryCard.locator('.order-state ion-icon')).toBeVisible();
+  await expect(deliveryCard).toContainText('Quantity: 3');
+  await expect(deliveryCard).toContainText(`Amount: ${naira(delivery.amount)}`);
   await expect(pickupCard.locator('.payment-line')).toHaveText('Paid');
-  await expect(pickupCard.locator('.order-state')).toHaveText('Ready for pickup');
+  await expect(pickupCard.locator('.order-state')).toHaveText('Pending');
   await expect(pickupCard).toContainText(`Amount: ${naira(pickup.amount)}`);
-  await page.screenshot({ path: 'test-results/screens/my-orders.png' });
+  await screenshotScreen(page, 'my-orders');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshotScreen(page, 'my-orders-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
-  await deliveredCard.getByRole('button', { name: 'View Details' }).click();
+  await deliveryCard.getByRole('button', { name: 'View Details' }).click();
   const details = page.locator('app-order-details');
-  await expect(details.locator('ion-title')).toContainText(`ORDER NO: ${delivered.order_number}`);
-  await expect(details.locator('ion-title .order-state')).toHaveText('Pending');
+  await expect(details.locator('ion-title')).toContainText(`ORDER NO: ${delivery.order_number}`);
+  await expect(details.locator('ion-title .order-state')).toHaveText('On The Way');
   await expect(details.locator('.branch-name')).toContainText('BRANCH:');
   const items = details.locator('.items-table tbody tr');
   await expect(items).toHaveCount(2);
@@ -92,11 +97,14 @@ test('two paid orders, one moved on by staff, show in the list and in full', asy
     'DATE',
   ]);
   await expect(summary.locator('tr', { hasText: 'TOTAL DUE' }).locator('td')).toHaveText(
-    naira(delivered.amount),
+    naira(delivery.amount),
   );
   await expect(summary.locator('tr', { hasText: 'PAYMENT STATUS' }).locator('td')).toHaveText('Paid');
   await expect(summary.locator('tr', { hasText: 'DELIVERY TYPE' }).locator('td')).toHaveText('Delivery');
-  await page.screenshot({ path: 'test-results/screens/order-details.png', fullPage: true });
+  await screenshotScreen(page, 'order-details');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshotScreen(page, 'order-details-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 
   // Back on the list, the pickup order shows no address and no delivery fee.
   await details.locator('ion-back-button').click();
@@ -106,9 +114,9 @@ test('two paid orders, one moved on by staff, show in the list and in full', asy
     .getByRole('button', { name: 'View Details' })
     .click();
   await expect(details.locator('ion-title')).toContainText(`ORDER NO: ${pickup.order_number}`);
-  await expect(details.locator('ion-title .order-state')).toHaveText('Ready for pickup');
+  await expect(details.locator('ion-title .order-state')).toHaveText('Pending');
   await expect(details.locator('.summary-table')).toBeVisible();
   await expect(details.locator('.address-card')).toHaveCount(0);
   await expect(details.locator('.summary-table th', { hasText: 'DELIVERY FEE' })).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/screens/order-details-pickup.png', fullPage: true });
+  await screenshotScreen(page, 'order-details-pickup');
 });
