@@ -14,7 +14,7 @@ import type { ServerDeps } from './actions/action-context.js';
 import { registerActionEndpoint } from './actions/action-endpoint.js';
 import type { ServerConfig } from './config.js';
 import { seedDemoDataIfEmpty } from './db/demo-data.js';
-import { migrateToLatest, openDatabase } from './db/open-database.js';
+import { changeMark, migrateToLatest, openDatabase } from './db/open-database.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
@@ -47,7 +47,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     mailer: options.mailer ?? createMailer(config),
     attemptsPerEmail: new AttemptLimiter(config.attemptsPerEmail, config.attemptWindowSeconds),
     attemptsPerClient: new AttemptLimiter(config.attemptsPerClient, config.attemptWindowSeconds),
-    menuCache: new MenuCache(config.menuCacheSeconds),
+    menuCache: new MenuCache(config.menuCacheSeconds, changeMark(db)),
   };
   app.decorate('deps', deps);
 

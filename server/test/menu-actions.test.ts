@@ -138,7 +138,8 @@ describe.each(databases)('menu actions on %s', (kind) => {
   it('answers fetch-food with the category’s dishes that the branch serves', async () => {
     const lekki = await server.act({ action: 'fetch-food', branch_id: 1, category: '5' });
     const ikeja = await server.act({ action: 'fetch-food', branch_id: 2, category: 5 });
-    const names = (reply: { data: { name: string }[] }) => reply.data.map((dish: { name: string }) => dish.name);
+    const names = (reply: Record<string, unknown>) =>
+      (reply.data as { name: string }[]).map((dish) => dish.name);
     expect(names(lekki)).toEqual(['Chapman', 'Zobo', 'Fresh Orange Juice', 'Palm Wine']);
     expect(names(ikeja)).toEqual(['Chapman', 'Zobo', 'Fresh Orange Juice']);
     expect(lekki.data[2].price).toBe(1200.6);

@@ -70,30 +70,25 @@ async function actionContext(
 ): Promise<ActionContext | null> {
   const restaurantId = readId(body['restaurant_id']);
   if (restaurantId === null) return null;
-  const restaurant = await deps.db
-    .selectFrom('restaurants')
-    .selectAll()
-    .where('id', '=', restaurantId)
-    .executeTakeFirst();
+  const restaurant = await deps.menuCache.get(`restaurant:${restaurantId}`, () =>
+    deps.db.selectFrom('restaurants').selectAll().where('id', '=', restaurantId).executeTakeFirst(),
+  );
   if (!restaurant) return null;
 
   const branchId = readId(body['branch_id']);
   const branch =
     branchId === null
       ? null
-      : ((await deps.db
-          .selectFrom('branches')
-          .selectAll()
-          .where('id', '=', branchId)
-          .where('restaurant_id', '=', restaurant.id)
-          .executeTakeFirst()) ?? null);
+      : ((await deps.menuCache.get(`branch:${branchId}`, () =>
+          deps.db.selectFrom('branches').selectAll().where('id', '=', branchId).executeTakeFirst(),
+        )) ?? null);
 
   const now = Math.floor(Date.now() / 1000);
   let signedIn: Promise<SignedIn | null> | undefined;
   return {
     ...deps,
     restaurant,
-    branch,
+    branch: branch?.restaurant_id === restaurant.id ? branch : null,
     clientAddress,
     now,
     signedIn: () => (signedIn ??= resolveSession(deps.db, deps.config, restaurant.id, body['token'], now)),

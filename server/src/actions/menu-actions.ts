@@ -57,7 +57,7 @@ const fetchBranches: ActionHandler = async (ctx) => {
  */
 const fetchCategory: ActionHandler = async (ctx) => {
   const branch = requireOpenBranch(ctx);
-  const menu = await ctx.menuCache.get(`categories:${branch.id}`, Date.now(), async () => {
+  const menu = await ctx.menuCache.get(`categories:${branch.id}`, async () => {
     const [categories, trending] = await Promise.all([
       listCategories(ctx.db, ctx.restaurant.id),
       listBranchFoods(ctx.db, branch, { trending: true }),
@@ -76,7 +76,7 @@ const fetchFood: ActionHandler = async (ctx, body) => {
     }
     throw new ActionFailure('not found', 'This category was not found');
   }
-  const data = await ctx.menuCache.get(`foods:${branch.id}:${categoryId}`, Date.now(), async () => {
+  const data = await ctx.menuCache.get(`foods:${branch.id}:${categoryId}`, async () => {
     const category = await findCategory(ctx.db, ctx.restaurant.id, categoryId);
     return category ? listBranchFoods(ctx.db, branch, { categoryId }) : null;
   });

@@ -32,6 +32,9 @@ const migrationProvider: MigrationProvider = { getMigrations: async () => migrat
  */
 const migrationSchemas = new WeakMap<Db, string>();
 
+/** Per database, a number that changes whenever another process may have written (see `changeMark`). */
+const changeMarks = new WeakMap<Db, () => number>();
+
 export type DatabaseSettings = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
 
 /**
@@ -50,6 +53,8 @@ export function openDatabase(settings: DatabaseSettings): Db {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     migrationSchemas.set(db, schema ?? 'public');
+    // No cheap way to learn of other writers: the mark moves every second, so cached rows live at most that long.
+    changeMarks.set(db, () => Math.floor(Date.now() / 1000));
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -58,7 +63,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  // SQLite counts commits by other connections (the staff command line) in `data_version`.
+  changeMarks.set(db, () => file.pragma('data_version', { simple: true }) as number);
+  return db;
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */
@@ -81,4 +89,12 @@ export async function migrateToNothing(db: Db): Promise<void> {
 
 function migrator(db: Db): Migrator {
   return new Migrator({ db, provider: migrationProvider, migrationTableSchema: migrationSchemas.get(db) });
+}
+
+/**
+ * A number that stays the same while no other process has written to the database: SQLite's
+ * `data_version`; on PostgreSQL the current second. Caches of staff-edited rows compare it.
+ */
+export function changeMark(db: Db): () => number {
+  return changeMarks.get(db) ?? (() => Date.now());
 }

@@ -1,20 +1,29 @@
 /**
- * Keeps computed menu replies in memory for a few seconds. The menu changes rarely and only by staff,
- * while every customer's home screen asks for it, so a short life spares the database most of that work.
+ * Keeps rows and replies that only staff change (restaurants, branches, the menu) in memory. An entry
+ * lives at most `lifeSeconds`, and ends early once the database's change mark moves, that is once
+ * another process such as the staff command line has written.
  */
 export class MenuCache {
-  private readonly entries = new Map<string, { expires: number; value: Promise<unknown> }>();
+  private readonly entries = new Map<string, { expires: number; mark: number; value: Promise<unknown> }>();
 
-  constructor(private readonly lifeSeconds: number) {}
+  constructor(
+    private readonly lifeSeconds: number,
+    private readonly changeMark: () => number,
+  ) {}
 
-  /** The value stored under `key`, or the one `load` makes (stored only if it succeeds). */
-  get<T>(key: string, nowMs: number, load: () => Promise<T>): Promise<T> {
+  /** The value stored under `key`, or the one `load` makes; failures and empty results aren't kept. */
+  get<T>(key: string, load: () => Promise<T>): Promise<T> {
+    const now = Date.now();
+    const mark = this.changeMark();
     const entry = this.entries.get(key);
-    if (entry && entry.expires > nowMs) return entry.value as Promise<T>;
+    if (entry && entry.expires > now && entry.mark === mark) return entry.value as Promise<T>;
     const value = load();
     if (this.lifeSeconds > 0) {
-      this.entries.set(key, { expires: nowMs + this.lifeSeconds * 1000, value });
-      value.catch(() => this.entries.delete(key));
+      this.entries.set(key, { expires: now + this.lifeSeconds * 1000, mark, value });
+      value.then(
+        (result) => result ?? this.entries.delete(key),
+        () => this.entries.delete(key),
+      );
     }
     return value;
   }
