@@ -68,11 +68,19 @@ function definedSettings(): Partial<BuildSettings> {
   return settings;
 }
 
+/**
+ * The settings of this build. A function declaration, so that it can be called whatever order the bundle
+ * evaluates its modules in (a constant may still be unset when an early module reads it).
+ */
+export function settingsOfThisBuild(): BuildSettings {
+  return buildSettings(
+    serverRoot(
+      defined(typeof SERVER_ROOT === 'undefined' ? undefined : SERVER_ROOT),
+      globalThis.location?.origin ?? '',
+    ),
+    definedSettings(),
+  );
+}
+
 /** The settings of this build. */
-export const GLOBALS: BuildSettings = buildSettings(
-  serverRoot(
-    defined(typeof SERVER_ROOT === 'undefined' ? undefined : SERVER_ROOT),
-    globalThis.location?.origin ?? '',
-  ),
-  definedSettings(),
-);
+export const GLOBALS: BuildSettings = settingsOfThisBuild();

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
-import { BuildSettings, GLOBALS } from './build-settings';
+import { BuildSettings, settingsOfThisBuild } from './build-settings';
 import { cartSums, isEmptyCart, newEntry, readCart, storedQuantity, withQuantity } from './cart-model';
 import { Feedback } from './feedback';
 import { formatNumber, money } from './format-money';
@@ -40,7 +40,7 @@ export class ConnectionService {
   private readonly http = inject(HttpClient);
   private readonly feedback = inject(Feedback);
 
-  readonly globals: BuildSettings = GLOBALS;
+  readonly globals: BuildSettings = settingsOfThisBuild();
   readonly storage: KeyValueStore = inject(LOCAL_STORE);
 
   branch: Branch | Empty = [];

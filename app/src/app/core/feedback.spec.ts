@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, AlertOptions, LoadingController, ToastController } from '@ionic/angular/standalone';
 
-import { GLOBALS } from './build-settings';
+import { settingsOfThisBuild } from './build-settings';
 import { Feedback } from './feedback';
 import { PLATFORM_DETECTION } from './platform-detection';
 import { SYSTEM_BROWSER } from './system-browser';
@@ -59,6 +59,8 @@ class RecordingOverlayController<T> {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const GLOBALS = settingsOfThisBuild();
 
 describe('Feedback', () => {
   let feedback: Feedback;

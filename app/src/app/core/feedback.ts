@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 
-import { GLOBALS } from './build-settings';
+import { settingsOfThisBuild } from './build-settings';
 import { PLATFORM_DETECTION } from './platform-detection';
 import { SYSTEM_BROWSER } from './system-browser';
 
@@ -15,6 +15,7 @@ export class Feedback {
   private readonly toastController = inject(ToastController);
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly platform = inject(PLATFORM_DETECTION);
+  private readonly globals = settingsOfThisBuild();
 
   /** True from the moment an indicator is requested until it is closed. */
   loading_status = false;
@@ -97,9 +98,9 @@ export class Feedback {
   /** The app's page in the platform's store, in the system browser; nothing on other platforms. */
   private async openStorePage(): Promise<void> {
     const link = this.platform.isAndroid()
-      ? GLOBALS.google_play_link
+      ? this.globals.google_play_link
       : this.platform.isIOS()
-        ? GLOBALS.appstore_link
+        ? this.globals.appstore_link
         : undefined;
     if (link) await this.systemBrowser.open(link);
   }
