@@ -32,10 +32,10 @@ export function loginScreen(page: Page): Locator {
   return page.locator('app-login').filter({ visible: true });
 }
 
-/** Opens the login screen through the tab bar's third button, unless a login screen is already shown. */
+/** Opens the login screen through the tab bar's third button, unless the app is on a login route already. */
 async function openLoginScreen(page: Page): Promise<Locator> {
   const screen = loginScreen(page);
-  if ((await screen.count()) === 0) {
+  if (!new URL(page.url()).pathname.endsWith('/login')) {
     await page.locator('ion-tab-button[tab="login"]').filter({ visible: true }).click();
   }
   await expect(screen).toBeVisible();
