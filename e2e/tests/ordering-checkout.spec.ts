@@ -314,6 +314,38 @@ test.describe('ordering on the web, with the inline checkout', () => {
   });
 });
 
+test.describe('the cart on a small phone in the dark theme', () => {
+  test.use({ viewport: { width: 360, height: 640 }, colorScheme: 'dark' });
+
+  test('the collapsed sheet leaves every line reachable; expanded it stops 360 px below the top', async ({
+    page,
+    request,
+  }) => {
+    await fillCartSignedOut(page, request);
+    for (const extra of ['Puff-Puff', 'Beef Suya Platter']) await addDishToCart(page, extra, 1);
+    await page.locator('ion-tab-button[tab="cart"]').click();
+    const cart = page.locator('app-cart');
+    const sheetHeader = cart.locator('.sheet-header');
+    await expect(cart.locator('.cart-line')).toHaveCount(dishes.length + 2);
+
+    const lastLine = cart.locator('.cart-line').last();
+    await lastLine.scrollIntoViewIfNeeded();
+    await cart
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await page.waitForTimeout(200);
+    const lineBox = (await lastLine.boundingBox())!;
+    expect(lineBox.y + lineBox.height).toBeLessThanOrEqual((await sheetHeader.boundingBox())!.y);
+    await page.screenshot({ path: `${screens}/cart-small-dark-collapsed.png` });
+
+    await sheetHeader.click();
+    await expect(ionButton(cart, 'PAY NOW')).toBeInViewport();
+    await page.waitForTimeout(350);
+    expect((await sheetHeader.boundingBox())!.y).toBeGreaterThanOrEqual(360 - 1);
+    await page.screenshot({ path: `${screens}/cart-small-dark-expanded.png` });
+  });
+});
+
 test.describe('ordering on an iPhone, through the payment page', () => {
   test.use({ userAgent: iPhone });
 
