@@ -36,7 +36,7 @@ function watchFor() {
         seen[name] = performance.now();
       }
     }
-    if (Object.keys(seen).length < Object.keys(targets).length) requestAnimationFrame(check);
+    if (Object.keys(targets).some((name) => seen[name] === undefined)) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
   addEventListener('pointerdown', () => (seen.tap ??= performance.now()), true);
