@@ -1,11 +1,11 @@
 /**
  * The amount an order costs, computed in whole kobo (1 Naira = 100 kobo).
  *
- * Prices and fees are whole kobo and rates hundredths of a per cent, as the database keeps them. VAT is charged on the subtotal alone; the convenience fee is a percentage of everything else
- * (subtotal, VAT, delivery fee and take-away packs), as the app's own preview computes it. Every step in
- * between is kept exact as a fraction, and the result is rounded ONCE, at the end, to the nearest kobo with
- * halves rounded up. So the charge equals the app's preview shown to two decimals, and no rounding of an
- * intermediate amount (VAT, fee) can drift it by a kobo.
+ * Prices and fees are whole kobo and rates hundredths of a per cent, as the database keeps them. VAT is
+ * charged on the subtotal alone; the convenience fee is a percentage of everything else (subtotal, VAT,
+ * delivery fee and take-away packs), as the app's own preview computes it. Every step in between is kept
+ * exact as a fraction, and the total is rounded ONCE, at the end, to the nearest kobo with halves rounded
+ * up, so no rounding of an intermediate amount (VAT, fee) can drift it by a kobo.
  */
 
 /** One ordered dish with the server's own prices. */
