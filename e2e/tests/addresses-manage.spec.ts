@@ -69,6 +69,9 @@ test('an address added from the list and then edited shows in the list', async (
   await edit.getByRole('textbox', { name: 'Address', exact: true }).fill('14 Broad S');
   await expect(saveEdit).toBeEnabled();
   await screenshotScreen(page, 'edit-shipping-address');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await screenshotScreen(page, 'edit-shipping-address-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
   await saveEdit.click();
 
   await expect(edit).toHaveCount(0);
