@@ -321,7 +321,7 @@ test.describe('the cart on a small phone in the dark theme', () => {
     page,
     request,
   }) => {
-    await fillCartSignedOut(page, request);
+    const customer = await fillCartSignedOut(page, request);
     for (const extra of ['Puff-Puff', 'Beef Suya Platter']) await addDishToCart(page, extra, 1);
     await page.locator('ion-tab-button[tab="cart"]').click();
     const cart = page.locator('app-cart');
@@ -343,6 +343,16 @@ test.describe('the cart on a small phone in the dark theme', () => {
     await page.waitForTimeout(350);
     expect((await sheetHeader.boundingBox())!.y).toBeGreaterThanOrEqual(360 - 1);
     await page.screenshot({ path: `${screens}/cart-small-dark-expanded.png` });
+
+    // The checkout's steps at this size, for the record.
+    await ionButton(cart, 'PAY NOW').click();
+    await signIn(page, customer.email, customer.password);
+    const checkout = checkoutScreen(page);
+    await checkout.getByText('Pickup').click();
+    await page.screenshot({ path: `${screens}/checkout-small-dark-delivery.png` });
+    await ionButton(checkout, 'Proceed to Payment').click();
+    await expect(checkout.getByText('Review Your Order')).toBeVisible();
+    await page.screenshot({ path: `${screens}/checkout-small-dark-review.png`, fullPage: true });
   });
 });
 
