@@ -221,6 +221,26 @@ describe('LoginPage', () => {
       expect(screen.feedback.loading_status).toBe(true);
       request.flush(JSON.stringify({ status: 'invalid', message: '' }));
     });
+    it.each<[Switch, string]>([
+      ['showLoginForm', 'email'],
+      ['showRegisterForm', 'email'],
+      ['showRecoverPasswordForm', 'email'],
+      ['showRegisterForm', 'phone'],
+    ])('after %s the %s typed with blanks around it reaches the form unchanged', async (show, field) => {
+      const page = await open();
+      page[show]();
+      await screen.settle();
+      const input = screen.element.querySelector(
+        `ion-input[formcontrolname="${field}"] input`,
+      ) as HTMLInputElement;
+      input.value = '  0803 ada@example.test  ';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await screen.settle();
+
+      const forms = [page.loginForm, page.registerForm, page.recoverPasswordForm];
+      const typed = forms.map((form) => (form.getRawValue() as Record<string, string>)[field]);
+      expect(typed).toContain('  0803 ada@example.test  ');
+    });
   });
 
   describe('replies that refuse', () => {
