@@ -40,10 +40,15 @@ export class FeedbackLog {
 /** Navigation as lines: "forward <path>", "back to <path>", "root <path>", "pop". */
 export class NavigationLog {
   readonly moves: string[] = [];
-  navigateForward = async (path: string) => this.moves.push(`forward ${path}`) > 0;
-  navigateBack = async (path: string) => this.moves.push(`back to ${path}`) > 0;
-  navigateRoot = async (path: string) => this.moves.push(`root ${path}`) > 0;
-  pop = async () => void this.moves.push('pop');
+  navigateForward = async (path: string) => this.record(`forward ${path}`);
+  navigateBack = async (path: string) => this.record(`back to ${path}`);
+  navigateRoot = async (path: string) => this.record(`root ${path}`);
+  pop = async () => void this.record('pop');
+
+  private record(move: string): boolean {
+    this.moves.push(move);
+    return true;
+  }
 }
 
 export const branch: Branch = {
