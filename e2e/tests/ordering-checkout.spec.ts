@@ -80,6 +80,18 @@ async function openCart(page: Page): Promise<Locator> {
   return cart;
 }
 
+/** Drags `handle` by `distance` pixels (negative: upward) with the mouse, in small steps. */
+async function dragVertically(page: Page, handle: Locator, distance: number): Promise<void> {
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(350);
+}
+
 /** From the cart tab: expands the summary sheet and taps "PAY NOW". */
 async function payNow(page: Page, options: { screenshots?: boolean } = {}): Promise<void> {
   const cart = await openCart(page);
@@ -338,7 +350,14 @@ test.describe('the cart on a small phone in the dark theme', () => {
     expect(lineBox.y + lineBox.height).toBeLessThanOrEqual((await sheetHeader.boundingBox())!.y);
     await page.screenshot({ path: `${screens}/cart-small-dark-collapsed.png` });
 
+    // The header bar is the drag handle: up expands the sheet, down collapses it, a tap toggles it.
+    const sheet = cart.locator('app-cart-summary-sheet');
+    await dragVertically(page, sheetHeader, -200);
+    await expect(sheet).toHaveAttribute('data-state', 'expanded');
+    await dragVertically(page, sheetHeader, 150);
+    await expect(sheet).toHaveAttribute('data-state', 'collapsed');
     await sheetHeader.click();
+    await expect(sheet).toHaveAttribute('data-state', 'expanded');
     await expect(ionButton(cart, 'PAY NOW')).toBeInViewport();
     await page.waitForTimeout(350);
     expect((await sheetHeader.boundingBox())!.y).toBeGreaterThanOrEqual(360 - 1);
