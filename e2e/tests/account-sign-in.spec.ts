@@ -14,13 +14,20 @@ const accountTab = (page: Page) => page.locator('ion-tab-button[tab="account"]')
 const loginTab = (page: Page) => page.locator('ion-tab-button[tab="login"]');
 const accountScreen = (page: Page) => page.locator('app-account').filter({ visible: true });
 
-test('a new customer registers, lands signed in on the home tab and stays signed in across a reload', async ({
+test('a new customer registers, lands signed in on the home tab and stays signed in across a fresh start', async ({
   page,
 }) => {
   await chooseOpenBranch(page);
   await loginTab(page).click();
   await expect(page).toHaveURL(/\/tabs\/tabs\/login$/);
   await page.screenshot({ path: 'test-results/screens/login-arrival.png' });
+  const screen = loginScreen(page);
+  await screen.getByRole('button', { name: 'Register', exact: true }).click();
+  const password = screen.getByLabel('Password', { exact: true });
+  await expect(password).toHaveAttribute('type', 'password');
+  await screen.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await page.screenshot({ path: 'test-results/screens/login-register.png' });
 
   const customer = await registerCustomer(page);
   await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
@@ -31,10 +38,12 @@ test('a new customer registers, lands signed in on the home tab and stays signed
   await expect(accountScreen(page).getByText('My orders')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/tabs\/account$/);
 
-  await page.reload();
-  await expect(accountScreen(page).getByText('Change Password')).toBeVisible();
+  // A fresh load of the app (on the start route, as the branch guard may send a reload of a tab there).
+  await chooseOpenBranch(page);
   await expect(accountTab(page)).toBeVisible();
   await expect(loginTab(page)).toHaveCount(0);
+  await accountTab(page).click();
+  await expect(accountScreen(page).getByText('Change Password')).toBeVisible();
 
   // The same e-mail cannot register twice.
   await accountScreen(page).getByRole('button', { name: 'Logout' }).click();
