@@ -62,10 +62,6 @@ const FLICK_VELOCITY = 0.3;
   styleUrl: './cart-summary-sheet.component.scss',
 })
 export class CartSummarySheetComponent implements AfterViewInit, OnDestroy {
-  constructor() {
-    addIcons({ cartOutline, chevronDownOutline, chevronUpOutline });
-  }
-
   readonly state = input<SheetState>('collapsed');
   readonly stateChange = output<SheetState>();
   readonly headerTap = output<void>();
@@ -80,6 +76,10 @@ export class CartSummarySheetComponent implements AfterViewInit, OnDestroy {
   private dragStart = 0;
   // A mouse drag on the handle ends with a click on it, which must not toggle the sheet back.
   private dragJustEnded = false;
+
+  constructor() {
+    addIcons({ cartOutline, chevronDownOutline, chevronUpOutline });
+  }
 
   protected tapHeader(): void {
     if (this.dragJustEnded) return;
