@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { AlertController, AlertOptions, LoadingController, ToastController } from '@ionic/angular';
 
 import { settingsOfThisBuild } from './build-settings';
 import { Feedback } from './feedback';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
 import { settingsOfThisBuild } from './build-settings';
 import { PLATFORM_DETECTION } from './platform-detection';

@@ -9,7 +9,7 @@ import {
   RoutesRecognized,
   provideRouter,
 } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 

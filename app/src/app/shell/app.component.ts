@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 
 import { ConnectionService } from '../core/connection.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
@@ -18,7 +18,7 @@ const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonicModule],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
 })
 export class AppComponent {

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cart, cartOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
 
@@ -12,7 +12,7 @@ import { ConnectionService } from '../core/connection.service';
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [IonicModule],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })

@@ -1,19 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonRow,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { keyOutline, locationOutline, logOutOutline, mapOutline, receiptOutline } from 'ionicons/icons';
 
@@ -33,20 +19,7 @@ interface AccountEntry {
  */
 @Component({
   selector: 'app-account',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonIcon,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-  ],
+  imports: [IonicModule],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })

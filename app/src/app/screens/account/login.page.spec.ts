@@ -1,3 +1,5 @@
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+
 import { LoginPage } from './login.page';
 import { AccountScreen, createAccountScreen } from './testing/account-screen-harness';
 
@@ -227,6 +229,8 @@ describe('LoginPage', () => {
       ['showRecoverPasswordForm', 'email'],
       ['showRegisterForm', 'phone'],
     ])('after %s the %s typed with blanks around it reaches the form unchanged', async (show, field) => {
+      // The app loads Ionic's elements on demand; this case types into the real input element.
+      defineIonInput();
       const page = await open();
       page[show]();
       await screen.settle();

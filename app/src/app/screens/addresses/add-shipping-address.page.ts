@@ -1,14 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -19,16 +10,7 @@ import { MIN_LENGTH_WHEN_ADDING, buildAddressForm, sendAddressForm } from './add
 /** "Add Delivery Address": saves a new address, then always goes back to the checkout. */
 @Component({
   selector: 'app-add-shipping-address',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    AddressFormComponent,
-  ],
+  imports: [AddressFormComponent, IonicModule],
   templateUrl: './add-shipping-address.page.html',
 })
 export class AddShippingAddressPage {

@@ -1,15 +1,6 @@
 import { Component, inject, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, homeOutline, navigateOutline, pencilOutline, personOutline } from 'ionicons/icons';
 
@@ -19,17 +10,7 @@ import { AddressForm } from './address-form';
 /** The fields of a delivery address and the "Save" button, which stays disabled while a check fails. */
 @Component({
   selector: 'app-address-form',
-  imports: [
-    ReactiveFormsModule,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonInput,
-    IonTextarea,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, IonicModule],
   templateUrl: './address-form.component.html',
   styleUrl: './address-form.component.scss',
 })

@@ -1,15 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -27,16 +18,7 @@ import {
 /** "Edit Delivery Address": the saved address handed over by the list, changed and sent back whole. */
 @Component({
   selector: 'app-edit-shipping-address',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    AddressFormComponent,
-  ],
+  imports: [AddressFormComponent, IonicModule],
   templateUrl: './edit-shipping-address.page.html',
 })
 export class EditShippingAddressPage {

@@ -1,25 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 
@@ -35,27 +15,7 @@ export interface DeliveryAddressResponse extends ServerResponse<DeliveryAddress[
 /** "My Delivery Address": the customer's saved addresses, the way to add one and to edit each. */
 @Component({
   selector: 'app-my-delivery-address',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonSkeletonText,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-    DeliveryAddressBodyComponent,
-  ],
+  imports: [DeliveryAddressBodyComponent, IonicModule],
   templateUrl: './my-delivery-address.page.html',
   styleUrl: './my-delivery-address.page.scss',
 })

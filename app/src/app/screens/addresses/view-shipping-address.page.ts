@@ -1,10 +1,10 @@
 import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonicModule } from '@ionic/angular';
 
 /** A route that shows its title over an empty body; no screen opens it. */
 @Component({
   selector: 'app-view-shipping-address',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonicModule],
   template: `
     <ion-header>
       <ion-toolbar><ion-title>view-shipping-address</ion-title></ion-toolbar>

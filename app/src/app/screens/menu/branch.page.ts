@@ -1,18 +1,5 @@
 import { Component, inject, OnInit } from '@angular/core';
-import {
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonThumbnail,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
 
@@ -22,19 +9,7 @@ import { Branch, ServerResponse } from '../../core/records';
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
   selector: 'app-branch',
-  imports: [
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonSkeletonText,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonIcon,
-  ],
+  imports: [IonicModule],
   templateUrl: './branch.page.html',
   styleUrl: './branch.page.scss',
 })

@@ -1,12 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, cart, chevronBack, remove } from 'ionicons/icons';
 
@@ -16,7 +9,7 @@ import { FoodItem, isRecord } from '../../core/records';
 /** One dish in full, with its quantity and "Add to Cart". Shows the dish the home tab handed over. */
 @Component({
   selector: 'app-food',
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonToolbar],
+  imports: [IonicModule],
   templateUrl: './food.page.html',
   styleUrl: './food.page.scss',
 })

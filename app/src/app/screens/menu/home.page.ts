@@ -1,16 +1,5 @@
 import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonThumbnail,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element';
@@ -31,17 +20,7 @@ registerSwiper();
 /** The home tab: the branch's categories in a strip and a list of dishes, the trending ones first. */
 @Component({
   selector: 'app-home',
-  imports: [
-    IonContent,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonSkeletonText,
-  ],
+  imports: [IonicModule],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

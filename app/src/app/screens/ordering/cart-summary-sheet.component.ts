@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Gesture, GestureController, GestureDetail, IonIcon } from '@ionic/angular/standalone';
+import { Gesture, GestureController, GestureDetail, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 
@@ -27,7 +27,7 @@ const FLICK_VELOCITY = 0.3;
  */
 @Component({
   selector: 'app-cart-summary-sheet',
-  imports: [IonIcon],
+  imports: [IonicModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[attr.data-state]': 'state()',

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonCard, IonContent, IonIcon, IonButton, NavController } from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle, cart, removeCircle, trashOutline } from 'ionicons/icons';
 
@@ -10,7 +10,7 @@ import { CartSummarySheetComponent, SheetState } from './cart-summary-sheet.comp
 /** The Cart tab: the cart's lines with their controls, and the summary sheet with "PAY NOW". */
 @Component({
   selector: 'app-cart',
-  imports: [IonContent, IonCard, IonIcon, IonButton, CartSummarySheetComponent],
+  imports: [CartSummarySheetComponent, IonicModule],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
 })

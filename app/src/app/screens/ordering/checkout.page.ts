@@ -1,21 +1,5 @@
 import { Component, NgZone, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -60,23 +44,7 @@ type Highlight = 'selected' | '';
  */
 @Component({
   selector: 'app-checkout',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonRadioGroup,
-    IonRadio,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [IonicModule],
   templateUrl: './checkout.page.html',
   styleUrl: './checkout.page.scss',
 })

@@ -1,14 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 
@@ -17,7 +8,7 @@ import { ConnectionService } from '../../core/connection.service';
 /** Reached after the server confirmed a payment: confirms the order and empties the cart. */
 @Component({
   selector: 'app-order-success',
-  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon],
+  imports: [IonicModule],
   templateUrl: './order-success.page.html',
   styleUrl: './order-success.page.scss',
 })

@@ -1,22 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSkeletonText,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
 import { ConnectionService } from '../../core/connection.service';
@@ -27,23 +10,7 @@ import { orderStateLabel, paymentLabel } from './order-labels';
 /** "My Orders": the signed-in customer's orders with their payment and progress. */
 @Component({
   selector: 'app-my-orders',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonThumbnail,
-    IonLabel,
-    IonSkeletonText,
-    IonCard,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [IonicModule],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
 })

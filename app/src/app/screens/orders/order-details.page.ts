@@ -1,19 +1,5 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardSubtitle,
-  IonCardTitle,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular/standalone';
+import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
 import { ConnectionService } from '../../core/connection.service';
@@ -69,21 +55,7 @@ export interface SummaryRow {
 /** One past order in full: its items, delivery address and summary of charges. */
 @Component({
   selector: 'app-order-details',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardSubtitle,
-    IonCardContent,
-    IonIcon,
-    DeliveryAddressBodyComponent,
-  ],
+  imports: [DeliveryAddressBodyComponent, IonicModule],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
 })

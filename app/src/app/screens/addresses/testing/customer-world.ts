@@ -3,7 +3,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular';
 
 import { BuildSettings, GLOBALS } from '../../../core/build-settings';
 import { ConnectionService } from '../../../core/connection.service';
