@@ -5,7 +5,11 @@
 //   PAYSTACK_INLINE_SCRIPT  the payment provider's inline script (default: <server root>/sandbox/paystack/inline.js)
 // Further arguments go to `ng build` unchanged.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { compressBuild } from './compress-build.mjs';
 
 const settings = ['SERVER_ROOT', 'GOOGLE_PLAY_LINK', 'APPSTORE_LINK', 'PAYSTACK_INLINE_SCRIPT'];
 const defines = settings.flatMap((name) => [
@@ -17,4 +21,13 @@ const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slic
   cwd: fileURLToPath(new URL('.', import.meta.url)),
   stdio: 'inherit',
 });
+if (result.status === 0) compressBuild(outputFolder(process.argv.slice(2)));
 process.exit(result.status ?? 1);
+
+/** The folder that `ng build` wrote: www/, or the folder given with --output-path (its browser/ part). */
+function outputFolder(args) {
+  const given = args.findIndex((arg) => arg === '--output-path');
+  if (given === -1) return fileURLToPath(new URL('www', import.meta.url));
+  const base = path.resolve(fileURLToPath(new URL('.', import.meta.url)), args[given + 1]);
+  return fs.existsSync(path.join(base, 'browser')) ? path.join(base, 'browser') : base;
+}

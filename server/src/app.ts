@@ -21,6 +21,9 @@ import { registerPaymentRoutes } from './payments/payment-routes.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 
+/** Names of the web build's bundles, which carry a hash of their content (main-5TKGW7PP.js). */
+const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+
 /** Origins of the app's native shells, always allowed to call the server. */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
 
@@ -66,7 +69,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      // Bundles carry a content hash in their names and never change; the start page must be fresh.
+      setHeaders: (reply, filePath) => {
+        const cacheControl = HASHED_BUNDLE.test(filePath)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache';
+        reply.setHeader('Cache-Control', cacheControl);
+      },
+    });
     // The app routes on the client: any other GET that accepts HTML gets the start page.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && request.headers.accept?.includes('text/html')) {

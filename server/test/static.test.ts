@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 
@@ -14,6 +15,10 @@ describe('web build', () => {
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), '<app-root></app-root>');
+    // A hashed bundle with the Brotli copy that the app's build writes beside it.
+    const bundle = 'console.log("start");'.repeat(100);
+    fs.writeFileSync(path.join(webDir, 'main-5TKGW7PP.js'), bundle);
+    fs.writeFileSync(path.join(webDir, 'main-5TKGW7PP.js.br'), zlib.brotliCompressSync(bundle));
     app = await buildApp({ ...loadConfig({}), webDir, dataDir });
   });
   afterAll(() => app.close());
@@ -24,6 +29,23 @@ describe('web build', () => {
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('<app-root>');
     }
+  });
+
+  it.each([
+    ['br', 'br', 'public, max-age=31536000, immutable'],
+    ['identity', undefined, 'public, max-age=31536000, immutable'],
+  ])('sends a bundle accepting %s with encoding %s, cached for good', async (accepted, encoding, cache) => {
+    const res = await app.inject({ url: '/main-5TKGW7PP.js', headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe(cache);
+    const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload).toString() : res.body;
+    expect(body).toMatch(/^(console\.log\("start"\);)+$/);
+  });
+
+  it('has the start page checked again on every load', async () => {
+    const res = await app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('answers 404 for missing files that are not pages', async () => {
