@@ -43,6 +43,13 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      // Every journey signs in from the same address; the per-address attempt limit is for real clients.
+      ATTEMPTS_PER_CLIENT: '10000',
+    },
   },
 });

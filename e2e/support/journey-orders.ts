@@ -152,7 +152,11 @@ export function naira(amount: number): string {
  */
 export async function screenshotScreen(page: Page, name: string): Promise<void> {
   await page.evaluate(async () => {
-    await Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss()));
+    await Promise.all(
+      [...document.querySelectorAll<HTMLElement & { dismiss(): Promise<boolean> }>('ion-toast')].map(
+        (toast) => toast.dismiss(),
+      ),
+    );
     // A transition that is cancelled meanwhile counts as finished.
     await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   });

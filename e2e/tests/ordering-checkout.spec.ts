@@ -344,7 +344,9 @@ test.describe('the cart on a small phone in the dark theme', () => {
     await lastLine.scrollIntoViewIfNeeded();
     await cart
       .locator('ion-content')
-      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
+      );
     await page.waitForTimeout(200);
     const lineBox = (await lastLine.boundingBox())!;
     expect(lineBox.y + lineBox.height).toBeLessThanOrEqual((await sheetHeader.boundingBox())!.y);
