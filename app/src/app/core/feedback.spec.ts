@@ -158,6 +158,24 @@ describe('Feedback', () => {
     });
   });
 
+  it('opens an alert only once an indicator closed before it was fully shown has gone', async () => {
+    void feedback.loading();
+    void feedback.closeLoading();
+    const alert = feedback.presentAlert('Error', 'Server error');
+    await settle();
+    expect(alerts.created).toEqual([]);
+    await loadings.created[0].finishShowing();
+    await alert;
+    expect(loadings.created[0].dismissed).toBe(true);
+    expect(alerts.created).toHaveLength(1);
+  });
+
+  it('opens an alert over an indicator that is meant to stay up', async () => {
+    void feedback.loading();
+    await feedback.presentAlert('Error', 'Server error');
+    expect(alerts.created).toHaveLength(1);
+  });
+
   it('shows an alert with the one button "OK"', async () => {
     await feedback.presentAlert('Error', 'Server error');
     expect(alerts.created).toEqual([{ header: 'Error', message: 'Server error', buttons: ['OK'] }]);

@@ -28,10 +28,22 @@ export class Feedback {
   private request = 0;
   private shown: Indicator | undefined;
 
+  /**
+   * The indicator's latest showing or closing. An alert waits for it while no indicator is wanted: an
+   * alert that opens while an indicator is still going away leaves the screen below hidden from screen
+   * readers after both have closed.
+   */
+  private settling: Promise<unknown> = Promise.resolve();
+
   async loading(prefix = ''): Promise<void> {
     if (this.loading_status) return;
     this.loading_status = true;
-    const request = ++this.request;
+    const showing = this.showIndicator(++this.request, prefix);
+    this.settling = showing;
+    await showing;
+  }
+
+  private async showIndicator(request: number, prefix: string): Promise<void> {
     try {
       const indicator = await this.loadingController.create({
         spinner: 'crescent',
@@ -55,10 +67,18 @@ export class Feedback {
     this.loading_status = false;
     const indicator = this.shown;
     this.shown = undefined;
-    await indicator?.dismiss();
+    if (!indicator) return;
+    const closing = indicator.dismiss();
+    this.settling = Promise.all([this.settling, closing]);
+    await closing;
+  }
+
+  private async indicatorGone(): Promise<void> {
+    if (!this.loading_status) await this.settling.catch(() => undefined);
   }
 
   async presentAlert(header: string, message: string): Promise<void> {
+    await this.indicatorGone();
     const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
@@ -84,6 +104,7 @@ export class Feedback {
   }
 
   private async presentUpdatePrompt(dismissible: boolean): Promise<void> {
+    await this.indicatorGone();
     const update = { text: 'Update', handler: () => void this.openStorePage() };
     const alert = await this.alertController.create({
       header: 'UPDATE!',
