@@ -67,7 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((origin) => origin.trim())
       .filter(Boolean),
     paystackSecretKey: env['PAYSTACK_SECRET_KEY'] || undefined,
-    paystackPublicKey: env['PAYSTACK_PUBLIC_KEY'] || 'pk_test_sandbox',
+    paystackPublicKey: publicKey(env),
     paystackApiBase: (env['PAYSTACK_API_BASE'] || 'https://api.paystack.co').replace(/\/+$/, ''),
     sandboxSecret: env['SANDBOX_SECRET_KEY'] || randomBytes(32).toString('hex'),
     demoEmail: env['DEMO_EMAIL'] || 'demo@example.com',
@@ -80,6 +80,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     attemptWindowSeconds: whole(env['ATTEMPT_WINDOW_MINUTES'], 15) * 60,
     menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
   };
+}
+
+/** The sandbox's key stands in only for the sandbox: with a real secret key the real public key is needed. */
+function publicKey(env: NodeJS.ProcessEnv): string {
+  const key = env['PAYSTACK_PUBLIC_KEY'];
+  if (key) return key;
+  if (env['PAYSTACK_SECRET_KEY']) throw new Error('PAYSTACK_PUBLIC_KEY must be set with PAYSTACK_SECRET_KEY');
+  return 'pk_test_sandbox';
 }
 
 function whole(text: string | undefined, fallback: number): number {

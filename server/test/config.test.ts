@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+
+import { loadConfig } from '../src/config.js';
+
+describe('payment provider keys', () => {
+  it.each([
+    [{}, undefined, 'pk_test_sandbox'],
+    [{ PAYSTACK_SECRET_KEY: 'sk_live_x', PAYSTACK_PUBLIC_KEY: 'pk_live_x' }, 'sk_live_x', 'pk_live_x'],
+  ])('%o gives the secret key %s and the public key %s', (env, secret, publicKey) => {
+    const config = loadConfig(env);
+    expect(config.paystackSecretKey).toBe(secret);
+    expect(config.paystackPublicKey).toBe(publicKey);
+  });
+
+  it('refuses a secret key without its public key rather than pairing it with the sandbox key', () => {
+    expect(() => loadConfig({ PAYSTACK_SECRET_KEY: 'sk_live_x' })).toThrow(/PAYSTACK_PUBLIC_KEY/);
+  });
+});
