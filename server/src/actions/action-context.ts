@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config.js';
 import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { AttemptLimiter } from '../accounts/attempt-limiter.js';
-import type { MenuCache } from '../menu/menu-cache.js';
+import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
 
 /** What the server is built from; handed to every action and to the payment routes. */
 export interface ServerDeps {
@@ -22,7 +22,9 @@ export interface SignedIn {
 }
 
 /** Everything an action handler needs to answer one request. */
-export interface ActionContext extends ServerDeps {
+export interface ActionContext extends Omit<ServerDeps, 'menuCache'> {
+  /** The menu cache, read against the database's change mark as it was when the request arrived. */
+  menuCache: MenuCacheReader;
   /** The restaurant named by the request's `restaurant_id` (unknown ones never reach a handler). */
   restaurant: Restaurant;
   /** The request's branch when `branch_id` names one of this restaurant's branches, else null. */
@@ -42,7 +44,18 @@ export interface ActionReply {
   [field: string]: unknown;
 }
 
-export type ActionHandler = (ctx: ActionContext, body: Record<string, unknown>) => Promise<ActionReply>;
+/**
+ * A reply already written as JSON text, sent as it stands. For replies served from memory to many
+ * requests, so they are not serialized again for each one.
+ */
+export class JsonReplyText {
+  constructor(readonly text: string) {}
+}
+
+export type ActionHandler = (
+  ctx: ActionContext,
+  body: Record<string, unknown>,
+) => Promise<ActionReply | JsonReplyText>;
 
 /**
  * Thrown by a handler (or the field readers) to answer with a failure status; the dispatcher turns it

@@ -4,6 +4,7 @@ import { resolveSession } from '../accounts/sessions.js';
 import { paymentActions } from '../payments/payment-actions.js';
 import {
   ActionFailure,
+  JsonReplyText,
   type ActionContext,
   type ActionHandler,
   type ServerDeps,
@@ -37,7 +38,7 @@ export class BadRequest extends Error {
  * requests get an HTTP error.
  */
 export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): void {
-  app.post(ACTION_PATH, async (request) => {
+  app.post(ACTION_PATH, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw new BadRequest('The request body must be a JSON object');
@@ -55,7 +56,11 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     const ctx = await actionContext(deps, fields, request.ip);
     if (!ctx) return { status: 'unknown restaurant', message: 'This restaurant is not known to the server' };
     try {
-      return await handler(ctx, fields);
+      const result = await handler(ctx, fields);
+      if (result instanceof JsonReplyText) {
+        return reply.header('content-type', 'application/json; charset=utf-8').send(result.text);
+      }
+      return result;
     } catch (error) {
       if (error instanceof ActionFailure) return { status: error.status, message: error.message };
       throw error;
@@ -70,7 +75,8 @@ async function actionContext(
 ): Promise<ActionContext | null> {
   const restaurantId = readId(body['restaurant_id']);
   if (restaurantId === null) return null;
-  const restaurant = await deps.menuCache.get(`restaurant:${restaurantId}`, () =>
+  const menuCache = deps.menuCache.reader();
+  const restaurant = await menuCache.get(`restaurant:${restaurantId}`, () =>
     deps.db.selectFrom('restaurants').selectAll().where('id', '=', restaurantId).executeTakeFirst(),
   );
   if (!restaurant) return null;
@@ -79,14 +85,20 @@ async function actionContext(
   const branch =
     branchId === null
       ? null
-      : ((await deps.menuCache.get(`branch:${branchId}`, () =>
+      : ((await menuCache.get(`branch:${branchId}`, () =>
           deps.db.selectFrom('branches').selectAll().where('id', '=', branchId).executeTakeFirst(),
         )) ?? null);
 
   const now = Math.floor(Date.now() / 1000);
   let signedIn: Promise<SignedIn | null> | undefined;
+  // Named one by one: spreading `deps` into the context cost more than the rest of a cached menu reply.
   return {
-    ...deps,
+    db: deps.db,
+    config: deps.config,
+    mailer: deps.mailer,
+    attemptsPerEmail: deps.attemptsPerEmail,
+    attemptsPerClient: deps.attemptsPerClient,
+    menuCache,
     restaurant,
     branch: branch?.restaurant_id === restaurant.id ? branch : null,
     clientAddress,

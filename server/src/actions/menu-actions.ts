@@ -3,6 +3,7 @@ import { findCategory, listBranchFoods, listBranches, listCategories } from '../
 import { toPercent, toNaira } from '../money.js';
 import {
   ActionFailure,
+  JsonReplyText,
   requireBranch,
   success,
   type ActionContext,
@@ -52,19 +53,20 @@ const fetchBranches: ActionHandler = async (ctx) => {
 };
 
 /**
- * Categories, the branch's trending dishes and the settings. The menu part is cached for a few seconds;
- * the branch's open state and the settings are read fresh with every request.
+ * Categories, the branch's trending dishes and the settings. The whole reply is kept as JSON text in
+ * the menu cache, beside the restaurant row its settings come from, so both end together when another
+ * process writes; the branch's open state is checked with every request.
  */
 const fetchCategory: ActionHandler = async (ctx) => {
   const branch = requireOpenBranch(ctx);
-  const menu = await ctx.menuCache.get(`categories:${branch.id}`, async () => {
+  return ctx.menuCache.get(`category-reply:${branch.id}`, async () => {
     const [categories, trending] = await Promise.all([
       listCategories(ctx.db, ctx.restaurant.id),
       listBranchFoods(ctx.db, branch, { trending: true }),
     ]);
-    return { data: categories.map(({ id, name, picture }) => ({ id, name, path: picture })), trending };
+    const data = categories.map(({ id, name, picture }) => ({ id, name, path: picture }));
+    return new JsonReplyText(JSON.stringify(success({ data, trending, settings: restaurantSettings(ctx) })));
   });
-  return success({ ...menu, settings: restaurantSettings(ctx) });
 };
 
 const fetchFood: ActionHandler = async (ctx, body) => {

@@ -8,6 +8,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type Migration,
+  type SqliteDatabase,
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
@@ -63,10 +64,42 @@ export function openDatabase(settings: DatabaseSettings): Db {
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
   file.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  // SQLite counts commits by other connections (the staff command line) in `data_version`.
-  changeMarks.set(db, () => file.pragma('data_version', { simple: true }) as number);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  // SQLite counts commits by other connections (the staff command line) in `data_version`. Read on
+  // every cached lookup, so the statement is prepared once.
+  const dataVersion = file.prepare('PRAGMA data_version').pluck();
+  changeMarks.set(db, () => dataVersion.get() as number);
   return db;
+}
+
+/** Statements kept prepared per SQLite file; the SQL texts of the server's queries are far fewer. */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * The SQLite file as the query builder sees it, preparing each SQL text once instead of on every query
+ * (preparing costs more than running the server's small indexed queries). The least recently used
+ * statement is dropped once `PREPARED_STATEMENTS` are kept. Reusing a statement is safe because the
+ * builder runs one query at a time on its single connection.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    close: () => file.close(),
+    prepare(sqlText) {
+      let statement = statements.get(sqlText);
+      if (statement) {
+        statements.delete(sqlText);
+      } else {
+        statement = file.prepare(sqlText);
+        if (statements.size >= PREPARED_STATEMENTS) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(sqlText, statement);
+      return statement;
+    },
+  };
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

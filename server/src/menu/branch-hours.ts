@@ -1,16 +1,31 @@
 import type { Branch } from '../db/schema.js';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** The day of the week (0 Sunday ... 6 Saturday) at `nowSeconds` in the time zone `timeZone`. */
+/** Per time zone, its weekday formatter and the last weekday found, with the minute it was found for. */
+const timeZones = new Map<string, { format: Intl.DateTimeFormat; minute: number; weekday: number }>();
+
+/**
+ * The day of the week (0 Sunday ... 6 Saturday) at `nowSeconds` in the time zone `timeZone`. Every
+ * time zone's offset is now a whole number of minutes, so a local day starts on a whole minute and the
+ * weekday found for a minute holds for all of it (formatting a date costs more than an action's reply).
+ */
 export function weekdayIn(timeZone: string, nowSeconds: number): number {
-  let format = weekdayFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' });
-    weekdayFormats.set(timeZone, format);
+  const minute = Math.floor(nowSeconds / 60);
+  let zone = timeZones.get(timeZone);
+  if (!zone) {
+    zone = {
+      format: new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' }),
+      minute: NaN,
+      weekday: 0,
+    };
+    timeZones.set(timeZone, zone);
   }
-  return WEEKDAYS.indexOf(format.format(new Date(nowSeconds * 1000)));
+  if (zone.minute !== minute) {
+    zone.weekday = WEEKDAYS.indexOf(zone.format.format(new Date(minute * 60_000)));
+    zone.minute = minute;
+  }
+  return zone.weekday;
 }
 
 /** True when the branch takes no orders today: closed by hand, or not open on today's weekday. */
