@@ -27,6 +27,9 @@ const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
 /** Origins of the app's native shells, always allowed to call the server. */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
 
+/** Log levels at which every request and its reply are logged. */
+const REQUEST_LOG_LEVELS = ['trace', 'debug', 'info'];
+
 export interface BuildOptions {
   /** Replaces the mailer made from the settings (tests read what was sent). */
   mailer?: Mailer;
@@ -37,7 +40,13 @@ export interface BuildOptions {
  * the database, loads the demo data into an empty one, and registers every route.
  */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: process.env['LOG_LEVEL'] || 'warn' }, bodyLimit: 1024 * 1024 });
+  const logLevel = process.env['LOG_LEVEL'] || 'warn';
+  const app = Fastify({
+    logger: { level: logLevel },
+    bodyLimit: 1024 * 1024,
+    // Each request is logged at level info; above it the lines would be dropped anyway, after being made.
+    disableRequestLogging: !REQUEST_LOG_LEVELS.includes(logLevel),
+  });
 
   const db = openDatabase(config);
   app.addHook('onClose', () => db.destroy());
