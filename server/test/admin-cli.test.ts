@@ -2,9 +2,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { signIn, startServer, type TestServer } from './test-server.js';
+import { RESTAURANT, signIn, startServer, type TestServer } from './test-server.js';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -35,6 +36,29 @@ describe('staff command line, while the server holds the SQLite database open', 
     await admin('open-branch', '3');
     await admin('open-branch', '1');
     expect(await closedState()).toEqual(['no', 'no', 'no']);
+  });
+
+  it('ends the kept menu reply once another process changes the menu, its settings or the branch', async () => {
+    const menu = () => server.act({ action: 'fetch-category', branch_id: 1 });
+    const before = await menu();
+    expect(await menu()).toEqual(before);
+
+    // A second connection to the file, as any other process writing beside the server.
+    const other = new SQLite(path.join(server.config.dataDir, 'restaurant.db'));
+    try {
+      other.prepare("update foods set name = 'Renamed dish' where id = ?").run(before.trending[0].id);
+      other.prepare('update restaurants set vat_rate = 1000 where id = ?').run(RESTAURANT);
+    } finally {
+      other.close();
+    }
+    const after = await menu();
+    expect(after.trending[0].name).toBe('Renamed dish');
+    expect(after.settings.vat).toBe(10);
+
+    await admin('close-branch', '1');
+    expect((await menu()).status).toBe('closed');
+    await admin('open-branch', '1');
+    expect((await menu()).status).toBe('success');
   });
 
   it('publishes an app version with its priority', async () => {
