@@ -1,6 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 
-import type { Db, FoodTable } from '../db/schema.js';
+import type { Database, Db, FoodTable } from '../db/schema.js';
 import { toNaira } from '../money.js';
 
 /** A dish as the app reads it (`FoodItem`). */
@@ -58,6 +58,19 @@ export function findCategory(db: Db, restaurantId: number, categoryId: number) {
     .executeTakeFirst();
 }
 
+/** The condition, on a query over `foods`, that the branch serves the dish (it is not marked unavailable there). */
+export function servedAt(branchId: number) {
+  return ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'foods'>) =>
+    not(
+      exists(
+        selectFrom('unavailable_foods')
+          .select('food_id')
+          .whereRef('unavailable_foods.food_id', '=', 'foods.id')
+          .where('unavailable_foods.branch_id', '=', branchId),
+      ),
+    );
+}
+
 /** Dishes the branch serves: all of its restaurant's, or one category's, or only the trending ones. */
 export async function listBranchFoods(
   db: Db,
@@ -68,16 +81,7 @@ export async function listBranchFoods(
     .selectFrom('foods')
     .selectAll()
     .where('restaurant_id', '=', branch.restaurant_id)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('unavailable_foods')
-            .select('food_id')
-            .whereRef('unavailable_foods.food_id', '=', 'foods.id')
-            .where('unavailable_foods.branch_id', '=', branch.id),
-        ),
-      ),
-    );
+    .where(servedAt(branch.id));
   query =
     'categoryId' in filter
       ? query.where('category_id', '=', filter.categoryId)

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { readId } from '../actions/request-fields.js';
 import { nowSeconds } from '../db/clock.js';
 import type { Branch, Db, NewOrder, Restaurant } from '../db/schema.js';
+import { servedAt } from '../menu/menu-repository.js';
 import { toNaira } from '../money.js';
 import { calculateOrderTotal } from './order-total.js';
 
@@ -99,16 +100,7 @@ async function priceAndStore(db: Db, request: PlaceOrderRequest): Promise<PlaceO
     .select(['id', 'name', 'price_kobo', 'take_away_packs'])
     .where('restaurant_id', '=', restaurant.id)
     .where('id', 'in', foodIds)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('unavailable_foods')
-            .select('food_id')
-            .whereRef('unavailable_foods.food_id', '=', 'foods.id')
-            .where('unavailable_foods.branch_id', '=', branch.id),
-        ),
-      ),
-    )
+    .where(servedAt(branch.id))
     .execute();
   const foodById = new Map(foods.map((food) => [food.id, food]));
   const lines = wanted.map((line, index) => {
