@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -45,7 +46,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: { level: logLevel },
     bodyLimit: 1024 * 1024,
     // Each request is logged at level info; above it the lines would be dropped anyway, after being made.
-    disableRequestLogging: !REQUEST_LOG_LEVELS.includes(logLevel),
+    logController: new LogController({ disableRequestLogging: !REQUEST_LOG_LEVELS.includes(logLevel) }),
   });
 
   const db = openDatabase(config);
