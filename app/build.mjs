@@ -20,6 +20,9 @@ const defines = settings.flatMap((name) => [
 const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slice(2)], {
   cwd: fileURLToPath(new URL('.', import.meta.url)),
   stdio: 'inherit',
+  // Merges the many small shared chunks, so the start page needs two scripts instead of about thirty:
+  // over a slow mobile connection each extra wave of requests costs a round trip.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 if (result.status === 0) compressBuild(outputFolder(process.argv.slice(2)));
 process.exit(result.status ?? 1);

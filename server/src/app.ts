@@ -22,8 +22,8 @@ import { registerPaymentRoutes } from './payments/payment-routes.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 
-/** Names of the web build's bundles, which carry a hash of their content (main-5TKGW7PP.js). */
-const HASHED_BUNDLE = /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/;
+/** Names of the web build's bundles, which carry a hash of their content (main-5TKGW7PP.js, chunk-b1DFcdqk.js). */
+const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 /** Origins of the app's native shells, always allowed to call the server. */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
