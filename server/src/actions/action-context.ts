@@ -49,7 +49,12 @@ export interface ActionReply {
  * requests, so they are not serialized again for each one.
  */
 export class JsonReplyText {
-  constructor(readonly text: string) {}
+  /** The reply's UTF-8 bytes, made once and sent as they stand. */
+  readonly body: Buffer;
+
+  constructor(text: string) {
+    this.body = Buffer.from(text);
+  }
 }
 
 export type ActionHandler = (

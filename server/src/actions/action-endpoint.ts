@@ -15,6 +15,8 @@ import { addressActions } from './address-actions.js';
 import { menuActions } from './menu-actions.js';
 import { orderActions } from './order-actions.js';
 import { readId } from './request-fields.js';
+import type { Branch, Restaurant } from '../db/schema.js';
+import type { MenuCacheReader } from '../menu/menu-cache.js';
 
 export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';
 
@@ -32,12 +34,44 @@ export class BadRequest extends Error {
   readonly statusCode = 400;
 }
 
+/** The content type of every action reply, sent with the replies kept as ready JSON. */
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
 /**
  * The one action endpoint: a JSON object naming an `action`, the `restaurant_id`, maybe a `branch_id`
  * and a `token`. Every action's outcome is a reply with a `status`; only bodies that aren't action
  * requests get an HTTP error.
  */
 export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): void {
+  // Made once here rather than for each request's lookups.
+  const loadRestaurant = (id: number) =>
+    deps.db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
+  const loadBranch = (id: number) =>
+    deps.db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst();
+
+  async function actionContext(
+    body: Record<string, unknown>,
+    clientAddress: string,
+  ): Promise<ActionContext | null> {
+    const restaurantId = readId(body['restaurant_id']);
+    if (restaurantId === null) return null;
+    const menuCache = await deps.menuCache.reader();
+    const restaurant = await menuCache.get(`restaurant:${restaurantId}`, loadRestaurant, restaurantId);
+    if (!restaurant) return null;
+
+    const branchId = readId(body['branch_id']);
+    const branch =
+      branchId === null ? null : ((await menuCache.get(`branch:${branchId}`, loadBranch, branchId)) ?? null);
+    return new RequestContext(
+      deps,
+      menuCache,
+      restaurant,
+      branch?.restaurant_id === restaurant.id ? branch : null,
+      clientAddress,
+      body['token'],
+    );
+  }
+
   app.post(ACTION_PATH, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -53,12 +87,12 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
       return { status: 'unknown action', message: `Unknown action "${action.slice(0, 60)}"` };
     }
 
-    const ctx = await actionContext(deps, fields, request.ip);
+    const ctx = await actionContext(fields, request.ip);
     if (!ctx) return { status: 'unknown restaurant', message: 'This restaurant is not known to the server' };
     try {
       const result = await handler(ctx, fields);
       if (result instanceof JsonReplyText) {
-        return reply.header('content-type', 'application/json; charset=utf-8').send(result.text);
+        return reply.header('content-type', JSON_CONTENT_TYPE).send(result.body);
       }
       return result;
     } catch (error) {
@@ -68,41 +102,35 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
   });
 }
 
-async function actionContext(
-  deps: ServerDeps,
-  body: Record<string, unknown>,
-  clientAddress: string,
-): Promise<ActionContext | null> {
-  const restaurantId = readId(body['restaurant_id']);
-  if (restaurantId === null) return null;
-  const menuCache = deps.menuCache.reader();
-  const restaurant = await menuCache.get(`restaurant:${restaurantId}`, () =>
-    deps.db.selectFrom('restaurants').selectAll().where('id', '=', restaurantId).executeTakeFirst(),
-  );
-  if (!restaurant) return null;
+/**
+ * One request's context, a class so that building it per request makes no closures and copies no
+ * objects (spreading the server's parts into it cost more than the rest of a cached menu reply).
+ */
+class RequestContext implements ActionContext {
+  readonly db: ServerDeps['db'];
+  readonly config: ServerDeps['config'];
+  readonly mailer: ServerDeps['mailer'];
+  readonly attemptsPerEmail: ServerDeps['attemptsPerEmail'];
+  readonly attemptsPerClient: ServerDeps['attemptsPerClient'];
+  readonly now = Math.floor(Date.now() / 1000);
+  private session: Promise<SignedIn | null> | undefined;
 
-  const branchId = readId(body['branch_id']);
-  const branch =
-    branchId === null
-      ? null
-      : ((await menuCache.get(`branch:${branchId}`, () =>
-          deps.db.selectFrom('branches').selectAll().where('id', '=', branchId).executeTakeFirst(),
-        )) ?? null);
+  constructor(
+    deps: ServerDeps,
+    readonly menuCache: MenuCacheReader,
+    readonly restaurant: Restaurant,
+    readonly branch: Branch | null,
+    readonly clientAddress: string,
+    private readonly token: unknown,
+  ) {
+    this.db = deps.db;
+    this.config = deps.config;
+    this.mailer = deps.mailer;
+    this.attemptsPerEmail = deps.attemptsPerEmail;
+    this.attemptsPerClient = deps.attemptsPerClient;
+  }
 
-  const now = Math.floor(Date.now() / 1000);
-  let signedIn: Promise<SignedIn | null> | undefined;
-  // Named one by one: spreading `deps` into the context cost more than the rest of a cached menu reply.
-  return {
-    db: deps.db,
-    config: deps.config,
-    mailer: deps.mailer,
-    attemptsPerEmail: deps.attemptsPerEmail,
-    attemptsPerClient: deps.attemptsPerClient,
-    menuCache,
-    restaurant,
-    branch: branch?.restaurant_id === restaurant.id ? branch : null,
-    clientAddress,
-    now,
-    signedIn: () => (signedIn ??= resolveSession(deps.db, deps.config, restaurant.id, body['token'], now)),
-  };
+  signedIn(): Promise<SignedIn | null> {
+    return (this.session ??= resolveSession(this.db, this.config, this.restaurant.id, this.token, this.now));
+  }
 }

@@ -1,7 +1,7 @@
-/** Lookups in the menu cache, all made against one reading of the database's change mark. */
-export interface MenuCacheReader {
-  /** The value stored under `key`, or the one `load` makes; failures and empty results aren't kept. */
-  get<T>(key: string, load: () => Promise<T>): Promise<T>;
+interface Entry {
+  expires: number;
+  mark: number;
+  value: Promise<unknown>;
 }
 
 /**
@@ -10,32 +10,60 @@ export interface MenuCacheReader {
  * another process such as the staff command line has written.
  */
 export class MenuCache {
-  private readonly entries = new Map<string, { expires: number; mark: number; value: Promise<unknown> }>();
+  /** Shared with the readers, which look entries up and store them. */
+  readonly entries = new Map<string, Entry>();
+  private nextReader: Promise<MenuCacheReader> | null = null;
 
   constructor(
-    private readonly lifeSeconds: number,
+    readonly lifeSeconds: number,
     private readonly changeMark: () => number,
   ) {}
 
   /**
-   * A reader for the lookups of one request, which reads the change mark once, now, instead of once
-   * per lookup: the request sees the data as it was when it arrived.
+   * A reader for the lookups of a request that has arrived, which sees the data as it was when the
+   * change mark was read. The mark is read once for every request that asks in the same turn of the
+   * event loop, just after the turn has handled its input (reading it costs more than the rest of a
+   * cached menu reply). Every request sharing a reading asked for it before it was taken, so the reading
+   * reflects every write committed before any of those requests was sent.
    */
-  reader(): MenuCacheReader {
-    const mark = this.changeMark();
-    return { get: (key, load) => this.lookUp(key, load, mark) };
+  reader(): Promise<MenuCacheReader> {
+    return (this.nextReader ??= new Promise((resolve, reject) => {
+      setImmediate(() => {
+        this.nextReader = null;
+        try {
+          resolve(new MenuCacheReader(this, this.changeMark()));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    }));
   }
+}
 
-  private lookUp<T>(key: string, load: () => Promise<T>, mark: number): Promise<T> {
+/** Lookups in the menu cache, all made against one reading of the database's change mark. */
+export class MenuCacheReader {
+  constructor(
+    private readonly cache: MenuCache,
+    private readonly mark: number,
+  ) {}
+
+  /**
+   * The value stored under `key`, or the one `load(arg)` makes; failures and empty results aren't kept.
+   * `load` gets `arg` so callers can pass one function made once instead of a new one per lookup.
+   */
+  get<T>(key: string, load: () => Promise<T>): Promise<T>;
+  get<T, A>(key: string, load: (arg: A) => Promise<T>, arg: A): Promise<T>;
+  get<T, A>(key: string, load: (arg?: A) => Promise<T>, arg?: A): Promise<T> {
+    const { entries, lifeSeconds } = this.cache;
     const now = Date.now();
-    const entry = this.entries.get(key);
-    if (entry && entry.expires > now && entry.mark === mark) return entry.value as Promise<T>;
-    const value = load();
-    if (this.lifeSeconds > 0) {
-      this.entries.set(key, { expires: now + this.lifeSeconds * 1000, mark, value });
+    const entry = entries.get(key);
+    if (entry && entry.expires > now && entry.mark === this.mark) return entry.value as Promise<T>;
+    const value = load(arg);
+    if (lifeSeconds > 0) {
+      entries.set(key, { expires: now + lifeSeconds * 1000, mark: this.mark, value });
       value.then(
-        (result) => result ?? this.entries.delete(key),
-        () => this.entries.delete(key),
+        (result) => result ?? entries.delete(key),
+        () => entries.delete(key),
       );
     }
     return value;
