@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { ServerConfig } from '../config.js';
+import { compiledOnce } from '../db/compiled-query.js';
 import type { Db } from '../db/schema.js';
 import type { SignedIn } from '../actions/action-context.js';
 
@@ -21,6 +22,21 @@ export async function createSession(db: Db, customerId: number, now: number): Pr
   return token;
 }
 
+/** The session with the token's hash and its customer, when the customer is one of the restaurant's. */
+const findSession = compiledOnce((db: Db, tokenHash: string, restaurantId: number) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
+    .selectAll('customers')
+    .select([
+      'sessions.id as session_id',
+      'sessions.created_at as session_created_at',
+      'sessions.last_used_at',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('customers.restaurant_id', '=', restaurantId),
+);
+
 /**
  * The customer of `restaurantId` signed in with `token`, or null when the token is missing, unknown,
  * of another restaurant's customer, unused for longer than the idle limit or older than the absolute limit.
@@ -33,18 +49,7 @@ export async function resolveSession(
   now: number,
 ): Promise<SignedIn | null> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('customers', 'customers.id', 'sessions.customer_id')
-    .selectAll('customers')
-    .select([
-      'sessions.id as session_id',
-      'sessions.created_at as session_created_at',
-      'sessions.last_used_at',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('customers.restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
+  const [row] = await findSession(db, hashToken(token), restaurantId);
   if (!row) return null;
   const { session_id, session_created_at, last_used_at, ...customer } = row;
   if (now - last_used_at > config.sessionIdleSeconds || now - session_created_at > config.sessionMaxSeconds) {

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 
+import { compiledOnce } from '../db/compiled-query.js';
 import type { Db } from '../db/schema.js';
 import { toNaira } from '../money.js';
 
-/** The customer's orders at the restaurant as the app lists them (`Order`), newest first. */
-export async function listCustomerOrders(db: Db, customerId: number, restaurantId: number) {
-  const rows = await db
+const ordersOfCustomer = compiledOnce((db: Db, customerId: number, restaurantId: number) =>
+  db
     .selectFrom('orders')
     .leftJoin('order_items', 'order_items.order_id', 'orders.id')
     .select([
@@ -23,8 +23,12 @@ export async function listCustomerOrders(db: Db, customerId: number, restaurantI
     .where('orders.restaurant_id', '=', restaurantId)
     .groupBy('orders.id')
     .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc')
-    .execute();
+    .orderBy('orders.id', 'desc'),
+);
+
+/** The customer's orders at the restaurant as the app lists them (`Order`), newest first. */
+export async function listCustomerOrders(db: Db, customerId: number, restaurantId: number) {
+  const rows = await ordersOfCustomer(db, customerId, restaurantId);
   return rows.map((order) => ({
     id: order.id,
     order_number: order.order_number,
