@@ -1,6 +1,6 @@
 // The cart's pure rules: when a stored cart counts as empty, how a quantity change rewrites the list,
 // and the three sums the screens show.
-import { CartEntry, FoodItem } from './records';
+import { CartEntry, FoodItem, isList, sameId, toNumber } from './records';
 
 export interface CartSums {
   cart_count: number;
@@ -10,36 +10,22 @@ export interface CartSums {
 
 /** A stored cart counts as empty when nothing, the empty text or the empty list is stored. */
 export function isEmptyCart(stored: unknown): boolean {
-  return (
-    stored === undefined || stored === null || stored === '' || (Array.isArray(stored) && stored.length === 0)
-  );
+  return stored === undefined || stored === null || stored === '' || (isList(stored) && stored.length === 0);
 }
 
 /** The stored value as a cart list: the empty list for an empty (or unreadable) stored cart. */
 export function readCart(stored: unknown): CartEntry[] {
-  return Array.isArray(stored) ? (stored as CartEntry[]) : [];
-}
-
-/** Prices and pack numbers may arrive as texts holding numbers; a missing one counts as 0. */
-function amount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseFloat(value) || 0;
-  return 0;
+  return isList<CartEntry>(stored) ? stored : [];
 }
 
 export function cartSums(cart: CartEntry[]): CartSums {
   const sums: CartSums = { cart_count: 0, cart_total: 0, take_away_pack_count: 0 };
   for (const entry of cart) {
-    sums.take_away_pack_count += amount(entry.item.take_away_pack) * entry.quantity;
+    sums.take_away_pack_count += toNumber(entry.item.take_away_pack) * entry.quantity;
     sums.cart_count += entry.quantity;
-    sums.cart_total += amount(entry.item.price) * entry.quantity;
+    sums.cart_total += toNumber(entry.item.price) * entry.quantity;
   }
   return sums;
-}
-
-/** Ids match when equal as given or as numbers (the number 7 and the text "7"). */
-export function sameId(a: unknown, b: unknown): boolean {
-  return String(a) === String(b) || (a !== '' && b !== '' && Number(a) === Number(b));
 }
 
 /**

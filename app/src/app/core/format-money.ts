@@ -1,18 +1,10 @@
 // Money as the customer sees it: Naira with two decimals and "," between groups of three digits.
-
-/**
- * Reads a value as a decimal number: a number unchanged; a text from its start, after leading blanks, for as
- * long as it forms a number ("2,500" reads as 2). Anything else reads as NaN.
- */
-function readAmount(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseFloat(value);
-  return NaN;
-}
+import { toNumber } from './records';
 
 /** The amount rounded to two decimals (halves away from zero), with "," between groups of three digits. */
 export function formatNumber(value: unknown): string {
-  const amount = readAmount(value);
+  // A text is read from its start for as long as it forms a number ("2,500" reads as 2).
+  const amount = toNumber(value, NaN);
   if (Number.isNaN(amount)) return 'NaN';
   // toFixed rounds the exact binary value, so 1.005 (stored slightly below) gives 1.00 and 0.125 gives 0.13.
   const [whole, decimals] = amount.toFixed(2).split('.');

@@ -110,6 +110,51 @@ export interface Order {
   delivery_type: string;
 }
 
+/** The reply to "login" and "register": the new token beside the customer's record. */
+export interface SignInResponse extends ServerResponse<User> {
+  token: string;
+}
+
+/** The reply to "fetch-category": the categories, the trending dishes and the restaurant's settings. */
+export interface CategoryReply extends ServerResponse<Category[]> {
+  trending: FoodItem[];
+  settings: RestaurantSettings;
+}
+
+/** The reply to "fetch-delivery-address": the saved addresses and the restaurant's delivery zones. */
+export interface DeliveryAddressResponse extends ServerResponse<DeliveryAddress[]> {
+  zones: DeliveryZone[];
+}
+
+/** The head data and charges of one order. */
+export interface OrderSummary {
+  order_number: string;
+  branch: string;
+  sub_total: Numeric;
+  vat: Numeric;
+  take_away_pack: Numeric;
+  delivery_fee: Numeric;
+  total: Numeric;
+  paid: Numeric | null;
+  delivery_type: string;
+  date_created: Numeric;
+}
+
+/** One ordered item. */
+export interface OrderLine {
+  name: string;
+  quantity: Numeric;
+  /** Amount of the line, all pieces together. */
+  total: Numeric;
+}
+
+/** The reply of "fetch-order-details": its records sit beside `status`, not inside `data`. */
+export interface OrderDetailsResponse extends ServerResponse {
+  summary: OrderSummary;
+  food: OrderLine[];
+  delivery_address: DeliveryAddress;
+}
+
 /** The `data` of a successful "place-order" reply. */
 export interface PlaceOrderResult {
   order_id: Id;
@@ -121,4 +166,28 @@ export interface PlaceOrderResult {
 /** True when `value` holds a record rather than the empty list or the empty text. */
 export function isRecord<T extends object>(value: T | Empty | null | undefined): value is T {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True when `value` is a list: a reply's list field may be missing or malformed. */
+export function isList<T = unknown>(value: unknown): value is T[] {
+  return Array.isArray(value);
+}
+
+/** A reply's list field as a list: a missing or malformed one reads as the empty list. */
+export function listOf<T>(value: T[] | null | undefined): T[] {
+  return isList<T>(value) ? value : [];
+}
+
+/**
+ * Reads a number or a numeric text: a number as it is, a text by the number it starts with ("2,500" reads
+ * as 2). Anything else, or a result that is not finite, reads as `otherwise`.
+ */
+export function toNumber(value: unknown, otherwise = 0): number {
+  const read = typeof value === 'number' ? value : typeof value === 'string' ? parseFloat(value) : NaN;
+  return Number.isFinite(read) ? read : otherwise;
+}
+
+/** Identifiers name the same record when equal as given or as numbers (the number 7 and the text "7"). */
+export function sameId(a: unknown, b: unknown): boolean {
+  return String(a) === String(b) || (a !== '' && b !== '' && Number(a) === Number(b));
 }

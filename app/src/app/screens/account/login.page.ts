@@ -13,12 +13,7 @@ import {
 } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { ServerResponse, User } from '../../core/records';
-
-/** The reply to "login" and "register": the new token beside the customer's record. */
-interface SignInResponse extends ServerResponse<User> {
-  token: string;
-}
+import { ServerResponse, SignInResponse } from '../../core/records';
 
 const HOME = '/tabs/tabs/home';
 

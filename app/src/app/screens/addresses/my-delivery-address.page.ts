@@ -4,13 +4,9 @@ import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { DeliveryAddress, DeliveryZone, ServerResponse } from '../../core/records';
+import { DeliveryAddress, DeliveryAddressResponse, listOf } from '../../core/records';
+import { replyHandler } from '../../core/reply-handler';
 import { DeliveryAddressBodyComponent } from './delivery-address-body.component';
-
-/** The reply of "fetch-delivery-address": the saved addresses and, beside them, every zone. */
-export interface DeliveryAddressResponse extends ServerResponse<DeliveryAddress[]> {
-  zones: DeliveryZone[];
-}
 
 /** "My Delivery Address": the customer's saved addresses, the way to add one and to edit each. */
 @Component({
@@ -22,6 +18,7 @@ export interface DeliveryAddressResponse extends ServerResponse<DeliveryAddress[
 export class MyDeliveryAddressPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
+  private readonly handleReply = replyHandler();
 
   delivery_address: DeliveryAddress[] = [];
   show_delivery_address = false;
@@ -37,20 +34,15 @@ export class MyDeliveryAddressPage {
   }
 
   fetchMyDeliveryAddress(): void {
-    this.connection
-      .fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' })
-      .subscribe((res) => {
-        if (res.status === 'success') {
-          this.delivery_address = Array.isArray(res.data) ? res.data : [];
+    this.connection.fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' }).subscribe(
+      this.handleReply({
+        success: (res) => {
+          this.delivery_address = listOf(res.data);
           this.show_delivery_address = true;
-          this.connection.delivery_zones = Array.isArray(res.zones) ? res.zones : [];
-        } else if (res.status === 'logout') {
-          this.connection.logout();
-          void this.nav.navigateForward('login');
-        } else {
-          void this.connection.presentAlert('Error', res.message);
-        }
-      });
+          this.connection.delivery_zones = listOf(res.zones);
+        },
+      }),
+    );
   }
 
   editDeliveryAddress(address: DeliveryAddress): void {

@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { Branch, ServerResponse } from '../../core/records';
+import { Branch, ServerResponse, listOf } from '../../core/records';
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
@@ -33,7 +33,7 @@ export class BranchPage implements OnInit {
   fetchBranches(): void {
     this.connection.fetchData<ServerResponse<Branch[]>>({ action: 'fetch-branches' }).subscribe((res) => {
       if (res.status === 'success') {
-        this.data = Array.isArray(res.data) ? res.data : [];
+        this.data = listOf(res.data);
         this.show_branches = true;
       } else {
         this.connection.presentAlert('Error', res.message);

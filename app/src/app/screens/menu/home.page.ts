@@ -7,13 +7,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ConnectionService } from '../../core/connection.service';
-import { Category, FoodItem, RestaurantSettings, ServerResponse } from '../../core/records';
-
-/** The reply to "fetch-category": the categories in `data`, with the trending dishes and the settings. */
-interface CategoryReply extends ServerResponse<Category[]> {
-  trending: FoodItem[];
-  settings: RestaurantSettings;
-}
+import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
 
 registerSwiper();
 
@@ -65,9 +59,9 @@ export class HomePage implements OnInit {
   fetchCategory(): void {
     this.connection.fetchData<CategoryReply>({ action: 'fetch-category' }).subscribe((res) => {
       if (res.status === 'success') {
-        this.category = Array.isArray(res.data) ? res.data : [];
+        this.category = listOf(res.data);
         this.show_category = true;
-        this.food = Array.isArray(res.trending) ? res.trending : [];
+        this.food = listOf(res.trending);
         this.show_food = true;
         this.connection.settings = res.settings;
       } else if (res.status === 'closed') {
@@ -87,7 +81,7 @@ export class HomePage implements OnInit {
         // A reply to an earlier tap arriving late must not replace the dishes of the category now chosen.
         if (request !== this.latestFoodRequest) return;
         if (res.status === 'success') {
-          this.food = Array.isArray(res.data) ? res.data : [];
+          this.food = listOf(res.data);
           this.show_food = true;
           this.food_title = tapped.name;
         } else {
@@ -115,9 +109,4 @@ export class HomePage implements OnInit {
   protected foodPicture(dish: FoodItem): string {
     return `${this.connection.globals.upload_path}food/${dish.picture}`;
   }
-}
-
-/** Identifiers may arrive as numbers or as texts of digits; 7 and "7" name the same record. */
-function sameId(a: number | string, b: number | string): boolean {
-  return String(a) === String(b);
 }

@@ -1,3 +1,5 @@
+import { toNumber } from '../../core/records';
+
 /** What the checkout's totals are computed from. Amounts may arrive from the server as numeric texts. */
 export interface OrderTotalsInput {
   cart_total: number | string;
@@ -28,23 +30,17 @@ export interface SummaryFlags {
   show_take_away_pack: boolean;
 }
 
-/** Reads a number or a numeric text; anything missing or unreadable counts as 0. */
-export function amountOf(value: number | string | null | undefined): number {
-  const amount = typeof value === 'number' ? value : parseFloat(value ?? '');
-  return Number.isFinite(amount) ? amount : 0;
-}
-
 /**
  * The customer's preview of what the order costs, in full precision (rounding is for display only).
  * VAT is charged on the subtotal alone; the convenience fee on everything else together.
  */
 export function calculateOrderTotals(input: OrderTotalsInput): OrderTotals {
-  const subtotal = amountOf(input.cart_total);
-  const fee = input.delivery_type === 'delivery' ? amountOf(input.delivery_fee) : 0;
-  const vat = subtotal * (amountOf(input.vat) / 100);
-  const packs = amountOf(input.take_away_pack_count) * amountOf(input.take_away_pack);
+  const subtotal = toNumber(input.cart_total);
+  const fee = input.delivery_type === 'delivery' ? toNumber(input.delivery_fee) : 0;
+  const vat = subtotal * (toNumber(input.vat) / 100);
+  const packs = toNumber(input.take_away_pack_count) * toNumber(input.take_away_pack);
   const base = subtotal + vat + fee + packs;
-  const service_fee = (amountOf(input.convenience_fee) / 100) * base;
+  const service_fee = (toNumber(input.convenience_fee) / 100) * base;
   return { vat, service_fee, grand_total: base + service_fee };
 }
 
@@ -54,17 +50,17 @@ export function orderSummaryRows(
   totals: OrderTotals,
   flags: SummaryFlags,
 ): SummaryRow[] {
-  const packCount = amountOf(input.take_away_pack_count);
+  const packCount = toNumber(input.take_away_pack_count);
   const rows: (SummaryRow | false)[] = [
-    { label: 'Subtotal', amount: amountOf(input.cart_total) },
+    { label: 'Subtotal', amount: toNumber(input.cart_total) },
     flags.show_vat && { label: 'VAT', amount: totals.vat },
     flags.show_take_away_pack &&
       packCount > 0 && {
         label: `TAKE AWAY PACK x ${packCount}`,
-        amount: packCount * amountOf(input.take_away_pack),
+        amount: packCount * toNumber(input.take_away_pack),
       },
-    input.delivery_type === 'delivery' && { label: 'DELIVERY FEE', amount: amountOf(input.delivery_fee) },
-    amountOf(input.convenience_fee) > 0 && { label: 'COVENIENCE FEE', amount: totals.service_fee },
+    input.delivery_type === 'delivery' && { label: 'DELIVERY FEE', amount: toNumber(input.delivery_fee) },
+    toNumber(input.convenience_fee) > 0 && { label: 'COVENIENCE FEE', amount: totals.service_fee },
     { label: 'TOTAL DUE', amount: totals.grand_total },
   ];
   return rows.filter((row): row is SummaryRow => row !== false);

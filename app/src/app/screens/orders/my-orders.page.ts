@@ -3,7 +3,8 @@ import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { Order, ServerResponse } from '../../core/records';
+import { Order, ServerResponse, listOf } from '../../core/records';
+import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { orderStateLabel, paymentLabel } from './order-labels';
 
@@ -17,6 +18,7 @@ import { orderStateLabel, paymentLabel } from './order-labels';
 export class MyOrdersPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
+  private readonly handleReply = replyHandler();
 
   orders: Order[] = [];
   show_orders = false;
@@ -35,17 +37,14 @@ export class MyOrdersPage {
   }
 
   fetchMyOrders(): void {
-    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe((res) => {
-      if (res.status === 'success') {
-        this.orders = Array.isArray(res.data) ? res.data : [];
-        this.show_orders = true;
-      } else if (res.status === 'logout') {
-        this.connection.logout();
-        void this.nav.navigateForward('login');
-      } else {
-        void this.connection.presentAlert('Error', res.message);
-      }
-    });
+    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe(
+      this.handleReply({
+        success: (res) => {
+          this.orders = listOf(res.data);
+          this.show_orders = true;
+        },
+      }),
+    );
   }
 
   viewOrderDetails(order: Order): void {

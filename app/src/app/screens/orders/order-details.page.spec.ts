@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { DeliveryAddress, Order } from '../../core/records';
 import { customerWorld, textOf, textsOf } from '../addresses/testing/customer-world';
-import { OrderDetailsPage, OrderSummary } from './order-details.page';
+import { OrderSummary } from '../../core/records';
+import { OrderDetailsPage } from './order-details.page';
 
 /** As the list last saw it: still pending. */
 const listedOrder: Order = {

@@ -8,42 +8,17 @@ import {
   Empty,
   Numeric,
   Order,
+  OrderDetailsResponse,
+  OrderLine,
+  OrderSummary,
   ServerRequest,
-  ServerResponse,
   isRecord,
+  listOf,
 } from '../../core/records';
+import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body.component';
 import { OrderStateLabel, capitaliseWords, orderStateLabel, paymentLabel } from './order-labels';
-
-/** The head data and charges of one order. */
-export interface OrderSummary {
-  order_number: string;
-  branch: string;
-  sub_total: Numeric;
-  vat: Numeric;
-  take_away_pack: Numeric;
-  delivery_fee: Numeric;
-  total: Numeric;
-  paid: Numeric | null;
-  delivery_type: string;
-  date_created: Numeric;
-}
-
-/** One ordered item. */
-export interface OrderLine {
-  name: string;
-  quantity: Numeric;
-  /** Amount of the line, all pieces together. */
-  total: Numeric;
-}
-
-/** The reply of "fetch-order-details": its records sit beside `status`, not inside `data`. */
-export interface OrderDetailsResponse extends ServerResponse {
-  summary: OrderSummary;
-  food: OrderLine[];
-  delivery_address: DeliveryAddress;
-}
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
 export interface SummaryRow {
@@ -62,6 +37,7 @@ export interface SummaryRow {
 export class OrderDetailsPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
+  private readonly handleReply = replyHandler();
 
   data: Order | Empty = [];
   summary: OrderSummary | undefined;
@@ -112,23 +88,20 @@ export class OrderDetailsPage {
   fetchOrderDetails(): void {
     const request: ServerRequest = { action: 'fetch-order-details' };
     if (isRecord(this.data)) request['id'] = this.data.id;
-    this.connection.fetchData<OrderDetailsResponse>(request).subscribe((res) => {
-      if (res.status === 'success') {
-        if (!isRecord(res.summary)) {
-          // Without its summary the order cannot be shown; say so instead of an empty page.
-          void this.connection.presentAlert('Error', 'This order could not be read.');
-          return;
-        }
-        this.delivery_address = isRecord(res.delivery_address) ? res.delivery_address : undefined;
-        this.food = Array.isArray(res.food) ? res.food : [];
-        this.summary = res.summary;
-        this.show = true;
-      } else if (res.status === 'logout') {
-        this.connection.logout();
-        void this.nav.navigateForward('login');
-      } else {
-        void this.connection.presentAlert('Error', res.message);
-      }
-    });
+    this.connection.fetchData<OrderDetailsResponse>(request).subscribe(
+      this.handleReply({
+        success: (res) => {
+          if (!isRecord(res.summary)) {
+            // Without its summary the order cannot be shown; say so instead of an empty page.
+            void this.connection.presentAlert('Error', 'This order could not be read.');
+            return;
+          }
+          this.delivery_address = isRecord(res.delivery_address) ? res.delivery_address : undefined;
+          this.food = listOf(res.food);
+          this.summary = res.summary;
+          this.show = true;
+        },
+      }),
+    );
   }
 }

@@ -1,0 +1,39 @@
+import { inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+
+import { ConnectionService } from './connection.service';
+import { ServerResponse } from './records';
+
+/** A screen's own effects of a reply: of "success", and of any further status that the screen names. */
+export interface ReplyBranches<R extends ServerResponse> {
+  success(reply: R): void;
+  /** Statuses besides "success" that the screen handles itself, e.g. "closed". */
+  others?: Record<string, (reply: R) => void>;
+  /** Close the loading indicator that the request opened before signing out or showing the alert. */
+  closesLoading?: boolean;
+}
+
+/**
+ * The reply handling that the screens share, made in the screen's injection context. The handler it gives
+ * runs the screen's effect for "success" and the statuses it names; "logout" (the token is no longer
+ * accepted) signs the customer out and opens the login screen, with the screen staying underneath and
+ * `next_page` unchanged; any other status shows the alert "Error" with the server's message.
+ */
+export function replyHandler() {
+  const connection = inject(ConnectionService);
+  const nav = inject(NavController);
+  return <R extends ServerResponse>(branches: ReplyBranches<R>) =>
+    (reply: R): void => {
+      if (reply.status === 'success') return branches.success(reply);
+      const { others } = branches;
+      // Own keys only: a status such as "constructor" must not reach the object's prototype.
+      if (others && Object.hasOwn(others, reply.status)) return others[reply.status](reply);
+      if (branches.closesLoading) void connection.closeLoading();
+      if (reply.status === 'logout') {
+        connection.logout();
+        void nav.navigateForward('login');
+      } else {
+        void connection.presentAlert('Error', reply.message);
+      }
+    };
+}

@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonicModule } from '@ionic/angular';
+
+import { money } from '../../core/format-money';
+import { CartEntry, toNumber } from '../../core/records';
+import { SummaryRow } from './order-totals';
+
+/**
+ * The checkout's step "Review Order": the cart lines, the order summary and the pay picture. It reports
+ * "Back" and the tap on the pay picture; the checkout places the order.
+ */
+@Component({
+  selector: 'app-checkout-review-step',
+  imports: [IonicModule],
+  templateUrl: './checkout-review-step.component.html',
+  styleUrl: './checkout-review-step.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CheckoutReviewStepComponent {
+  readonly cart = input.required<CartEntry[]>();
+  readonly summaryRows = input.required<SummaryRow[]>();
+
+  readonly back = output<void>();
+  readonly pay = output<void>();
+
+  protected readonly money = money;
+
+  protected lineTotal(entry: CartEntry): number {
+    return toNumber(entry.item.price) * entry.quantity;
+  }
+}
