@@ -50,6 +50,7 @@ export default defineConfig({
       WEB_DIR: webDir,
       // Every journey signs in from the same address; the per-address attempt limit is for real clients.
       ATTEMPTS_PER_CLIENT: '10000',
+      REGISTRATIONS_PER_CLIENT: '10000',
     },
   },
 });

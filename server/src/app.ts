@@ -10,13 +10,14 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { AccountLimits } from './accounts/account-limits.js';
 import { AttemptLimiter } from './accounts/attempt-limiter.js';
 import type { ServerDeps } from './actions/action-context.js';
 import { registerActionEndpoint } from './actions/action-endpoint.js';
 import type { ServerConfig } from './config.js';
 import { seedDemoDataIfEmpty } from './db/demo-data.js';
 import { changeMark, migrateToLatest, openDatabase } from './db/open-database.js';
-import { createMailer, type Mailer } from './mail/mailer.js';
+import { createMailer, toPlainAddressesOnly, type Mailer } from './mail/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
 
@@ -45,6 +46,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const app = Fastify({
     logger: { level: logLevel },
     bodyLimit: 1024 * 1024,
+    // A hop count trusts that many proxies nearest to the server, whatever their addresses.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Each request is logged at level info; above it the lines would be dropped anyway, after being made.
     logController: new LogController({ disableRequestLogging: !REQUEST_LOG_LEVELS.includes(logLevel) }),
   });
@@ -57,9 +63,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const deps: ServerDeps = {
     db,
     config,
-    mailer: options.mailer ?? createMailer(config),
-    attemptsPerEmail: new AttemptLimiter(config.attemptsPerEmail, config.attemptWindowSeconds),
-    attemptsPerClient: new AttemptLimiter(config.attemptsPerClient, config.attemptWindowSeconds),
+    mailer: toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text)),
+    accountLimits: new AccountLimits(new AttemptLimiter(db), config),
     menuCache: new MenuCache(config.menuCacheSeconds, changeMark(db)),
   };
   app.decorate('deps', deps);

@@ -40,10 +40,23 @@ export interface ServerConfig {
   sessionMaxSeconds: number;
   /** How long an e-mailed temporary password can be used. */
   temporaryPasswordSeconds: number;
-  /** Sign-in and password reset attempts allowed per e-mail address and per client address in a window. */
+  /**
+   * Failed sign-ins allowed per e-mail address from one client address, and sign-in failures or reset
+   * requests per client address, in each window. Failures of one e-mail address from all client
+   * addresses beyond `attemptsPerEmail` slow its sign-ins down instead of shutting them.
+   */
   attemptsPerEmail: number;
   attemptsPerClient: number;
   attemptWindowSeconds: number;
+  /** Temporary password mails sent per e-mail address per hour; further resets answer alike, unsent. */
+  resetMailsPerHour: number;
+  /** Registrations allowed per client address in each attempt window. */
+  registrationsPerClient: number;
+  /**
+   * Which proxies in front of the server are trusted to name the client's address (X-Forwarded-For):
+   * none (false), the nearest so many hops, or these addresses and address ranges.
+   */
+  trustProxy: false | number | string[];
   /** Seconds the menu of a branch (categories, trending dishes, settings) is served from memory. */
   menuCacheSeconds: number;
 }
@@ -78,6 +91,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     attemptsPerEmail: whole(env['ATTEMPTS_PER_EMAIL'], 10),
     attemptsPerClient: whole(env['ATTEMPTS_PER_CLIENT'], 100),
     attemptWindowSeconds: whole(env['ATTEMPT_WINDOW_MINUTES'], 15) * 60,
+    resetMailsPerHour: whole(env['RESET_MAILS_PER_HOUR'], 3),
+    registrationsPerClient: whole(env['REGISTRATIONS_PER_CLIENT'], 10),
+    trustProxy: trustProxy(env['TRUST_PROXY']),
     menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
   };
 }
@@ -88,6 +104,17 @@ function publicKey(env: NodeJS.ProcessEnv): string {
   if (key) return key;
   if (env['PAYSTACK_SECRET_KEY']) throw new Error('PAYSTACK_PUBLIC_KEY must be set with PAYSTACK_SECRET_KEY');
   return 'pk_test_sandbox';
+}
+
+/** `TRUST_PROXY`: unset, "false" or 0 for none; a hop count; or a comma separated list of addresses. */
+function trustProxy(text: string | undefined): false | number | string[] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
 }
 
 function whole(text: string | undefined, fallback: number): number {

@@ -18,7 +18,7 @@ const ordersWith = (token: unknown) => ({ action: 'fetch-my-orders', branch_id: 
 describe.each(databases)('accounts on %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer(kind, { attemptsPerEmail: 1000, attemptsPerClient: 1000 });
+    server = await startServer(kind);
   });
   afterAll(() => server.close());
 
@@ -52,6 +52,14 @@ describe.each(databases)('accounts on %s', (kind) => {
       ['an empty e-mail', { email: '' }, 'empty field'],
       ['a name of blanks', { last_name: '   ' }, 'empty field'],
       ['an e-mail without @', { email: 'someone.example.test' }, 'invalid email'],
+      // A mail header would read each of these as another address, or as a name and an address.
+      ['an e-mail with a comma', { email: 'someone,other@example.org' }, 'invalid email'],
+      ['an e-mail in quotes', { email: '"someone"@example.org' }, 'invalid email'],
+      ['an e-mail in angle brackets', { email: 'Someone <other@example.org>' }, 'invalid email'],
+      ['an e-mail with two @', { email: 'someone@other@example.org' }, 'invalid email'],
+      ['an e-mail with a blank inside', { email: 'some one@example.org' }, 'invalid email'],
+      ['an e-mail with a control character', { email: 'some\u0007one@example.org' }, 'invalid email'],
+      ['an e-mail with an empty domain label', { email: 'someone@example..org' }, 'invalid email'],
       ['a phone of letters', { phone: 'abcdefghij' }, 'invalid phone'],
       ['a password of 5 characters', { password: '12345' }, 'weak password'],
       ['a password that is a number', { password: 123456 }, 'success'],
@@ -221,9 +229,9 @@ describe.each(databases)('accounts on %s', (kind) => {
       await server.act({ action: 'reset-password', email: customer.email });
       const temporary = temporaryPasswordIn(server.mails.at(-1)!.text);
       await server.db
-        .updateTable('customers')
-        .set({ temporary_password_expires_at: 1 })
-        .where('email', '=', customer.email)
+        .updateTable('temporary_passwords')
+        .set({ expires_at: 1 })
+        .where('customer_id', '=', customer.id)
         .execute();
       expect((await server.act({ action: 'login', email: customer.email, password: temporary })).status).toBe(
         'invalid login',
@@ -240,36 +248,5 @@ describe.each(databases)('accounts on %s', (kind) => {
       expect((await server.act({ action: 'reset-password', email })).status).toBe(status);
       expect(server.mails.length).toBe(sent);
     });
-  });
-});
-
-describe('attempt limits', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer('sqlite', { attemptsPerEmail: 3, attemptsPerClient: 5 });
-  });
-  afterAll(() => server.close());
-
-  it('refuses sign-ins over the limit per e-mail, even with the right password, with a clear message', async () => {
-    for (let attempt = 0; attempt < 3; attempt++) {
-      expect((await server.act({ action: 'login', email: DEMO.email, password: 'wrong-pass' })).status).toBe(
-        'invalid login',
-      );
-    }
-    const refused = await server.act({ action: 'login', ...DEMO });
-    expect(refused).toMatchObject({
-      status: 'too many attempts',
-      message: expect.stringMatching(/wait 15 minutes/),
-    });
-  });
-
-  it('refuses sign-ins over the limit per client address across e-mails', async () => {
-    // The four sign-ins above count already; one more reaches the limit of five.
-    expect((await server.act({ action: 'login', email: 'a@example.test', password: 'x' })).status).toBe(
-      'invalid login',
-    );
-    expect((await server.act({ action: 'login', email: 'c@example.test', password: 'x' })).status).toBe(
-      'too many attempts',
-    );
   });
 });

@@ -195,8 +195,6 @@ async function insertRestaurant(db: Db) {
         last_name: 'Tester',
         phone: '08030000000',
         password_hash: 'not-used',
-        temporary_password_hash: null,
-        temporary_password_expires_at: null,
         created_at: now,
       })
       .returning('id')

@@ -31,7 +31,7 @@ export interface TestServer {
   /** Posts an action with the demo restaurant's id (unless the body names another) and returns the reply. */
   // Replies are checked field by field in the tests, so they are read loosely typed.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  act(body: Record<string, unknown>): Promise<Record<string, any>>;
+  act(body: Record<string, unknown>, headers?: Record<string, string>): Promise<Record<string, any>>;
   close(): Promise<void>;
 }
 
@@ -52,6 +52,10 @@ export async function startServer(
     webDir: path.join(dataDir, 'no-web-build'),
     databaseUrl: schema ? postgresUrl : undefined,
     databaseSchema: schema,
+    // Every test request comes from one address; the tests of the limits set their own.
+    attemptsPerEmail: 1000,
+    attemptsPerClient: 1000,
+    registrationsPerClient: 1000,
     ...settings,
   };
   const mails: MailMessage[] = [];
@@ -61,10 +65,11 @@ export async function startServer(
     db: app.deps.db,
     config,
     mails,
-    async act(body) {
+    async act(body, headers = {}) {
       const response = await app.inject({
         method: 'POST',
         url: ACTION_URL,
+        headers,
         payload: { restaurant_id: RESTAURANT, ...body },
       });
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`);

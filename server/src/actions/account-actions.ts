@@ -2,7 +2,13 @@ import { randomInt } from 'node:crypto';
 
 import { hashPassword, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
 import { findCustomerByEmail, normaliseEmail, toUserRecord } from '../accounts/customer-repository.js';
+import { isPlainEmailAddress } from '../accounts/email-address.js';
 import { createSession, endOtherSessions } from '../accounts/sessions.js';
+import {
+  addTemporaryPassword,
+  clearTemporaryPasswords,
+  isTemporaryPassword,
+} from '../accounts/temporary-passwords.js';
 import type { Customer } from '../db/schema.js';
 import {
   ActionFailure,
@@ -13,7 +19,6 @@ import {
 } from './action-context.js';
 import { isMissing, readText } from './request-fields.js';
 
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const PHONE_SHAPE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
 const MIN_PASSWORD = 6;
 /** Long enough for any passphrase, short enough that hashing it costs nothing extra. */
@@ -21,25 +26,6 @@ const MAX_PASSWORD = 200;
 
 const emailRule = { label: 'E-mail address', max: 254, required: true };
 const passwordRule = { label: 'Password', max: MAX_PASSWORD, required: true };
-
-/**
- * Counts a sign-in or reset attempt against the e-mail address and the client's address; over either
- * limit the request is refused before any password is checked.
- */
-function limitAttempts(ctx: ActionContext, action: string, email: string): void {
-  const byEmail = ctx.attemptsPerEmail.allow(
-    `${action}:${ctx.restaurant.id}:${normaliseEmail(email)}`,
-    ctx.now,
-  );
-  const byClient = ctx.attemptsPerClient.allow(`${action}:${ctx.clientAddress}`, ctx.now);
-  if (!byEmail || !byClient) {
-    const minutes = Math.ceil(ctx.config.attemptWindowSeconds / 60);
-    throw new ActionFailure(
-      'too many attempts',
-      `Too many attempts. Please wait ${minutes} minutes and try again.`,
-    );
-  }
-}
 
 async function signInReply(ctx: ActionContext, customer: Customer) {
   const token = await createSession(ctx.db, customer.id, ctx.now);
@@ -54,42 +40,32 @@ const login: ActionHandler = async (ctx, body) => {
   if (isMissing(body['email']) || isMissing(body['password'])) {
     throw new ActionFailure('empty field', 'Please enter your username and password');
   }
-  const fields = {
-    email: readText(body, 'email', emailRule),
-    password: readText(body, 'password', passwordRule),
-  };
-  limitAttempts(ctx, 'login', fields.email);
+  const email = normaliseEmail(readText(body, 'email', emailRule));
+  const password = readText(body, 'password', passwordRule);
+  await ctx.accountLimits.beforeSignIn(ctx.restaurant.id, email, ctx.clientAddress, ctx.now);
 
-  const customer = await findCustomerByEmail(ctx.db, ctx.restaurant.id, fields.email);
-  if (!customer) {
-    await verifyDecoy(fields.password);
-    throw new ActionFailure('invalid login', 'Invalid username / password');
-  }
-  if (await verifyPassword(customer.password_hash, fields.password)) {
-    if (customer.temporary_password_hash !== null) {
-      await ctx.db
-        .updateTable('customers')
-        .set({ temporary_password_hash: null, temporary_password_expires_at: null })
-        .where('id', '=', customer.id)
-        .execute();
-    }
+  // One slow hash check and one temporary password lookup whatever the case, so that the reply's
+  // timing tells unknown addresses, wrong passwords and pending resets apart no more than its status.
+  const customer = await findCustomerByEmail(ctx.db, ctx.restaurant.id, email);
+  let passwordMatches = false;
+  if (customer) passwordMatches = await verifyPassword(customer.password_hash, password);
+  else await verifyDecoy(password);
+  if (customer && passwordMatches) {
+    await clearTemporaryPasswords(ctx.db, customer.id);
     return signInReply(ctx, customer);
   }
-  const temporaryValid =
-    customer.temporary_password_hash !== null &&
-    (customer.temporary_password_expires_at ?? 0) > ctx.now &&
-    (await verifyPassword(customer.temporary_password_hash, fields.password));
-  if (!temporaryValid) throw new ActionFailure('invalid login', 'Invalid username / password');
+  const temporaryMatches = await isTemporaryPassword(ctx.db, customer?.id ?? 0, password, ctx.now);
+  if (!customer || !temporaryMatches) {
+    await ctx.accountLimits.signInFailed(ctx.restaurant.id, email, ctx.clientAddress, ctx.now);
+    throw new ActionFailure('invalid login', 'Invalid username / password');
+  }
 
   await ctx.db
     .updateTable('customers')
-    .set({
-      password_hash: customer.temporary_password_hash!,
-      temporary_password_hash: null,
-      temporary_password_expires_at: null,
-    })
+    .set({ password_hash: await hashPassword(password) })
     .where('id', '=', customer.id)
     .execute();
+  await clearTemporaryPasswords(ctx.db, customer.id);
   await endOtherSessions(ctx.db, customer.id, null);
   return signInReply(ctx, customer);
 };
@@ -103,8 +79,9 @@ const register: ActionHandler = async (ctx, body) => {
     last_name: readText(body, 'last_name', { label: 'Last name', max: 100, required: true }),
   };
   const email = normaliseEmail(fields.email);
-  if (!EMAIL_SHAPE.test(email))
+  if (!isPlainEmailAddress(email)) {
     throw new ActionFailure('invalid email', 'Please enter a valid e-mail address');
+  }
   if (!PHONE_SHAPE.test(fields.phone.trim())) {
     throw new ActionFailure('invalid phone', 'Please enter a valid phone number');
   }
@@ -114,6 +91,7 @@ const register: ActionHandler = async (ctx, body) => {
   if (!fields.first_name.trim() || !fields.last_name.trim()) {
     throw new ActionFailure('empty field', 'Please fill all fields');
   }
+  await ctx.accountLimits.registrationRequested(ctx.clientAddress, ctx.now);
   if (await findCustomerByEmail(ctx.db, ctx.restaurant.id, email)) {
     throw new ActionFailure('email exist', 'Email exist');
   }
@@ -125,8 +103,6 @@ const register: ActionHandler = async (ctx, body) => {
     last_name: fields.last_name.trim(),
     phone: fields.phone.trim(),
     password_hash: await hashPassword(fields.password),
-    temporary_password_hash: null,
-    temporary_password_expires_at: null,
     created_at: ctx.now,
   };
   let id: number;
@@ -149,37 +125,43 @@ function temporaryPassword(): string {
   return Array.from({ length: 12 }, () => TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)]).join('');
 }
 
-/** E-mails a temporary password; the customer's password keeps working beside it (see `login`). */
+/**
+ * E-mails a temporary password; the customer's password, and temporary passwords mailed before that
+ * have not expired, keep working beside it (see `login`). Past the hour's allowance of mails the
+ * reply is the same but nothing is sent, so resets can't flood the owner's mailbox.
+ */
 const resetPassword: ActionHandler = async (ctx, body) => {
   if (isMissing(body['email'])) throw new ActionFailure('empty', 'Please enter a valid email address');
-  const email = readText(body, 'email', emailRule);
-  if (!EMAIL_SHAPE.test(normaliseEmail(email)))
-    throw new ActionFailure('empty', 'Please enter a valid email address');
-  limitAttempts(ctx, 'reset-password', email);
+  const email = normaliseEmail(readText(body, 'email', emailRule));
+  if (!isPlainEmailAddress(email)) throw new ActionFailure('empty', 'Please enter a valid email address');
+  await ctx.accountLimits.resetRequested(ctx.clientAddress, ctx.now);
 
   const customer = await findCustomerByEmail(ctx.db, ctx.restaurant.id, email);
   if (!customer) throw new ActionFailure('invalid', 'The email provided does not match any record');
 
-  const password = temporaryPassword();
-  const expiresAt = ctx.now + ctx.config.temporaryPasswordSeconds;
-  await ctx.db
-    .updateTable('customers')
-    .set({ temporary_password_hash: await hashPassword(password), temporary_password_expires_at: expiresAt })
-    .where('id', '=', customer.id)
-    .execute();
-  const minutes = Math.round(ctx.config.temporaryPasswordSeconds / 60);
-  await ctx.mailer.send({
-    to: customer.email,
-    subject: `Your temporary password for ${ctx.restaurant.name}`,
-    text: [
-      `Hello ${customer.first_name},`,
-      '',
-      `Your temporary password is: ${password}`,
-      '',
-      `Sign in with it within ${minutes} minutes; it then becomes your password, and you can change it in`,
-      'your account. If you did not ask for it, ignore this message: your password keeps working.',
-    ].join('\n'),
-  });
+  if (await ctx.accountLimits.mayMailResetTo(customer.id, ctx.now)) {
+    const password = temporaryPassword();
+    await addTemporaryPassword(
+      ctx.db,
+      customer.id,
+      password,
+      ctx.now + ctx.config.temporaryPasswordSeconds,
+      ctx.now,
+    );
+    const minutes = Math.round(ctx.config.temporaryPasswordSeconds / 60);
+    await ctx.mailer.send({
+      to: customer.email,
+      subject: `Your temporary password for ${ctx.restaurant.name}`,
+      text: [
+        `Hello ${customer.first_name},`,
+        '',
+        `Your temporary password is: ${password}`,
+        '',
+        `Sign in with it within ${minutes} minutes; it then becomes your password, and you can change it in`,
+        'your account. If you did not ask for it, ignore this message: your password keeps working.',
+      ].join('\n'),
+    });
+  }
   return success({}, 'Your password has been reset. Please check your email for a temporary password');
 };
 
@@ -197,18 +179,17 @@ const changePassword: ActionHandler = async (ctx, body) => {
       `Your new password must have at least ${MIN_PASSWORD} characters`,
     );
   }
+  await ctx.accountLimits.beforePasswordChange(customer.id, ctx.now);
   if (!(await verifyPassword(customer.password_hash, oldPassword))) {
+    await ctx.accountLimits.passwordChangeFailed(customer.id, ctx.now);
     throw new ActionFailure('invalid password', 'Your old password is not correct');
   }
   await ctx.db
     .updateTable('customers')
-    .set({
-      password_hash: await hashPassword(newPassword),
-      temporary_password_hash: null,
-      temporary_password_expires_at: null,
-    })
+    .set({ password_hash: await hashPassword(newPassword) })
     .where('id', '=', customer.id)
     .execute();
+  await clearTemporaryPasswords(ctx.db, customer.id);
   await endOtherSessions(ctx.db, customer.id, sessionId);
   return success({}, 'Your password has been changed');
 };

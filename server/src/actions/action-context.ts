@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../config.js';
 import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
-import type { AttemptLimiter } from '../accounts/attempt-limiter.js';
+import type { AccountLimits } from '../accounts/account-limits.js';
 import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
 
 /** What the server is built from; handed to every action and to the payment routes. */
@@ -9,9 +9,8 @@ export interface ServerDeps {
   db: Db;
   config: ServerConfig;
   mailer: Mailer;
-  /** Sign-in and password reset attempts, counted per e-mail address and per client address. */
-  attemptsPerEmail: AttemptLimiter;
-  attemptsPerClient: AttemptLimiter;
+  /** The limits of sign-in, reset, registration and password change, counted in the database. */
+  accountLimits: AccountLimits;
   menuCache: MenuCache;
 }
 
@@ -29,7 +28,7 @@ export interface ActionContext extends Omit<ServerDeps, 'menuCache'> {
   restaurant: Restaurant;
   /** The request's branch when `branch_id` names one of this restaurant's branches, else null. */
   branch: Branch | null;
-  /** The client's IP address, for rate limits. */
+  /** The client's IP address (as `TRUST_PROXY` decides it), for rate limits. */
   clientAddress: string;
   /** The time the request arrived, in seconds since 1 January 1970. */
   now: number;

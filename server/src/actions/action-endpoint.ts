@@ -110,8 +110,7 @@ class RequestContext implements ActionContext {
   readonly db: ServerDeps['db'];
   readonly config: ServerDeps['config'];
   readonly mailer: ServerDeps['mailer'];
-  readonly attemptsPerEmail: ServerDeps['attemptsPerEmail'];
-  readonly attemptsPerClient: ServerDeps['attemptsPerClient'];
+  readonly accountLimits: ServerDeps['accountLimits'];
   readonly now = Math.floor(Date.now() / 1000);
   private session: Promise<SignedIn | null> | undefined;
 
@@ -126,8 +125,7 @@ class RequestContext implements ActionContext {
     this.db = deps.db;
     this.config = deps.config;
     this.mailer = deps.mailer;
-    this.attemptsPerEmail = deps.attemptsPerEmail;
-    this.attemptsPerClient = deps.attemptsPerClient;
+    this.accountLimits = deps.accountLimits;
   }
 
   signedIn(): Promise<SignedIn | null> {

@@ -382,8 +382,6 @@ export async function seedDemoData(
         last_name: 'Customer',
         phone: '08030000000',
         password_hash: passwordHash,
-        temporary_password_hash: null,
-        temporary_password_expires_at: null,
         created_at: now,
       })
       .returning('id')

@@ -15,6 +15,7 @@ import pg from 'pg';
 
 import type { ServerConfig } from '../config.js';
 import * as initialSchema from './migrations/2026-12-22-initial-schema.js';
+import * as attemptsAndIdempotency from './migrations/2026-12-23-attempts-and-idempotency.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -23,6 +24,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 /** The migrations in the order they run, named by the date they were written. */
 const migrations: Record<string, Migration> = {
   '2026-12-22-initial-schema': initialSchema,
+  '2026-12-23-attempts-and-idempotency': attemptsAndIdempotency,
 };
 
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -83,9 +83,31 @@ export interface CustomerTable {
   last_name: string;
   phone: string;
   password_hash: string;
-  /** An e-mailed temporary password that works beside the password until it expires or one is used. */
-  temporary_password_hash: string | null;
-  temporary_password_expires_at: number | null;
+  created_at: number;
+}
+
+/**
+ * An e-mailed temporary password, which works beside the password until it expires or one of the two
+ * is used. Random and long, so its SHA-256 digest is kept rather than a slow hash.
+ */
+export interface TemporaryPasswordTable {
+  customer_id: number;
+  digest: string;
+  expires_at: number;
+}
+
+/** Attempts counted under one key (a hash of what is counted) until `expires_at`, shared by all instances. */
+export interface AttemptCountTable {
+  key: string;
+  attempts: number;
+  expires_at: number;
+}
+
+/** The order a customer placed under an `Idempotency-Key`, kept for a day so retries find it. */
+export interface IdempotencyKeyTable {
+  customer_id: number;
+  key: string;
+  order_id: number;
   created_at: number;
 }
 
@@ -173,6 +195,9 @@ export interface Database {
   orders: OrderTable;
   order_items: OrderItemTable;
   payments: PaymentTable;
+  temporary_passwords: TemporaryPasswordTable;
+  attempt_counts: AttemptCountTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Db = Kysely<Database>;

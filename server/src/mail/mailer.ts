@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import nodemailer from 'nodemailer';
 
+import { isPlainEmailAddress } from '../accounts/email-address.js';
 import type { ServerConfig } from '../config.js';
 
 export interface MailMessage {
@@ -39,6 +40,19 @@ export function createMailer(config: Pick<ServerConfig, 'smtpUrl' | 'mailFrom' |
       await fs.mkdir(outbox, { recursive: true });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       await fs.writeFile(path.join(outbox, name), info.message as Buffer);
+    },
+  };
+}
+
+/**
+ * The mailer that the server uses: sends to exactly the one address given, and to an address that a
+ * mail header could read as several (stored before addresses were checked) not at all.
+ */
+export function toPlainAddressesOnly(mailer: Mailer, warn: (text: string) => void): Mailer {
+  return {
+    async send(message) {
+      if (isPlainEmailAddress(message.to)) return mailer.send(message);
+      warn(`Mail "${message.subject}" not sent: the recipient is not one plain e-mail address`);
     },
   };
 }
