@@ -104,9 +104,17 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   };
 }
 
+/** PostgreSQL's code for a schema that does not exist. */
+const INVALID_SCHEMA_NAME = '3F000';
+
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  const { error, results } = await migrator(db).migrateToLatest();
+  let { error, results } = await migrator(db).migrateToLatest();
+  // The migrator looks for its bookkeeping tables among the tables of every schema in the database;
+  // a schema that another process drops meanwhile fails that search, and searching again succeeds.
+  for (let retry = 0; retry < 5 && (error as { code?: string })?.code === INVALID_SCHEMA_NAME; retry++) {
+    ({ error, results } = await migrator(db).migrateToLatest());
+  }
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
