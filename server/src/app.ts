@@ -16,7 +16,8 @@ import type { ServerDeps } from './actions/action-context.js';
 import { registerActionEndpoint } from './actions/action-endpoint.js';
 import type { ServerConfig } from './config.js';
 import { seedDemoDataIfEmpty } from './db/demo-data.js';
-import { changeMark, migrateToLatest, openDatabase } from './db/open-database.js';
+import { ChangeNotices } from './db/change-notices.js';
+import { migrateToLatest, openDatabase } from './db/open-database.js';
 import { createMailer, toPlainAddressesOnly, type Mailer } from './mail/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
@@ -56,7 +57,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   const db = openDatabase(config);
-  app.addHook('onClose', () => db.destroy());
+  const changeNotices = await ChangeNotices.start(db, config).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
+  app.addHook('onClose', async () => {
+    await changeNotices.close();
+    await db.destroy();
+  });
   await migrateToLatest(db);
   await seedDemoDataIfEmpty(db, config);
 
@@ -65,7 +73,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     config,
     mailer: toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text)),
     accountLimits: new AccountLimits(new AttemptLimiter(db), config),
-    menuCache: new MenuCache(config.menuCacheSeconds, changeMark(db)),
+    changeNotices,
+    menuCache: new MenuCache(config.menuCacheSeconds, changeNotices.mark('menu')),
   };
   app.decorate('deps', deps);
 

@@ -1,4 +1,5 @@
 import type { ServerConfig } from '../config.js';
+import type { ChangeNotices } from '../db/change-notices.js';
 import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { AccountLimits } from '../accounts/account-limits.js';
@@ -11,6 +12,8 @@ export interface ServerDeps {
   mailer: Mailer;
   /** The limits of sign-in, reset, registration and password change, counted in the database. */
   accountLimits: AccountLimits;
+  /** Tells this instance's caches and streams, and the other instances', of changed rows. */
+  changeNotices: ChangeNotices;
   menuCache: MenuCache;
 }
 

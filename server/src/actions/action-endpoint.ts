@@ -111,6 +111,7 @@ class RequestContext implements ActionContext {
   readonly config: ServerDeps['config'];
   readonly mailer: ServerDeps['mailer'];
   readonly accountLimits: ServerDeps['accountLimits'];
+  readonly changeNotices: ServerDeps['changeNotices'];
   readonly now = Math.floor(Date.now() / 1000);
   private session: Promise<SignedIn | null> | undefined;
 
@@ -126,6 +127,7 @@ class RequestContext implements ActionContext {
     this.config = deps.config;
     this.mailer = deps.mailer;
     this.accountLimits = deps.accountLimits;
+    this.changeNotices = deps.changeNotices;
   }
 
   signedIn(): Promise<SignedIn | null> {

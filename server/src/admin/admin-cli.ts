@@ -3,6 +3,7 @@
  * database as the server (DATA_DIR or DATABASE_URL) and may run while the server does.
  */
 import { loadConfig } from '../config.js';
+import { ChangeNotices } from '../db/change-notices.js';
 import { seedDemoDataIfEmpty } from '../db/demo-data.js';
 import { migrateToLatest, openDatabase } from '../db/open-database.js';
 import type { Db } from '../db/schema.js';
@@ -66,7 +67,13 @@ async function restaurantId(db: Db, option: string | undefined): Promise<number>
   throw new UsageError('Several restaurants: name one with --restaurant <id>');
 }
 
-async function setBranchClosed(db: Db, restaurant: number, branchText: string | undefined, closed: boolean) {
+async function setBranchClosed(
+  db: Db,
+  notices: ChangeNotices,
+  restaurant: number,
+  branchText: string | undefined,
+  closed: boolean,
+) {
   const branchId = wholeNumber(branchText, 'The branch id');
   const result = await db
     .updateTable('branches')
@@ -76,10 +83,11 @@ async function setBranchClosed(db: Db, restaurant: number, branchText: string | 
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0)
     throw new UsageError(`Restaurant ${restaurant} has no branch ${branchId}`);
+  await notices.publish('menu');
   return `Branch ${branchId} is ${closed ? 'closed' : 'open'}.`;
 }
 
-async function run(db: Db, argv: string[]): Promise<string> {
+async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<string> {
   const { positional, options } = parseArguments(argv);
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
@@ -101,9 +109,9 @@ async function run(db: Db, argv: string[]): Promise<string> {
         .join('\n');
     }
     case 'open-branch':
-      return setBranchClosed(db, restaurant, rest[0], false);
+      return setBranchClosed(db, notices, restaurant, rest[0], false);
     case 'close-branch':
-      return setBranchClosed(db, restaurant, rest[0], true);
+      return setBranchClosed(db, notices, restaurant, rest[0], true);
     case 'set-version': {
       const version = wholeNumber(rest[0], 'The version');
       const priority = options.has('priority') ? wholeNumber(options.get('priority'), 'The priority') : 0;
@@ -113,6 +121,7 @@ async function run(db: Db, argv: string[]): Promise<string> {
         .set({ current_version: version, priority })
         .where('id', '=', restaurant)
         .execute();
+      await notices.publish('menu');
       return `Current app version ${version}, priority ${priority}.`;
     }
     case 'orders': {
@@ -164,8 +173,9 @@ async function run(db: Db, argv: string[]): Promise<string> {
       query = /^\d+$/.test(orderText)
         ? query.where((eb) => eb.or([eb('id', '=', Number(orderText)), eb('order_number', '=', orderText)]))
         : query.where('order_number', '=', orderText);
-      const result = await query.executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw new UsageError(`There is no order ${orderText}`);
+      const moved = await query.returning('customer_id').execute();
+      if (moved.length === 0) throw new UsageError(`There is no order ${orderText}`);
+      await notices.publish('orders', ...moved.map((order) => order.customer_id));
       return `Order ${orderText} is ${stateText}.`;
     }
     default:
@@ -190,7 +200,8 @@ if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   try {
     await migrateToLatest(db);
     await seedDemoDataIfEmpty(db, config);
-    console.log(await run(db, argv));
+    const notices = await ChangeNotices.start(db, config, { listen: false });
+    console.log(await run(db, notices, argv));
   } catch (error) {
     console.error(error instanceof UsageError ? error.message : error);
     process.exitCode = 1;

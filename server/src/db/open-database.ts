@@ -35,8 +35,8 @@ const migrationProvider: MigrationProvider = { getMigrations: async () => migrat
  */
 const migrationSchemas = new WeakMap<Db, string>();
 
-/** Per database, a number that changes whenever another process may have written (see `changeMark`). */
-const changeMarks = new WeakMap<Db, () => number>();
+/** Per SQLite database, a number that changes whenever another process has committed (see `otherWritersMark`). */
+const otherWritersMarks = new WeakMap<Db, () => number>();
 
 export type DatabaseSettings = Pick<ServerConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>;
 
@@ -56,8 +56,6 @@ export function openDatabase(settings: DatabaseSettings): Db {
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     migrationSchemas.set(db, schema ?? 'public');
-    // No cheap way to learn of other writers: the mark moves every second, so cached rows live at most that long.
-    changeMarks.set(db, () => Math.floor(Date.now() / 1000));
     return db;
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -67,10 +65,10 @@ export function openDatabase(settings: DatabaseSettings): Db {
   file.pragma('foreign_keys = ON');
   file.pragma('synchronous = NORMAL');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  // SQLite counts commits by other connections (the staff command line) in `data_version`. Read on
-  // every cached lookup, so the statement is prepared once.
+  // SQLite counts commits by other connections (the staff command line) in `data_version`. Read often,
+  // so the statement is prepared once.
   const dataVersion = file.prepare('PRAGMA data_version').pluck();
-  changeMarks.set(db, () => dataVersion.get() as number);
+  otherWritersMarks.set(db, () => dataVersion.get() as number);
   return db;
 }
 
@@ -135,9 +133,9 @@ function migrator(db: Db): Migrator {
 }
 
 /**
- * A number that stays the same while no other process has written to the database: SQLite's
- * `data_version`; on PostgreSQL the current second. Caches of staff-edited rows compare it.
+ * On SQLite, a number that stays the same while no other process has committed to the file (its
+ * `data_version`); null on PostgreSQL, whose other writers are heard of through change notices.
  */
-export function changeMark(db: Db): () => number {
-  return changeMarks.get(db) ?? (() => Date.now());
+export function otherWritersMark(db: Db): (() => number) | null {
+  return otherWritersMarks.get(db) ?? null;
 }

@@ -6,8 +6,8 @@ interface Entry {
 
 /**
  * Keeps rows and replies that only staff change (restaurants, branches, the menu) in memory. An entry
- * lives at most `lifeSeconds`, and ends early once the database's change mark moves, that is once
- * another process such as the staff command line has written.
+ * lives at most `lifeSeconds`, and ends early once the change mark moves, that is once a change of the
+ * menu is told (by the staff command line, another instance or another process writing the file).
  */
 export class MenuCache {
   /** Shared with the readers, which look entries up and store them. */
