@@ -102,21 +102,28 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** PostgreSQL's code for a schema that does not exist. */
-const INVALID_SCHEMA_NAME = '3F000';
-
 /** Brings the schema up to the newest migration; throws when one fails. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  let { error, results } = await migrator(db).migrateToLatest();
-  // The migrator looks for its bookkeeping tables among the tables of every schema in the database;
-  // a schema that another process drops meanwhile fails that search, and searching again succeeds.
-  for (let retry = 0; retry < 5 && (error as { code?: string })?.code === INVALID_SCHEMA_NAME; retry++) {
-    ({ error, results } = await migrator(db).migrateToLatest());
-  }
-  const failed = results?.find((result) => result.status === 'Error');
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator(db).migrateToLatest();
+    const failed = results?.find((result) => result.status === 'Error');
+    if (!error && !failed) return;
+    if (!failed && attempt < CATALOG_RACE_ATTEMPTS && droppedMeanwhile(error)) continue;
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * Before it migrates, the migrator looks up its tables by reading PostgreSQL's catalog of every schema
+ * by name; a schema or table that someone drops during that reading (another database user's, as when
+ * test files run side by side) fails the reading. It is then simply read again.
+ */
+const CATALOG_RACE_ATTEMPTS = 5;
+
+function droppedMeanwhile(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  // invalid schema name; undefined table, column or object
+  return code === '3F000' || code === '42P01' || code === '42703' || code === '42704';
 }
 
 /** Undoes every migration (for tests of the migrations themselves). */
