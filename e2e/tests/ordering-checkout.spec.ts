@@ -9,6 +9,7 @@ import {
 
 import { newCustomer, registerCustomerByRequest, signIn, type Customer } from '../support/journey-account';
 import { addDishToCart, chooseOpenBranch } from '../support/journey-menu';
+import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
 const actionPath = '/restaurant-app/mobile/processors/action.php';
 const restaurantId = 4;
@@ -22,6 +23,8 @@ const dishes = [
 ];
 const iPhone =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+
+refuseSecurityPolicyViolations(test);
 
 /** The texts of the plain message boxes shown so far; each is closed with its "OK". */
 function recordMessageBoxes(page: Page): string[] {

@@ -20,7 +20,16 @@ import { ChangeNotices } from './db/change-notices.js';
 import { migrateToLatest, openDatabase } from './db/open-database.js';
 import { createMailer, toPlainAddressesOnly, type Mailer } from './mail/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
+import {
+  capBodyBytesInFlight,
+  capConnectionsPerAddress,
+  connectionTimeouts,
+  SERVER_BUSY,
+} from './connection-limits.js';
+import { refuseNulCharacters } from './nul-refusal.js';
+import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
+import { registerSecurityHeaders } from './security-headers.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 
@@ -45,6 +54,7 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logLevel = process.env['LOG_LEVEL'] || 'warn';
   const app = Fastify({
+    ...connectionTimeouts(),
     logger: { level: logLevel },
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to the server, whatever their addresses.
@@ -78,8 +88,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   };
   app.decorate('deps', deps);
 
+  // Behind a trusted proxy every connection is the proxy's, which then caps them itself.
+  if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.connectionsPerClient);
+  capBodyBytesInFlight(app, config.bodyBytesInFlight);
+  refuseNulCharacters(app);
+
   app.setErrorHandler(answerError);
   await app.register(fastifyCors, { origin: [...APP_ORIGINS, ...config.corsOrigins] });
+  await registerSecurityHeaders(app, config, [NOTICE_PAGE_SCRIPT]);
 
   registerActionEndpoint(app, deps);
   await registerPaymentRoutes(app, deps);
@@ -137,6 +153,9 @@ const BODY_ERRORS: Record<string, string> = {
 };
 
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === SERVER_BUSY) {
+    return reply.code(503).header('retry-after', '5').send({ error: error.message });
+  }
   const status = error.statusCode ?? 500;
   if (status >= 500) {
     request.log.error(error);

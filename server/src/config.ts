@@ -28,6 +28,8 @@ export interface ServerConfig {
   /** Payment provider keys; an unset secret key means the built-in sandbox provider. */
   paystackSecretKey: string | undefined;
   paystackPublicKey: string;
+  /** The inline checkout script the app is built with, when not the sandbox's (for the pages' policy). */
+  paystackInlineScript: string | undefined;
   /** Base URL of the payment provider's API (its verify calls). */
   paystackApiBase: string;
   /** Secret of the built-in sandbox provider (signs its webhooks); random per process unless set. */
@@ -57,6 +59,10 @@ export interface ServerConfig {
    * none (false), the nearest so many hops, or these addresses and address ranges.
    */
   trustProxy: false | number | string[];
+  /** Open connections allowed per client address (without a trusted proxy); more are closed at once. */
+  connectionsPerClient: number;
+  /** Bytes of request bodies that may be held at once while they arrive; more are refused with 503. */
+  bodyBytesInFlight: number;
   /** Seconds the menu of a branch (categories, trending dishes, settings) is served from memory. */
   menuCacheSeconds: number;
 }
@@ -81,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     paystackSecretKey: env['PAYSTACK_SECRET_KEY'] || undefined,
     paystackPublicKey: publicKey(env),
+    paystackInlineScript: env['PAYSTACK_INLINE_SCRIPT'] || undefined,
     paystackApiBase: (env['PAYSTACK_API_BASE'] || 'https://api.paystack.co').replace(/\/+$/, ''),
     sandboxSecret: env['SANDBOX_SECRET_KEY'] || randomBytes(32).toString('hex'),
     demoEmail: env['DEMO_EMAIL'] || 'demo@example.com',
@@ -94,6 +101,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resetMailsPerHour: whole(env['RESET_MAILS_PER_HOUR'], 3),
     registrationsPerClient: whole(env['REGISTRATIONS_PER_CLIENT'], 10),
     trustProxy: trustProxy(env['TRUST_PROXY']),
+    connectionsPerClient: whole(env['CONNECTIONS_PER_CLIENT'], 256),
+    bodyBytesInFlight: whole(env['BODY_MEMORY_MIB'], 64) * 1024 * 1024,
     menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
   };
 }

@@ -65,7 +65,6 @@ describe.each(databases)('accounts on %s', (kind) => {
       ['a password that is a number', { password: 123456 }, 'success'],
       ['a name that is a record', { first_name: { $ne: '' } }, 'invalid field'],
       ['a name of 101 characters', { first_name: 'x'.repeat(101) }, 'invalid field'],
-      ['a NUL character', { last_name: 'a\u0000b' }, 'invalid field'],
     ])('answers %s with "%s"', async (_case, fields, status) => {
       expect((await server.act(newRegistration(fields))).status).toBe(status);
     });

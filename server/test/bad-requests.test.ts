@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { Database } from '../src/db/schema.js';
+import { PAYMENT_CONFIRM_PATH, PAYMENT_PAGE_PATH } from '../src/payments/payment-routes.js';
 import { ACTION_URL, databases, signIn, startServer, type TestServer } from './test-server.js';
 
 const TABLES: (keyof Database)[] = [
@@ -42,6 +43,36 @@ describe.each(databases)('bad requests on %s', (kind) => {
     token = await signIn(server);
   });
   afterAll(() => server.close());
+
+  it.each([
+    [
+      'an action field',
+      'POST',
+      ACTION_URL,
+      { action: 'login', email: 'demo@example.com\u0000', password: 'x' },
+    ],
+    [
+      'an action field name',
+      'POST',
+      ACTION_URL,
+      { action: 'fetch-branches', restaurant_id: 4, 'a\u0000': 1 },
+    ],
+    [
+      'a nested value',
+      'POST',
+      ACTION_URL,
+      { action: 'place-order', restaurant_id: 4, items: [{ id: '1\u0000' }] },
+    ],
+    ["the payment page's order number", 'GET', `${PAYMENT_PAGE_PATH}?i=AB%00CD`, undefined],
+    ['the payment confirmation', 'POST', PAYMENT_CONFIRM_PATH, { order_number: 'AB\u0000', reference: 'r' }],
+    ['a picture path', 'GET', '/restaurant-app/upload/food/a%00.png', undefined],
+  ])('refuses a NUL character in %s with HTTP 400, changing nothing', async (_case, method, url, payload) => {
+    const before = await everything();
+    const response = await server.app.inject({ method: method as 'GET' | 'POST', url, payload });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/NUL/) });
+    expect(await everything()).toEqual(before);
+  });
 
   it.each([
     ['a body that is not JSON', 'application/json', '{"action": "login",'],

@@ -19,6 +19,9 @@ export interface PaymentPageSettings {
 /** How long the page shows its last word before it tells the app to close the window. */
 export const CLOSE_DELAY_MS = 1500;
 
+/** The notice page's one inline script, which the pages' security policy allows by its hash. */
+export const NOTICE_PAGE_SCRIPT = `setTimeout(function () { window.shouldClose = true; }, ${CLOSE_DELAY_MS});`;
+
 const STYLE = `
   body { margin: 0; background: #f6f1ea; color: #2b2118; font: 16px/1.45 system-ui, -apple-system, 'Segoe UI',
     Roboto, sans-serif; }
@@ -102,6 +105,6 @@ export function renderNoticePage(title: string, message: string): string {
     title,
     `<h1>${escapeHtml(title)}</h1>
 <section class="panel"><p>${escapeHtml(message)}</p><p class="muted">Returning to the app&hellip;</p></section>`,
-    `<script>setTimeout(function () { window.shouldClose = true; }, ${CLOSE_DELAY_MS});</script>`,
+    `<script>${NOTICE_PAGE_SCRIPT}</script>`,
   );
 }

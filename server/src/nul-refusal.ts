@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+/** A request that carries a NUL character anywhere: no field of this server may hold one. */
+class NulCharacter extends Error {
+  readonly statusCode = 400;
+}
+
+const REFUSAL = 'The request holds a NUL character, which no text may contain';
+
+/** Whether a parsed body or query holds a NUL character in any text, key or value, however deep. */
+function holdsNul(value: unknown): boolean {
+  // A loop over a stack of its own: a deeply nested body must not overflow the call stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return true;
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * Refuses, with 400, every request whose path, query or body holds a NUL character, before any
+ * route sees it: PostgreSQL can't store one in a text and would fail the query, and no text the app
+ * sends has one.
+ */
+export function refuseNulCharacters(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (/%00/i.test(request.url) || request.url.includes('\u0000')) throw new NulCharacter(REFUSAL);
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw new NulCharacter(REFUSAL);
+  });
+}
