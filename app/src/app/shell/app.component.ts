@@ -1,4 +1,5 @@
-import { Component, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, IonicModule } from '@ionic/angular';
 
@@ -6,6 +7,7 @@ import { ConnectionService } from '../core/connection.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { isRecord } from '../core/records';
+import { focusEnteredScreens } from './screen-focus';
 import { isNewerVersion, isUrgentUpdate } from './version-check';
 
 /** Routes that stay open while no branch is chosen: the branch screen itself. */
@@ -32,6 +34,7 @@ export class AppComponent {
   constructor() {
     this.initializeApp();
     this.router.events.subscribe((event) => this.checkRouterEvent(event));
+    inject(DestroyRef).onDestroy(focusEnteredScreens(inject(DOCUMENT)));
   }
 
   initializeApp(): void {

@@ -3,6 +3,7 @@ import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cart, cartOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
 
+import { cartName } from '../core/cart-label';
 import { ConnectionService } from '../core/connection.service';
 
 /**
@@ -21,6 +22,11 @@ export class TabsPage {
 
   constructor() {
     addIcons({ home, homeOutline, cart, cartOutline, person, personOutline });
+  }
+
+  /** The cart tab as a screen reader reads it, the badge included: "Cart, 2 items". */
+  protected get cartTabName(): string {
+    return cartName(this.connection.cart_count);
   }
 
   protected get homeIcon(): string {

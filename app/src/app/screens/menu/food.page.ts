@@ -3,6 +3,7 @@ import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, cart, chevronBack, remove } from 'ionicons/icons';
 
+import { cartName } from '../../core/cart-label';
 import { ConnectionService } from '../../core/connection.service';
 import { FoodItem, isRecord } from '../../core/records';
 
@@ -62,7 +63,6 @@ export class FoodPage {
   }
 
   protected get cartLabel(): string {
-    const count = this.connection.cart_count;
-    return count > 0 ? `Cart, ${count} in cart` : 'Cart';
+    return cartName(this.connection.cart_count);
   }
 }

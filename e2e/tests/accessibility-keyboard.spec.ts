@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+
+import { newCustomer, registerCustomerByRequest } from '../support/journey-account';
+import { focusedControl, tabTo } from '../support/keyboard';
+
+test('by keyboard alone: choose a branch, sign in, add a dish and open the cart, through the tab bar', async ({
+  page,
+  request,
+}) => {
+  const customer = newCustomer();
+  await registerCustomerByRequest(request, customer);
+
+  await page.goto('/');
+  await expect(page.locator('app-branch .branch-open').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await tabTo(page, { tag: 'ion-card', name: /./ });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
+  await expect(page.locator('app-home .dish').first()).toBeVisible();
+
+  // The tab bar comes after the screen: backwards from the top of the screen it is reached at once.
+  await tabTo(page, { tag: 'ion-tab-button', name: /^Account$/ }, { backwards: true, limit: 3 });
+  await page.keyboard.press('Enter');
+  const login = page.locator('app-login').filter({ visible: true });
+  await expect(login).toBeVisible();
+  await tabTo(page, { tag: 'ion-button', name: /^Login$/ });
+  await page.keyboard.press('Enter');
+  await expect(login.locator('form.login-form')).toBeVisible();
+  await tabTo(page, { tag: 'input', name: /^Email$/ });
+  await page.keyboard.type(customer.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(customer.password);
+  await tabTo(page, { tag: 'ion-button', name: /^Login$/ });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-tab-button[tab="account"]')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await tabTo(page, { tag: 'ion-tab-button', name: /^Home$/ }, { backwards: true });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
+  const dish = page.locator('app-home .dish-name').first();
+  const dishName = (await dish.textContent())!.trim();
+  await tabTo(page, { tag: 'ion-item', name: new RegExp(`^${dishName}`) });
+  await page.keyboard.press('Enter');
+  const food = page.locator('app-food');
+  await expect(food.locator('h1')).toHaveText(dishName);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The dish screen's heading has the focus: the customer goes on from its top.
+  await expect.poll(async () => (await focusedControl(page)).name).toBe(dishName);
+
+  await tabTo(page, { tag: 'button', name: /^Increase quantity$/ });
+  await page.keyboard.press('Space');
+  await expect(food.locator('.quantity-value')).toHaveText('2');
+  await tabTo(page, { tag: 'ion-button', name: /^Add to Cart$/ });
+  await page.keyboard.press('Enter');
+  await expect(food.locator('.cart-count')).toHaveText('2');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await tabTo(page, { tag: 'ion-button', name: /^Back$/ }, { backwards: true });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
+  // The badge is read with the tab: "Cart, 2 items".
+  await expect(page.locator('ion-tab-button[tab="cart"]').getByRole('tab')).toHaveAccessibleName(
+    'Cart, 2 items',
+  );
+  await tabTo(page, { tag: 'ion-tab-button', name: /^Cart/ }, { backwards: true });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tabs\/tabs\/cart$/);
+  await expect(page.locator('app-cart .cart-line')).toHaveCount(1);
+  await expect(page.locator('app-cart .line-name')).toHaveText(dishName);
+});
