@@ -6,6 +6,36 @@ export const baseURL = `http://127.0.0.1:${port}`;
 export const dataDir = path.resolve(process.env['E2E_DATA_DIR'] || path.join(import.meta.dirname, '.data'));
 const webDir = process.env['WEB_DIR'] || path.resolve(import.meta.dirname, '../app/www');
 
+/**
+ * A second server with a database of its own, for the journeys that change what every customer sees
+ * (the app's current version): journeys running beside them on the main server are not touched.
+ */
+const versionPort = Number(process.env['E2E_VERSION_PORT'] || port + 1000);
+export const versionServer = {
+  baseURL: `http://127.0.0.1:${versionPort}`,
+  dataDir: `${dataDir}-version`,
+};
+
+/** The reference server on `serverPort` with its database in `serverDataDir`. */
+function referenceServer(serverPort: number, serverDataDir: string) {
+  return {
+    command: 'npm start -w server',
+    cwd: path.resolve(import.meta.dirname, '..'),
+    url: `http://127.0.0.1:${serverPort}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: serverDataDir,
+      WEB_DIR: webDir,
+      // Every journey signs in from the same address; the per-address attempt limit is for real clients.
+      ATTEMPTS_PER_CLIENT: '10000',
+      REGISTRATIONS_PER_CLIENT: '10000',
+    },
+  };
+}
+
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
@@ -37,20 +67,5 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'off',
   },
-  webServer: {
-    command: 'npm start -w server',
-    cwd: path.resolve(import.meta.dirname, '..'),
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      // Every journey signs in from the same address; the per-address attempt limit is for real clients.
-      ATTEMPTS_PER_CLIENT: '10000',
-      REGISTRATIONS_PER_CLIENT: '10000',
-    },
-  },
+  webServer: [referenceServer(port, dataDir), referenceServer(versionPort, versionServer.dataDir)],
 });

@@ -17,7 +17,8 @@ if (!chromium) {
 
 // A fresh database for every run, so the journeys start from the demo data.
 const dataDir = process.env.E2E_DATA_DIR || new URL('.data', import.meta.url).pathname;
-fs.rmSync(dataDir, { recursive: true, force: true });
+// The version journeys' server keeps its database beside it.
+for (const dir of [dataDir, `${dataDir}-version`]) fs.rmSync(dir, { recursive: true, force: true });
 
 const args = ['playwright', 'test', ...process.argv.slice(2)];
 const result = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium } });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { actionPath, restaurantId } from './protocol';
 
 /** The fields of the registration form. */
 export interface Customer {
@@ -10,10 +11,6 @@ export interface Customer {
   email: string;
   password: string;
 }
-
-/** The restaurant this build talks to, sent as `restaurant_id` by the app. */
-const restaurantId = 4;
-const actionPath = '/restaurant-app/mobile/processors/action.php';
 
 /** A customer nobody has registered yet: a unique e-mail address on every call. */
 export function newCustomer(): Customer {

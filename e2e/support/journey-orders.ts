@@ -1,8 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { actionPath, restaurantId } from './protocol';
 
-/** The restaurant this build talks to, sent as `restaurant_id` by the app. */
-const restaurantId = 4;
-const actionPath = '/restaurant-app/mobile/processors/action.php';
 /** The sandbox provider's card that is always approved. */
 const approvedCard = { number: '4084084084084081', expiry: '12/99', cvv: '408' };
 

@@ -28,8 +28,8 @@ test('the first start shows the branches; a closed branch cannot be chosen', asy
 
   const closed = page.locator('.branch-closed').first();
   await expect(closed).toContainText('We are closed for today!');
+  await expect(closed).toHaveAttribute('aria-disabled', 'true');
   await closed.click();
-  await page.waitForTimeout(500);
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('heading', { name: 'SELECT BRANCH' })).toBeVisible();
 });

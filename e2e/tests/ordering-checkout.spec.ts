@@ -10,9 +10,9 @@ import {
 import { newCustomer, registerCustomerByRequest, signIn, type Customer } from '../support/journey-account';
 import { addDishToCart, chooseOpenBranch } from '../support/journey-menu';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
+import { actionPath, restaurantId } from '../support/protocol';
+import { animationsDone } from '../support/settled';
 
-const actionPath = '/restaurant-app/mobile/processors/action.php';
-const restaurantId = 4;
 const screens = 'test-results/screens';
 
 const cards = { approved: '4084 0840 8408 4081', declined: '4084 0800 0000 0409' };
@@ -92,7 +92,6 @@ async function dragVertically(page: Page, handle: Locator, distance: number): Pr
   await page.mouse.down();
   await page.mouse.move(x, y + distance, { steps: 12 });
   await page.mouse.up();
-  await page.waitForTimeout(350);
 }
 
 /** From the cart tab: expands the summary sheet and taps "PAY NOW". */
@@ -105,7 +104,7 @@ async function payNow(page: Page, options: { screenshots?: boolean } = {}): Prom
   await expect(cart.locator('.item-count')).toHaveText(String(dishes.length));
   const payNowButton = ionButton(cart, 'PAY NOW');
   await expect(payNowButton).toBeInViewport();
-  await page.waitForTimeout(350); // the sheet's rise
+  await animationsDone(cart.locator('app-cart-summary-sheet')); // the sheet's rise
   if (options.screenshots) await page.screenshot({ path: `${screens}/cart-expanded.png` });
   await payNowButton.click();
 }
@@ -350,21 +349,26 @@ test.describe('the cart on a small phone in the dark theme', () => {
       .evaluate((content) =>
         (content as HTMLElement & { scrollToBottom(duration: number): Promise<void> }).scrollToBottom(0),
       );
-    await page.waitForTimeout(200);
-    const lineBox = (await lastLine.boundingBox())!;
-    expect(lineBox.y + lineBox.height).toBeLessThanOrEqual((await sheetHeader.boundingBox())!.y);
+    await expect
+      .poll(async () => {
+        const lineBox = (await lastLine.boundingBox())!;
+        return (await sheetHeader.boundingBox())!.y - (lineBox.y + lineBox.height);
+      })
+      .toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: `${screens}/cart-small-dark-collapsed.png` });
 
     // The header bar is the drag handle: up expands the sheet, down collapses it, a tap toggles it.
     const sheet = cart.locator('app-cart-summary-sheet');
     await dragVertically(page, sheetHeader, -200);
     await expect(sheet).toHaveAttribute('data-state', 'expanded');
+    await animationsDone(sheet);
     await dragVertically(page, sheetHeader, 150);
     await expect(sheet).toHaveAttribute('data-state', 'collapsed');
+    await animationsDone(sheet);
     await sheetHeader.click();
     await expect(sheet).toHaveAttribute('data-state', 'expanded');
     await expect(ionButton(cart, 'PAY NOW')).toBeInViewport();
-    await page.waitForTimeout(350);
+    await animationsDone(sheet);
     expect((await sheetHeader.boundingBox())!.y).toBeGreaterThanOrEqual(360 - 1);
     await page.screenshot({ path: `${screens}/cart-small-dark-expanded.png` });
 

@@ -1,9 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { registerCustomerByRequest } from '../support/journey-account';
+import { actionPath, restaurantId } from '../support/protocol';
 
-const actionPath = '/restaurant-app/mobile/processors/action.php';
-const restaurantId = 4;
 const approvedCard = '4084 0840 8408 4081';
 
 interface Reply {

@@ -1,30 +1,22 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { admin } from '../support/admin';
+import { versionServer } from '../playwright.config';
+import { adminOf } from '../support/admin';
 
-// The app's current version is one setting for every customer: these journeys run one after the other and
-// put the version back as soon as the app has read it, so that journeys in other files see no prompt.
+// The app's current version is one setting for every customer: these journeys have a server of their own
+// and run one after the other.
 test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: versionServer.baseURL });
 
-const demoVersion = ['set-version', '1', '--priority', '0'];
-
-/** Publishes a version, starts the app, and restores the demo version once the app has asked for it. */
+/** Publishes a version on the journeys' own server, then starts the app and waits for its version check. */
 async function startWithServerVersion(page: Page, version: string, priority: string): Promise<void> {
-  admin('set-version', version, '--priority', priority);
-  try {
-    const versionReply = page.waitForResponse(
-      (response) => response.request().postDataJSON()?.action === 'fetch-version',
-    );
-    await page.goto('/');
-    await versionReply;
-  } finally {
-    admin(...demoVersion);
-  }
+  adminOf(versionServer.dataDir, 'set-version', version, '--priority', priority);
+  const versionReply = page.waitForResponse(
+    (response) => response.request().postDataJSON()?.action === 'fetch-version',
+  );
+  await page.goto('/');
+  await versionReply;
 }
-
-test.afterAll(() => {
-  admin(...demoVersion);
-});
 
 test('a newer version shows the update prompt that "Cancel" closes', async ({ page }) => {
   await startWithServerVersion(page, '2', '0');
@@ -47,7 +39,21 @@ test('an urgent version shows the prompt without "Cancel" that a tap outside doe
   await expect(prompt.locator('.alert-title')).toHaveText('UPDATE!');
   await expect(prompt.locator('button')).toHaveText(['Update']);
 
+  // The tap lands on the backdrop, and the prompt does not start to close (the backdrop's own click
+  // handler would start it before the next task).
+  type TapWatch = Window & { tapOutcome?: Promise<string> };
+  await prompt.evaluate((alert) => {
+    let closing = false;
+    alert.addEventListener('ionAlertWillDismiss', () => (closing = true));
+    (window as TapWatch).tapOutcome = new Promise<string>((resolve) => {
+      const onTap = (event: Event) => {
+        const target = (event.target as Element).tagName.toLowerCase();
+        setTimeout(() => resolve(closing ? 'closing' : target));
+      };
+      alert.addEventListener('click', onTap, { capture: true, once: true });
+    });
+  });
   await page.mouse.click(10, 10);
-  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => (window as TapWatch).tapOutcome)).toBe('ion-backdrop');
   await expect(prompt.locator('button')).toBeVisible();
 });
