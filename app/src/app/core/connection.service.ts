@@ -8,6 +8,7 @@ import { Feedback } from './feedback';
 import { formatNumber, money } from './format-money';
 import { getFormattedDate, ordinalSuffix } from './format-date';
 import { KeyValueStore, LOCAL_STORE } from './local-store';
+import { holdInSignals } from './signal-fields';
 import {
   Branch,
   CartEntry,
@@ -69,6 +70,25 @@ export class ConnectionService {
   readonly ordinalSuffix = ordinalSuffix;
 
   constructor() {
+    // The state that screens show, each field in a signal behind its plain name.
+    holdInSignals(this, [
+      'branch',
+      'food_data',
+      'cart',
+      'animate_class',
+      'cart_count',
+      'cart_total',
+      'take_away_pack_count',
+      'logged_in',
+      'user_data',
+      'token',
+      'next_page',
+      'delivery_zones',
+      'settings',
+      'edit_selected_shipping_address',
+      'order_details_selected_order',
+      'current_page',
+    ]);
     void this.checkCart();
     void this.restoreBranch();
   }

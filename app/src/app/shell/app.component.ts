@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, IonicModule } from '@ionic/angular';
 
@@ -22,6 +22,7 @@ const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
   selector: 'app-root',
   imports: [IonicModule],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
   private readonly connection = inject(ConnectionService);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cart, cartOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
@@ -16,6 +16,7 @@ import { ConnectionService } from '../core/connection.service';
   imports: [IonicModule],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
   protected readonly connection = inject(ConnectionService);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { keyOutline, locationOutline, logOutOutline, mapOutline, receiptOutline } from 'ionicons/icons';
@@ -22,6 +22,7 @@ interface AccountEntry {
   imports: [IonicModule],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountPage {
   readonly connection = inject(ConnectionService);

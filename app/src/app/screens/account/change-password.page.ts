@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 
 /** A password field: required, at least 6 characters of any kind, nothing trimmed. */
 function passwordField(): FormControl<string> {
@@ -23,6 +24,7 @@ function passwordField(): FormControl<string> {
   imports: [ReactiveFormsModule, IonicModule],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage {
   readonly connection = inject(ConnectionService);
@@ -39,6 +41,7 @@ export class ChangePasswordPage {
   });
 
   constructor() {
+    holdInSignals(this, ['password_type']);
     addIcons({ keyOutline, eyeOutline, eyeOffOutline });
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { ServerResponse, SignInResponse } from '../../core/records';
 
 const HOME = '/tabs/tabs/home';
@@ -37,6 +38,7 @@ function actionField(action: string): FormControl<string> {
   imports: [ReactiveFormsModule, IonicModule],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   readonly connection = inject(ConnectionService);
@@ -71,6 +73,15 @@ export class LoginPage {
   });
 
   constructor() {
+    holdInSignals(this, [
+      'showLogin',
+      'showRegister',
+      'showRecoverPassword',
+      'showLoginButton',
+      'showRegisterButton',
+      'showRecoverPasswordButton',
+      'register_password_type',
+    ]);
     addIcons({ chevronBack, mailOutline, keyOutline, personOutline, callOutline, eyeOutline, eyeOffOutline });
     if (this.connection.logged_in) void this.navCtrl.navigateBack(HOME);
   }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 /** A placeholder screen reached only by its route: a title over an empty area. */
@@ -13,5 +13,6 @@ import { IonicModule } from '@ionic/angular';
     </ion-header>
     <ion-content></ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfilePage {}

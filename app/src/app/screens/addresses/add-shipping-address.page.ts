@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
@@ -12,6 +12,7 @@ import { MIN_LENGTH_WHEN_ADDING, buildAddressForm, sendAddressForm } from './add
   selector: 'app-add-shipping-address',
   imports: [AddressFormComponent, IonicModule],
   templateUrl: './add-shipping-address.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddShippingAddressPage {
   readonly connection = inject(ConnectionService);

@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -13,6 +13,7 @@ import { AddressForm } from './address-form';
   imports: [ReactiveFormsModule, IonicModule],
   templateUrl: './address-form.component.html',
   styleUrl: './address-form.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddressFormComponent {
   protected readonly connection = inject(ConnectionService);

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
 import { DeliveryAddress } from '../../core/records';
 
@@ -52,6 +52,7 @@ import { DeliveryAddress } from '../../core/records';
       color: var(--ion-color-medium);
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DeliveryAddressBodyComponent {
   readonly address =

@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { DeliveryAddress, Empty, isRecord } from '../../core/records';
 import { AddressFormComponent } from './address-form.component';
 import {
@@ -20,6 +21,7 @@ import {
   selector: 'app-edit-shipping-address',
   imports: [AddressFormComponent, IonicModule],
   templateUrl: './edit-shipping-address.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditShippingAddressPage {
   readonly connection = inject(ConnectionService);
@@ -30,6 +32,7 @@ export class EditShippingAddressPage {
   showForm = false;
 
   constructor() {
+    holdInSignals(this, ['data', 'addressForm', 'showForm']);
     addIcons({ chevronBack });
     const handedOver = this.connection.edit_selected_shipping_address;
     if (!isRecord(handedOver)) {

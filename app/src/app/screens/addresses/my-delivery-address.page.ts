@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { DeliveryAddress, DeliveryAddressResponse, listOf } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DeliveryAddressBodyComponent } from './delivery-address-body.component';
@@ -14,6 +15,7 @@ import { DeliveryAddressBodyComponent } from './delivery-address-body.component'
   imports: [DeliveryAddressBodyComponent, IonicModule],
   templateUrl: './my-delivery-address.page.html',
   styleUrl: './my-delivery-address.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyDeliveryAddressPage {
   readonly connection = inject(ConnectionService);
@@ -24,6 +26,7 @@ export class MyDeliveryAddressPage {
   show_delivery_address = false;
 
   constructor() {
+    holdInSignals(this, ['delivery_address', 'show_delivery_address']);
     addIcons({ addCircle });
   }
 

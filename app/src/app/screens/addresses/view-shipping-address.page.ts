@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 /** A route that shows its title over an empty body; no screen opens it. */
@@ -11,5 +11,6 @@ import { IonicModule } from '@ionic/angular';
     </ion-header>
     <ion-content></ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ViewShippingAddressPage {}

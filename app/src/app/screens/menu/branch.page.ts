@@ -1,9 +1,10 @@
-import { Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { Branch, ServerResponse, listOf } from '../../core/records';
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
@@ -12,6 +13,7 @@ import { Branch, ServerResponse, listOf } from '../../core/records';
   imports: [IonicModule],
   templateUrl: './branch.page.html',
   styleUrl: './branch.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BranchPage implements OnInit {
   protected readonly connection = inject(ConnectionService);
@@ -23,6 +25,7 @@ export class BranchPage implements OnInit {
   private choosing = false;
 
   constructor() {
+    holdInSignals(this, ['show_branches', 'data']);
     addIcons({ location, moonOutline });
   }
 

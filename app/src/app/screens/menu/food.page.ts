@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, cart, chevronBack, remove } from 'ionicons/icons';
 
 import { cartName } from '../../core/cart-label';
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { FoodItem, isRecord } from '../../core/records';
 
 /** One dish in full, with its quantity and "Add to Cart". Shows the dish the home tab handed over. */
@@ -13,6 +14,7 @@ import { FoodItem, isRecord } from '../../core/records';
   imports: [IonicModule],
   templateUrl: './food.page.html',
   styleUrl: './food.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FoodPage {
   readonly connection = inject(ConnectionService);
@@ -23,6 +25,7 @@ export class FoodPage {
   quantity = 1;
 
   constructor() {
+    holdInSignals(this, ['data', 'show_data', 'quantity']);
     addIcons({ add, remove, cart, chevronBack });
   }
 

@@ -1,4 +1,12 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, inject, OnInit, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  OnInit,
+  ViewChild,
+} from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
@@ -7,6 +15,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
 
 registerSwiper();
@@ -18,6 +27,7 @@ registerSwiper();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit {
   readonly connection = inject(ConnectionService);
@@ -36,6 +46,7 @@ export class HomePage implements OnInit {
   private latestFoodRequest = 0;
 
   constructor() {
+    holdInSignals(this, ['show_category', 'show_food', 'food_title', 'closed', 'category', 'food']);
     addIcons({ location, moonOutline });
   }
 

@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle, cart, removeCircle, trashOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { CartEntry } from '../../core/records';
 import { CartSummarySheetComponent, SheetState } from './cart-summary-sheet.component';
 
@@ -13,6 +14,7 @@ import { CartSummarySheetComponent, SheetState } from './cart-summary-sheet.comp
   imports: [CartSummarySheetComponent, IonicModule],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CartPage {
   readonly connection = inject(ConnectionService);
@@ -21,6 +23,7 @@ export class CartPage {
   footerState: SheetState = 'collapsed';
 
   constructor() {
+    holdInSignals(this, ['footerState']);
     addIcons({ cart, addCircle, removeCircle, trashOutline });
     // Without the restaurant settings there is no checkout to go to: the home tab loads them.
     if (this.connection.settings.paystack_public_key == null) {

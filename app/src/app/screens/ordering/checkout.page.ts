@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import {
   DeliveryAddress,
   DeliveryAddressResponse,
@@ -35,6 +36,7 @@ type Highlight = 'selected' | '';
   imports: [CheckoutDeliveryStepComponent, CheckoutReviewStepComponent, IonicModule],
   templateUrl: './checkout.page.html',
   styleUrl: './checkout.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CheckoutPage {
   readonly connection = inject(ConnectionService);
@@ -59,6 +61,23 @@ export class CheckoutPage {
   success_data: PlaceOrderResult | Empty = [];
 
   constructor() {
+    holdInSignals(this, [
+      'current_step',
+      'delivery_css',
+      'review_css',
+      'delivery_type',
+      'delivery_address',
+      'show_delivery_address',
+      'show_delivery_address_content',
+      'selected_delivery_address',
+      'delivery_fee',
+      'review_status',
+      'closed',
+      'vat',
+      'service_fee',
+      'grand_total',
+      'success_data',
+    ]);
     addIcons({ chevronBack });
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -11,6 +11,7 @@ import { ConnectionService } from '../../core/connection.service';
   imports: [IonicModule],
   templateUrl: './order-success.page.html',
   styleUrl: './order-success.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderSuccessPage {
   private readonly connection = inject(ConnectionService);

@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import { Order, ServerResponse, listOf } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
@@ -14,6 +15,7 @@ import { orderStateLabel, paymentLabel } from './order-labels';
   imports: [IonicModule],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyOrdersPage {
   readonly connection = inject(ConnectionService);
@@ -27,6 +29,7 @@ export class MyOrdersPage {
   protected readonly paymentLabel = paymentLabel;
 
   constructor() {
+    holdInSignals(this, ['orders', 'show_orders']);
     addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON });
   }
 

@@ -1,8 +1,9 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { holdInSignals } from '../../core/signal-fields';
 import {
   DeliveryAddress,
   Empty,
@@ -33,6 +34,7 @@ export interface SummaryRow {
   imports: [DeliveryAddressBodyComponent, IonicModule],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderDetailsPage {
   readonly connection = inject(ConnectionService);
@@ -46,6 +48,7 @@ export class OrderDetailsPage {
   show = false;
 
   constructor() {
+    holdInSignals(this, ['data', 'summary', 'food', 'delivery_address', 'show']);
     addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON });
   }
 

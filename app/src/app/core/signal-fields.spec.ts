@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+
+import { holdInSignals } from './signal-fields';
+
+/** Shared state assigned from outside any view, as replies and timers do. */
+class Counter {
+  count = 0;
+  label = 'start';
+
+  constructor() {
+    holdInSignals(this, ['count', 'label']);
+  }
+}
+
+@Component({
+  selector: 'app-counter-view',
+  template: `{{ counter.label }}: {{ counter.count }}`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class CounterView {
+  readonly counter = TestBed.inject(Counter);
+}
+
+describe('holdInSignals', () => {
+  it('keeps plain reads, assignments and Object.assign, and lists the fields as before', () => {
+    const counter = new Counter();
+    counter.count += 2;
+    Object.assign(counter, { label: 'two' });
+    expect(counter).toEqual(expect.objectContaining({ count: 2, label: 'two' }));
+    expect(Object.keys(counter)).toEqual(['count', 'label']);
+  });
+
+  it('re-renders an OnPush view that shows a field assigned from outside it', async () => {
+    TestBed.configureTestingModule({ providers: [Counter] });
+    const fixture = TestBed.createComponent(CounterView);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.textContent).toBe('start: 0');
+
+    const counter = TestBed.inject(Counter);
+    await Promise.resolve().then(() => Object.assign(counter, { count: 3, label: 'reply' }));
+    fixture.detectChanges();
+    expect(fixture.nativeElement.textContent).toBe('reply: 3');
+  });
+});
