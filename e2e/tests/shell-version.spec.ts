@@ -39,18 +39,20 @@ test('an urgent version shows the prompt without "Cancel" that a tap outside doe
   await expect(prompt.locator('.alert-title')).toHaveText('UPDATE!');
   await expect(prompt.locator('button')).toHaveText(['Update']);
 
-  // The tap lands on the backdrop, and the prompt does not start to close (the backdrop's own click
-  // handler would start it before the next task).
+  // The tap lands on the prompt's backdrop, and the prompt does not start to close (the backdrop's own
+  // click handler would start it before the next task).
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   type TapWatch = Window & { tapOutcome?: Promise<string> };
   await prompt.evaluate((alert) => {
     let closing = false;
     alert.addEventListener('ionAlertWillDismiss', () => (closing = true));
     (window as TapWatch).tapOutcome = new Promise<string>((resolve) => {
       const onTap = (event: Event) => {
-        const target = (event.target as Element).tagName.toLowerCase();
-        setTimeout(() => resolve(closing ? 'closing' : target));
+        const target = event.target as Element;
+        const where = target.closest('ion-alert') === alert ? target.tagName.toLowerCase() : 'elsewhere';
+        setTimeout(() => resolve(closing ? 'closing' : where));
       };
-      alert.addEventListener('click', onTap, { capture: true, once: true });
+      document.addEventListener('click', onTap, { capture: true, once: true });
     });
   });
   await page.mouse.click(10, 10);

@@ -54,7 +54,7 @@ class RecordingOverlayController<T> {
   readonly created: T[] = [];
   async create(options: T) {
     this.created.push(options);
-    return { present: async () => undefined };
+    return { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 
 import { settingsOfThisBuild } from './build-settings';
@@ -6,6 +6,11 @@ import { PLATFORM_DETECTION } from './platform-detection';
 import { SYSTEM_BROWSER } from './system-browser';
 
 type Indicator = HTMLIonLoadingElement;
+
+/** The overlays that hide the screen below them from screen readers while they are up. */
+const SCREEN_HIDING_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']
+  .map((overlay) => `${overlay}:not(.overlay-hidden)`)
+  .join(', ');
 
 /** The one loading indicator, alerts, toasts and the update prompts. */
 @Injectable({ providedIn: 'root' })
@@ -16,6 +21,7 @@ export class Feedback {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly platform = inject(PLATFORM_DETECTION);
   private readonly globals = settingsOfThisBuild();
+  private readonly document = inject(DOCUMENT);
 
   /** True from the moment an indicator is requested until it is closed. */
   loading_status = false;
@@ -55,6 +61,7 @@ export class Feedback {
         this.shown = indicator;
       } else {
         await indicator.dismiss();
+        this.releaseScreen();
       }
     } catch (error) {
       console.error('The loading indicator could not be shown', error);
@@ -71,6 +78,24 @@ export class Feedback {
     const closing = indicator.dismiss();
     this.settling = Promise.all([this.settling, closing]);
     await closing;
+    this.releaseScreen();
+  }
+
+  /**
+   * Gives the screen back to screen readers once no overlay is left. The toolkit does so when the last
+   * overlay closes, but an indicator that opened over an alert and is still going away when the alert
+   * closes makes neither closing the last one, and the screen would stay hidden.
+   */
+  private releaseScreen(): void {
+    const app = this.document.querySelector('ion-app') ?? this.document.body;
+    if (app.querySelector(SCREEN_HIDING_OVERLAYS)) return;
+    app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  }
+
+  /** Shows an alert and gives the screen back once it has closed. */
+  private async show(alert: HTMLIonAlertElement): Promise<void> {
+    void alert.onDidDismiss().then(() => this.releaseScreen());
+    await alert.present();
   }
 
   private async indicatorGone(): Promise<void> {
@@ -79,8 +104,7 @@ export class Feedback {
 
   async presentAlert(header: string, message: string): Promise<void> {
     await this.indicatorGone();
-    const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
-    await alert.present();
+    await this.show(await this.alertController.create({ header, message, buttons: ['OK'] }));
   }
 
   async presentToast(
@@ -113,7 +137,7 @@ export class Feedback {
       keyboardClose: dismissible,
       buttons: dismissible ? [{ text: 'Cancel', role: 'cancel' }, update] : [update],
     });
-    await alert.present();
+    await this.show(alert);
   }
 
   /** The app's page in the platform's store, in the system browser; nothing on other platforms. */
