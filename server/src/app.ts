@@ -28,6 +28,8 @@ import {
 } from './connection-limits.js';
 import { refuseNulCharacters } from './nul-refusal.js';
 import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
+import { registerOrderStream } from './orders/order-stream.js';
+import { startUnpaidOrderExpiry } from './orders/unpaid-order-expiry.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
 import { registerSecurityHeaders } from './security-headers.js';
 
@@ -98,7 +100,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerSecurityHeaders(app, config, [NOTICE_PAGE_SCRIPT]);
 
   registerActionEndpoint(app, deps);
+  registerOrderStream(app, deps);
   await registerPaymentRoutes(app, deps);
+  const stopExpiry = startUnpaidOrderExpiry(deps, app.log);
+  app.addHook('preClose', async () => stopExpiry());
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,

@@ -65,6 +65,8 @@ export interface ServerConfig {
   bodyBytesInFlight: number;
   /** Seconds the menu of a branch (categories, trending dishes, settings) is served from memory. */
   menuCacheSeconds: number;
+  /** Orders left unpaid this long are cancelled; 0 keeps them. */
+  unpaidOrderMinutes: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -104,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     connectionsPerClient: whole(env['CONNECTIONS_PER_CLIENT'], 256),
     bodyBytesInFlight: whole(env['BODY_MEMORY_MIB'], 64) * 1024 * 1024,
     menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
+    unpaidOrderMinutes: whole(env['UNPAID_ORDER_MINUTES'], 60),
   };
 }
 

@@ -67,23 +67,32 @@ describe('staff command line, while the server holds the SQLite database open', 
   });
 
   it.each([
-    ['on-the-way', { order_status: 2, complete: 0 }],
-    ['delivered', { order_status: 2, complete: 1 }],
-    ['rejected', { order_status: 3, complete: 0 }],
-  ])('moves an order by its number to %s', async (state, fields) => {
+    ['on-the-way', { order_status: 2, complete: 0, dispatched_at: expect.any(Number) }],
+    ['delivered', { order_status: 2, complete: 1, completed_at: expect.any(Number) }],
+    ['rejected', { order_status: 3, complete: 0, rejected_at: expect.any(Number) }],
+  ])('moves an order by its number to %s, noting when', async (state, fields) => {
     await admin('order-status', 'GP-DEMO-0003', state);
     const orders = await server.act({ action: 'fetch-my-orders', token: await signIn(server) });
     expect(orders.data[0]).toMatchObject({ order_number: 'GP-DEMO-0003', ...fields });
   });
 
-  it('lists orders and shows help', async () => {
-    expect(await admin('orders', '--limit', '2')).toMatch(/GP-DEMO-0003.*\n.*GP-DEMO-0002/);
+  it('lists the orders to prepare apart from the unpaid and the cancelled ones, and shows help', async () => {
+    expect(await admin('orders', '--limit', '2')).toMatch(
+      /^To prepare \(paid\):\n.*GP-DEMO-0002.*\n\nUnpaid:\n.*GP-DEMO-0003/,
+    );
+    await server.db
+      .updateTable('orders')
+      .set({ cancelled: 1 })
+      .where('order_number', '=', 'GP-DEMO-0003')
+      .execute();
+    expect(await admin('orders', '--limit', '2')).toMatch(/\n\nCancelled:\n.*GP-DEMO-0003/);
     expect(await admin('--help')).toMatch(/order-status <order> <state>/);
   });
 
   it.each([
     [['close-branch', '99'], /no branch 99/],
     [['order-status', 'GP-DEMO-0003', 'eaten'], /Usage: order-status/],
+    [['order-status', 'GP-DEMO-0003', 'ready'], /no order GP-DEMO-0003 that is not cancelled/],
     [['set-version', 'two'], /whole number/],
     [['launch-rockets'], /Unknown command/],
   ])('fails %j with a clear message and exit code 1', async (args, message) => {

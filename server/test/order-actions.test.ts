@@ -29,6 +29,12 @@ describe.each(databases)('order history on %s', (kind) => {
       order_status: 2,
       complete: 1,
       delivery_type: 'pickup',
+      cancelled: 0,
+      paid_at: expect.any(Number),
+      dispatched_at: expect.any(Number),
+      completed_at: expect.any(Number),
+      rejected_at: null,
+      cancelled_at: null,
     });
   });
 

@@ -13,6 +13,8 @@ import {
 import { accountActions } from './account-actions.js';
 import { addressActions } from './address-actions.js';
 import { menuActions } from './menu-actions.js';
+import { menuSearchActions } from './menu-search-actions.js';
+import { orderFollowUpActions } from './order-follow-up-actions.js';
 import { orderActions } from './order-actions.js';
 import { readId } from './request-fields.js';
 import type { Branch, Restaurant } from '../db/schema.js';
@@ -27,6 +29,8 @@ export const actions: Record<string, ActionHandler> = {
   ...addressActions,
   ...orderActions,
   ...paymentActions,
+  ...menuSearchActions,
+  ...orderFollowUpActions,
 };
 
 /** A request body that isn't an action request at all; answered with HTTP 400 and `{ error }`. */

@@ -1,6 +1,6 @@
 import { findCustomerAddress } from '../addresses/address-repository.js';
 import { toNaira } from '../money.js';
-import { findCustomerOrder, listCustomerOrders } from '../orders/order-repository.js';
+import { findCustomerOrder, listCustomerOrders, orderFollowUp } from '../orders/order-repository.js';
 import { ActionFailure, requireCustomer, success, type ActionHandler } from './action-context.js';
 import { readId } from './request-fields.js';
 
@@ -44,6 +44,7 @@ const fetchOrderDetails: ActionHandler = async (ctx, body) => {
       complete: order.complete,
       delivery_type: order.delivery_type,
       date_created: order.created_at,
+      ...orderFollowUp(order),
     },
     food: lines.map((line) => ({
       name: line.name,

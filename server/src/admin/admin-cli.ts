@@ -18,21 +18,33 @@ Usage: npm run admin -w server -- <command> [arguments] [--restaurant <id>]
   close-branch <branch id>         close a branch by hand (it shows as closed today)
   set-version <number> [--priority 0|1]
                                    publish the app's current version; priority 1 makes updating urgent
-  orders [--limit <n>]             list the newest orders (default 20)
+  orders [--limit <n>]             list the newest orders (default 20): those to prepare (paid),
+                                   then the unpaid and the cancelled ones apart
   order-status <order> <state>     move an order (its number or id) to a state:
                                    on-the-way | ready | delivered | rejected | pending
   --help                           show this text
 
 --restaurant picks the restaurant (default: the only one, or 4).`;
 
-/** Order states staff can set, as the app's order fields. */
-const ORDER_STATES: Record<string, { order_status: number; complete: number }> = {
+/** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
+const ORDER_STATES: Record<
+  string,
+  { order_status: number; complete: number; stamp?: 'dispatched_at' | 'completed_at' | 'rejected_at' }
+> = {
   pending: { order_status: 0, complete: 0 },
-  'on-the-way': { order_status: 2, complete: 0 },
-  ready: { order_status: 2, complete: 0 },
-  delivered: { order_status: 2, complete: 1 },
-  rejected: { order_status: 3, complete: 0 },
+  'on-the-way': { order_status: 2, complete: 0, stamp: 'dispatched_at' },
+  ready: { order_status: 2, complete: 0, stamp: 'dispatched_at' },
+  delivered: { order_status: 2, complete: 1, stamp: 'completed_at' },
+  rejected: { order_status: 3, complete: 0, stamp: 'rejected_at' },
 };
+
+/** The sections of the order list, in the order they are shown. */
+const ORDER_SECTIONS = ['To prepare (paid)', 'Unpaid', 'Cancelled'] as const;
+
+function sectionOf(order: { paid: number; cancelled: number }): (typeof ORDER_SECTIONS)[number] {
+  if (order.cancelled === 1) return 'Cancelled';
+  return order.paid === 1 ? 'To prepare (paid)' : 'Unpaid';
+}
 
 class UsageError extends Error {}
 
@@ -138,6 +150,7 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
           'orders.paid',
           'orders.order_status',
           'orders.complete',
+          'orders.cancelled',
           'customers.email',
         ])
         .where('orders.restaurant_id', '=', restaurant)
@@ -146,20 +159,21 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
         .limit(limit)
         .execute();
       if (orders.length === 0) return 'No orders yet.';
-      return orders
-        .map((order) =>
-          [
-            order.id,
-            order.order_number,
-            new Date(order.created_at * 1000).toISOString().slice(0, 16).replace('T', ' '),
-            order.email,
-            order.delivery_type,
-            `NGN ${toNaira(order.total_kobo).toFixed(2)}`,
-            order.paid ? 'paid' : 'not paid',
-            stateName(order),
-          ].join('\t'),
-        )
-        .join('\n');
+      const line = (order: (typeof orders)[number]) =>
+        [
+          order.id,
+          order.order_number,
+          new Date(order.created_at * 1000).toISOString().slice(0, 16).replace('T', ' '),
+          order.email,
+          order.delivery_type,
+          `NGN ${toNaira(order.total_kobo).toFixed(2)}`,
+          order.paid ? 'paid' : 'not paid',
+          stateName(order),
+        ].join('\t');
+      return ORDER_SECTIONS.flatMap((section) => {
+        const inSection = orders.filter((order) => sectionOf(order) === section);
+        return inSection.length === 0 ? [] : [`${section}:\n${inSection.map(line).join('\n')}`];
+      }).join('\n\n');
     }
     case 'order-status': {
       const [orderText, stateText] = rest;
@@ -169,12 +183,17 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
           `Usage: order-status <order number or id> <${Object.keys(ORDER_STATES).join(' | ')}>`,
         );
       }
-      let query = db.updateTable('orders').set(state).where('restaurant_id', '=', restaurant);
+      const { stamp, ...fields } = state;
+      let query = db
+        .updateTable('orders')
+        .set({ ...fields, ...(stamp ? { [stamp]: Math.floor(Date.now() / 1000) } : {}) })
+        .where('restaurant_id', '=', restaurant);
       query = /^\d+$/.test(orderText)
         ? query.where((eb) => eb.or([eb('id', '=', Number(orderText)), eb('order_number', '=', orderText)]))
         : query.where('order_number', '=', orderText);
-      const moved = await query.returning('customer_id').execute();
-      if (moved.length === 0) throw new UsageError(`There is no order ${orderText}`);
+      // A cancelled order stays as the customer (or the expiry) left it.
+      const moved = await query.where('cancelled', '=', 0).returning('customer_id').execute();
+      if (moved.length === 0) throw new UsageError(`There is no order ${orderText} that is not cancelled`);
       await notices.publish('orders', ...moved.map((order) => order.customer_id));
       return `Order ${orderText} is ${stateText}.`;
     }

@@ -477,7 +477,8 @@ export async function seedDemoData(
       },
     ];
     for (const order of orders) {
-      const createdAt = now - order.ageDays * 86400 - 3600;
+      // The unpaid one is young enough not to be cancelled as expired soon after the demo starts.
+      const createdAt = now - order.ageDays * 86400 - (order.paid ? 3600 : 600);
       const row = await trx
         .insertInto('orders')
         .values({
@@ -496,6 +497,8 @@ export async function seedDemoData(
           complete: order.complete,
           created_at: createdAt,
           confirmation_sent_at: order.paid ? createdAt + 120 : null,
+          dispatched_at: order.order_status === 2 ? createdAt + 1200 : null,
+          completed_at: order.complete ? createdAt + 2400 : null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

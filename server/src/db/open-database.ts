@@ -16,6 +16,7 @@ import pg from 'pg';
 import type { ServerConfig } from '../config.js';
 import * as initialSchema from './migrations/2026-12-22-initial-schema.js';
 import * as attemptsAndIdempotency from './migrations/2026-12-23-attempts-and-idempotency.js';
+import * as orderFollowUp from './migrations/2026-12-23-order-follow-up.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -25,6 +26,7 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 const migrations: Record<string, Migration> = {
   '2026-12-22-initial-schema': initialSchema,
   '2026-12-23-attempts-and-idempotency': attemptsAndIdempotency,
+  '2026-12-23-order-follow-up': orderFollowUp,
 };
 
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -157,8 +157,15 @@ export interface OrderTable {
   order_status: number;
   /** 1 once delivered or picked up. */
   complete: number;
+  /** 1 once cancelled by the customer, or by the server for staying unpaid too long. */
+  cancelled: Generated<number>;
   created_at: number;
   confirmation_sent_at: number | null;
+  /** When staff last sent the order on its way (delivery) or made it ready (pickup). */
+  dispatched_at: number | null;
+  completed_at: number | null;
+  rejected_at: number | null;
+  cancelled_at: number | null;
 }
 
 export interface OrderItemTable {
@@ -182,6 +189,14 @@ export interface PaymentTable {
   created_at: number;
 }
 
+/** A payment attempt after the checkout's first one, under a provider reference of its own. */
+export interface PaymentAttemptTable {
+  id: Generated<number>;
+  order_id: number;
+  reference: string;
+  created_at: number;
+}
+
 export interface Database {
   restaurants: RestaurantTable;
   branches: BranchTable;
@@ -198,6 +213,7 @@ export interface Database {
   temporary_passwords: TemporaryPasswordTable;
   attempt_counts: AttemptCountTable;
   idempotency_keys: IdempotencyKeyTable;
+  payment_attempts: PaymentAttemptTable;
 }
 
 export type Db = Kysely<Database>;

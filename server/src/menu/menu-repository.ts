@@ -71,21 +71,36 @@ export function servedAt(branchId: number) {
     );
 }
 
-/** Dishes the branch serves: all of its restaurant's, or one category's, or only the trending ones. */
+/** Dishes the branch serves: all of its restaurant's, one category's, or only the trending ones. */
 export async function listBranchFoods(
   db: Db,
   branch: { id: number; restaurant_id: number },
-  filter: { categoryId: number } | { trending: true },
+  filter: { categoryId: number } | { trending: true } | { all: true },
 ): Promise<FoodRecord[]> {
   let query = db
     .selectFrom('foods')
     .selectAll()
     .where('restaurant_id', '=', branch.restaurant_id)
     .where(servedAt(branch.id));
-  query =
-    'categoryId' in filter
-      ? query.where('category_id', '=', filter.categoryId)
-      : query.where('trending', '=', 1);
+  if ('categoryId' in filter) query = query.where('category_id', '=', filter.categoryId);
+  else if ('trending' in filter) query = query.where('trending', '=', 1);
   const rows = await query.orderBy('position').orderBy('id').execute();
+  return rows.map(toFoodRecord);
+}
+
+/** Dishes of the restaurant among `foodIds` that the branch serves. */
+export async function findBranchFoods(
+  db: Db,
+  branch: { id: number; restaurant_id: number },
+  foodIds: number[],
+): Promise<FoodRecord[]> {
+  if (foodIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('foods')
+    .selectAll()
+    .where('restaurant_id', '=', branch.restaurant_id)
+    .where('id', 'in', foodIds)
+    .where(servedAt(branch.id))
+    .execute();
   return rows.map(toFoodRecord);
 }

@@ -17,6 +17,12 @@ const ordersOfCustomer = compiledOnce((db: Db, customerId: number, restaurantId:
       'orders.order_status',
       'orders.complete',
       'orders.delivery_type',
+      'orders.cancelled',
+      'orders.paid_at',
+      'orders.dispatched_at',
+      'orders.completed_at',
+      'orders.rejected_at',
+      'orders.cancelled_at',
       sql<number>`coalesce(sum(order_items.quantity), 0)`.as('quantity'),
     ])
     .where('orders.customer_id', '=', customerId)
@@ -39,7 +45,27 @@ export async function listCustomerOrders(db: Db, customerId: number, restaurantI
     order_status: order.order_status,
     complete: order.complete,
     delivery_type: order.delivery_type,
+    ...orderFollowUp(order),
   }));
+}
+
+/** The cancelled flag and the times of the order's steps, which the app draws as the order's road. */
+export function orderFollowUp(order: {
+  cancelled: number;
+  paid_at: number | null;
+  dispatched_at: number | null;
+  completed_at: number | null;
+  rejected_at: number | null;
+  cancelled_at: number | null;
+}) {
+  return {
+    cancelled: order.cancelled,
+    paid_at: order.paid_at,
+    dispatched_at: order.dispatched_at,
+    completed_at: order.completed_at,
+    rejected_at: order.rejected_at,
+    cancelled_at: order.cancelled_at,
+  };
 }
 
 /** One of the customer's own orders with its lines, or undefined (another customer's order included). */

@@ -13,7 +13,7 @@ import { confirmOrderPayment, type ConfirmOutcome } from './payment-confirmation
 import { paymentServicesOf } from './payment-services.js';
 
 /** The signed-in customer's own order named by `order_id`; another customer's order is not found. */
-async function customersOrder(ctx: ActionContext, body: Record<string, unknown>): Promise<OrderRow> {
+export async function customersOrder(ctx: ActionContext, body: Record<string, unknown>): Promise<OrderRow> {
   const { customer } = await requireCustomer(ctx);
   const orderId = readId(body['order_id']);
   if (orderId === null) throw new ActionFailure('empty field', 'Please name the order to check.');

@@ -3,6 +3,8 @@ import { escapeHtml, jsonForScript } from './html-escape.js';
 /** What the payment page shows and hands to its checkout; amounts in kobo. */
 export interface PaymentPageOrder {
   order_number: string;
+  /** The provider reference this attempt pays under: the order number, or a later attempt's own. */
+  reference: string;
   amount: number;
   email: string;
   branch: string;
@@ -71,7 +73,7 @@ export function renderPaymentPage(order: PaymentPageOrder, settings: PaymentPage
     email: order.email,
     amount: order.amount,
     currency: 'NGN',
-    ref: order.order_number,
+    ref: order.reference,
     confirm_url: settings.confirmUrl,
     close_delay_ms: CLOSE_DELAY_MS,
   };

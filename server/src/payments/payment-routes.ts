@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerDeps } from '../actions/action-context.js';
-import type { Db } from '../db/schema.js';
+import { findOrderByReference } from '../orders/order-follow-up.js';
 import { confirmOrderPayment } from './payment-confirmation.js';
 import { renderNoticePage, renderPaymentPage } from './payment-page.js';
 import { createPaymentServices, type PaymentServices } from './payment-services.js';
@@ -26,10 +26,6 @@ const confirmSchema = {
     },
   },
 } as const;
-
-function findOrderByNumber(db: Db, orderNumber: string) {
-  return db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber).executeTakeFirst();
-}
 
 /** Registers the payment page, its confirmation, the provider's webhook and, without real keys, the sandbox. */
 export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
@@ -57,7 +53,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
     PAYMENT_CONFIRM_PATH,
     { schema: confirmSchema },
     async (request, reply) => {
-      const order = await findOrderByNumber(services.db, request.body.order_number);
+      const order = await findOrderByReference(services.db, request.body.order_number);
       if (!order)
         return reply.code(404).send({ status: 'not found', message: 'We could not find this order.' });
       const outcome = await confirmOrderPayment(services, order, request.body.reference);
@@ -89,7 +85,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
       }
       const reference = event?.data?.reference;
       if (event?.event === 'charge.success' && typeof reference === 'string') {
-        const order = await findOrderByNumber(services.db, reference);
+        const order = await findOrderByReference(services.db, reference);
         // The provider's own record decides, as for the app's checks; the provider retries on a 5xx.
         if (order && (await confirmOrderPayment(services, order)).status === 'error') {
           return reply.code(503).send({ error: 'The payment could not be checked yet' });
@@ -100,20 +96,22 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
   });
 }
 
-async function paymentPage(services: PaymentServices, orderNumber: string, reply: FastifyReply) {
+/** The payment page for the order paid under `reference`: its order number or a later attempt's reference. */
+async function paymentPage(services: PaymentServices, reference: string, reply: FastifyReply) {
   reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff');
-  const order = orderNumber
+  const found = reference ? await findOrderByReference(services.db, reference) : undefined;
+  const order = found
     ? await services.db
         .selectFrom('orders')
         .innerJoin('customers', 'customers.id', 'orders.customer_id')
         .innerJoin('branches', 'branches.id', 'orders.branch_id')
         .select(['orders.id', 'orders.order_number', 'orders.total_kobo', 'orders.paid', 'customers.email'])
-        .select('branches.name as branch')
-        .where('orders.order_number', '=', orderNumber)
+        .select(['orders.cancelled', 'branches.name as branch'])
+        .where('orders.id', '=', found.id)
         .executeTakeFirst()
     : undefined;
   if (!order) {
@@ -131,6 +129,14 @@ async function paymentPage(services: PaymentServices, orderNumber: string, reply
       renderNoticePage('Already paid', `Order ${order.order_number} has already been paid. Thank you!`),
     );
   }
+  if (order.cancelled === 1) {
+    return reply.send(
+      renderNoticePage(
+        'Order cancelled',
+        `Order ${order.order_number} has been cancelled and can no longer be paid.`,
+      ),
+    );
+  }
   const lines = await services.db
     .selectFrom('order_items')
     .select(['name', 'quantity'])
@@ -141,6 +147,7 @@ async function paymentPage(services: PaymentServices, orderNumber: string, reply
     renderPaymentPage(
       {
         order_number: order.order_number,
+        reference,
         amount: order.total_kobo,
         email: order.email,
         branch: order.branch,

@@ -20,6 +20,7 @@ export function createPaymentServices(deps: ServerDeps, log: FastifyBaseLogger):
     db: deps.db,
     mailer: deps.mailer,
     log,
+    changeNotices: deps.changeNotices,
     ledger,
     provider: createPaymentProvider(deps.config, ledger),
   };

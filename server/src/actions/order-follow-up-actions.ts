@@ -1,0 +1,104 @@
+import type { OrderRow } from '../db/schema.js';
+import { findBranchFoods } from '../menu/menu-repository.js';
+import { toNaira } from '../money.js';
+import { cancelUnpaidOrder, isPayable, newPaymentAttempt } from '../orders/order-follow-up.js';
+import { customersOrder } from '../payments/payment-actions.js';
+import {
+  ActionFailure,
+  requireBranch,
+  success,
+  type ActionContext,
+  type ActionHandler,
+} from './action-context.js';
+
+/** Why an order can't be paid or cancelled any more, as the reply says it. */
+function refuseClosedOrder(order: OrderRow, what: 'paid' | 'cancelled'): never {
+  if (order.paid === 1) {
+    throw new ActionFailure(
+      'paid',
+      what === 'paid' ? 'This order has already been paid.' : 'A paid order cannot be cancelled.',
+    );
+  }
+  if (order.cancelled === 1) throw new ActionFailure('cancelled', 'This order has been cancelled.');
+  throw new ActionFailure('invalid', `This order can no longer be ${what}.`);
+}
+
+async function orderChanged(ctx: ActionContext, order: OrderRow): Promise<void> {
+  await ctx.changeNotices.publish('orders', order.customer_id);
+}
+
+/**
+ * Another attempt to pay an unpaid order: answers what the checkout's payment needs, as place-order
+ * does, with a fresh provider `reference` to pay under.
+ */
+const payOrder: ActionHandler = async (ctx, body) => {
+  const order = await customersOrder(ctx, body);
+  if (!isPayable(order)) refuseClosedOrder(order, 'paid');
+  const reference = await newPaymentAttempt(ctx.db, order, ctx.now);
+  if (!reference) {
+    throw new ActionFailure(
+      'invalid',
+      'This order has had too many payment attempts. Please place it again.',
+    );
+  }
+  return success({
+    data: {
+      order_id: order.id,
+      order_number: order.order_number,
+      amount: toNaira(order.total_kobo),
+      reference,
+    },
+  });
+};
+
+/** Cancels an order that is neither paid nor under way. Cancelling it again changes nothing. */
+const cancelOrder: ActionHandler = async (ctx, body) => {
+  const order = await customersOrder(ctx, body);
+  if (order.cancelled === 1 && order.paid === 0) return success({}, 'Your order has been cancelled.');
+  if (order.paid === 1 || order.order_status !== 0 || order.complete !== 0)
+    refuseClosedOrder(order, 'cancelled');
+  if (!(await cancelUnpaidOrder(ctx.db, order.id, ctx.now))) {
+    // Paid or moved on by staff between the read and the update.
+    refuseClosedOrder(await customersOrder(ctx, body), 'cancelled');
+  }
+  await orderChanged(ctx, order);
+  return success({}, 'Your order has been cancelled.');
+};
+
+/**
+ * The order's dishes as cart entries for the chosen branch, at today's prices: `data` holds the lines
+ * the branch serves, `left_out` the names of those it no longer does.
+ */
+const orderAgain: ActionHandler = async (ctx, body) => {
+  const order = await customersOrder(ctx, body);
+  const branch = requireBranch(ctx);
+  const lines = await ctx.db
+    .selectFrom('order_items')
+    .select(['food_id', 'name', 'quantity'])
+    .where('order_id', '=', order.id)
+    .orderBy('id')
+    .execute();
+  const served = new Map(
+    (
+      await findBranchFoods(
+        ctx.db,
+        branch,
+        lines.map((line) => line.food_id),
+      )
+    ).map((dish) => [dish.id, dish]),
+  );
+  const data = [];
+  const leftOut: string[] = [];
+  for (const line of lines) {
+    const dish = served.get(line.food_id);
+    if (dish) data.push({ id: dish.id, item: dish, quantity: line.quantity });
+    else leftOut.push(line.name);
+  }
+  return success({ data, left_out: leftOut });
+};
+
+export const orderFollowUpActions: Record<string, ActionHandler> = {
+  'pay-order': payOrder,
+  'cancel-order': cancelOrder,
+  'order-again': orderAgain,
+};
