@@ -33,6 +33,8 @@ export interface ActionContext extends Omit<ServerDeps, 'menuCache'> {
   branch: Branch | null;
   /** The client's IP address (as `TRUST_PROXY` decides it), for rate limits. */
   clientAddress: string;
+  /** The request's `Idempotency-Key` header (checked: 1 to 100 visible characters), or null. */
+  idempotencyKey: string | null;
   /** The time the request arrived, in seconds since 1 January 1970. */
   now: number;
   /** The customer signed in with the request's `token`, or null for a missing, unknown or expired one. */

@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 
 import { resolveSession } from '../accounts/sessions.js';
@@ -38,6 +40,18 @@ export class BadRequest extends Error {
   readonly statusCode = 400;
 }
 
+/** An `Idempotency-Key` as the IETF draft names it: here up to 100 visible ASCII characters. */
+const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,100}$/;
+
+function idempotencyKeyOf(headers: IncomingHttpHeaders): string | null {
+  const key = headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
+    throw new BadRequest('The Idempotency-Key header must be 1 to 100 visible characters');
+  }
+  return key;
+}
+
 /** The content type of every action reply, sent with the replies kept as ready JSON. */
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -56,6 +70,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
   async function actionContext(
     body: Record<string, unknown>,
     clientAddress: string,
+    idempotencyKey: string | null,
   ): Promise<ActionContext | null> {
     const restaurantId = readId(body['restaurant_id']);
     if (restaurantId === null) return null;
@@ -72,6 +87,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
       restaurant,
       branch?.restaurant_id === restaurant.id ? branch : null,
       clientAddress,
+      idempotencyKey,
       body['token'],
     );
   }
@@ -91,7 +107,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
       return { status: 'unknown action', message: `Unknown action "${action.slice(0, 60)}"` };
     }
 
-    const ctx = await actionContext(fields, request.ip);
+    const ctx = await actionContext(fields, request.ip, idempotencyKeyOf(request.headers));
     if (!ctx) return { status: 'unknown restaurant', message: 'This restaurant is not known to the server' };
     try {
       const result = await handler(ctx, fields);
@@ -125,6 +141,7 @@ class RequestContext implements ActionContext {
     readonly restaurant: Restaurant,
     readonly branch: Branch | null,
     readonly clientAddress: string,
+    readonly idempotencyKey: string | null,
     private readonly token: unknown,
   ) {
     this.db = deps.db;

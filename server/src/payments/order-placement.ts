@@ -15,6 +15,8 @@ export interface PlaceOrderRequest {
   items: unknown;
   delivery_type: unknown;
   delivery_address: unknown;
+  /** The request's `Idempotency-Key`: the same key from the same customer places one order only. */
+  idempotency_key: string | null;
 }
 
 export type PlaceOrderOutcome =
@@ -26,6 +28,12 @@ export const MAX_QUANTITY = 100;
 export const MAX_LINES = 100;
 
 class OrderRefused extends Error {}
+
+/** Another request with the same idempotency key placed its order first. */
+class KeyAlreadyUsed extends Error {}
+
+/** How long a key finds its order again; a retry of a lost reply comes within moments. */
+const IDEMPOTENCY_KEY_SECONDS = 24 * 3600;
 
 function refuse(message: string): never {
   throw new OrderRefused(message);
@@ -77,12 +85,53 @@ export function newOrderNumber(): string {
  * prices (whatever prices the app sent inside `items`), and stores it with its lines in one transaction.
  */
 export async function placeOrder(db: Db, request: PlaceOrderRequest): Promise<PlaceOrderOutcome> {
+  const key = request.idempotency_key;
+  // A retry under a key already used gets the order placed then, however the cart looks now.
+  const earlier = key === null ? undefined : await orderPlacedUnder(db, request.customer_id, key);
+  if (earlier) return { status: 'success', data: earlier };
   try {
     return await priceAndStore(db, request);
   } catch (error) {
     if (error instanceof OrderRefused) return { status: 'invalid', message: error.message };
+    if (error instanceof KeyAlreadyUsed && key !== null) {
+      const first = await orderPlacedUnder(db, request.customer_id, key);
+      if (first) return { status: 'success', data: first };
+    }
     throw error;
   }
+}
+
+/** The order that the customer placed under `key` within the last day. */
+async function orderPlacedUnder(db: Db, customerId: number, key: string) {
+  const row = await db
+    .selectFrom('idempotency_keys')
+    .innerJoin('orders', 'orders.id', 'idempotency_keys.order_id')
+    .select(['orders.id', 'orders.order_number', 'orders.total_kobo'])
+    .where('idempotency_keys.customer_id', '=', customerId)
+    .where('idempotency_keys.key', '=', key)
+    .where('idempotency_keys.created_at', '>', nowSeconds() - IDEMPOTENCY_KEY_SECONDS)
+    .executeTakeFirst();
+  return row && { order_id: row.id, order_number: row.order_number, amount: toNaira(row.total_kobo) };
+}
+
+/**
+ * Claims the key for the order in the order's own transaction. Of two requests with one key at once,
+ * the second waits for the first to commit (PostgreSQL's unique check; SQLite runs one transaction at
+ * a time), finds the key taken and rolls its order back.
+ */
+async function claimKey(trx: Db, customerId: number, key: string, orderId: number, now: number) {
+  await trx
+    .deleteFrom('idempotency_keys')
+    .where('customer_id', '=', customerId)
+    .where('created_at', '<=', now - IDEMPOTENCY_KEY_SECONDS)
+    .execute();
+  const claimed = await trx
+    .insertInto('idempotency_keys')
+    .values({ customer_id: customerId, key, order_id: orderId, created_at: now })
+    .onConflict((conflict) => conflict.columns(['customer_id', 'key']).doNothing())
+    .returning('order_id')
+    .executeTakeFirst();
+  if (!claimed) throw new KeyAlreadyUsed();
 }
 
 async function priceAndStore(db: Db, request: PlaceOrderRequest): Promise<PlaceOrderOutcome> {
@@ -195,6 +244,9 @@ async function priceAndStore(db: Db, request: PlaceOrderRequest): Promise<PlaceO
         })),
       )
       .execute();
+    if (request.idempotency_key !== null) {
+      await claimKey(trx, request.customer_id, request.idempotency_key, id, order.created_at);
+    }
     return id;
   });
   return {

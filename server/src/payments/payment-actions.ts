@@ -45,6 +45,7 @@ export const paymentActions: Record<string, ActionHandler> = {
       items: body['items'],
       delivery_type: body['delivery_type'],
       delivery_address: body['delivery_address'],
+      idempotency_key: ctx.idempotencyKey,
     });
     if (outcome.status !== 'success') throw new ActionFailure(outcome.status, outcome.message);
     return success({ data: outcome.data }, 'Your order has been placed.');

@@ -108,8 +108,12 @@ export class ConnectionService {
    * Adds the envelope to the caller's record (at once), posts it and returns the pending reply, which emits
    * the decoded reply once, whatever its status. A transport failure is handled here: the loading indicator
    * closes, the alert "Error" shows the server's error text, and the reply completes without emitting.
+   * `headers` travel beside the JSON body (place-order's `Idempotency-Key`).
    */
-  fetchData<R extends ServerResponse = ServerResponse>(request: ServerRequest): Observable<R> {
+  fetchData<R extends ServerResponse = ServerResponse>(
+    request: ServerRequest,
+    headers: Record<string, string> = {},
+  ): Observable<R> {
     request['restaurant_id'] = this.globals.restaurant;
     if (isRecord(this.branch)) request['branch_id'] = this.branch.id;
     if (this.token !== '') request['token'] = this.token;
@@ -117,7 +121,7 @@ export class ConnectionService {
     const reply = new ReplaySubject<R>(1);
     this.http
       .post(this.globals.action, JSON.stringify(request), {
-        headers: { 'Content-Type': 'application/json' },
+        headers: { ...headers, 'Content-Type': 'application/json' },
         responseType: 'text',
       })
       .subscribe({

@@ -275,6 +275,31 @@ describe('CheckoutPage order placement', () => {
     ]);
   });
 
+  it('sends one key per checkout attempt: again after a lost reply, anew after a reply or for another order', async () => {
+    const page = await reviewDelivery();
+    const tap = () => {
+      page.placeOrder();
+      const request = world.expectAction('place-order');
+      return { request, key: request.headers.get('Idempotency-Key') };
+    };
+    const lost = tap();
+    expect(lost.key).toMatch(/^[0-9a-f]{32}$/);
+    lost.request.fail();
+
+    const retry = tap();
+    expect(retry.key).toBe(lost.key);
+    retry.request.answer({ status: 'error', message: 'Out of rice' });
+
+    const next = tap();
+    expect(next.key).not.toBe(lost.key);
+    next.request.fail();
+
+    page.setDelivery('pickup');
+    const otherOrder = tap();
+    expect(otherOrder.key).not.toBe(next.key);
+    otherOrder.request.answer({ status: 'error', message: 'x' });
+  });
+
   it('sends an empty list as the address of a pickup order', async () => {
     const page = await reviewDelivery();
     page.setDelivery('pickup');

@@ -49,6 +49,12 @@ export class PaymentFlow {
   private placing = false;
 
   /**
+   * The checkout attempt whose place-order got no reply (its reply was lost on the way): tapping again
+   * for the same order retries it under the same key, so the server places it once.
+   */
+  private unanswered: { key: string; order: string } | undefined;
+
+  /**
    * Sends "place-order" under the indicator "Processing your order."; `placed` gets the order on
    * "success", with the indicator still open for the payment. "logout" signs the customer out.
    */
@@ -56,17 +62,30 @@ export class PaymentFlow {
     if (this.placing) return;
     this.placing = true;
     void this.connection.loading('Processing your order.');
+    const answer = this.handleReply<ServerResponse<PlaceOrderResult>>({
+      success: (reply) => placed(reply.data),
+      closesLoading: true,
+    });
     this.connection
-      .fetchData<ServerResponse<PlaceOrderResult>>({
-        action: 'place-order',
-        token: this.connection.token,
-        ...order,
-      })
+      .fetchData<ServerResponse<PlaceOrderResult>>(
+        { action: 'place-order', token: this.connection.token, ...order },
+        { 'Idempotency-Key': this.attemptKey(order) },
+      )
       .subscribe({
-        next: this.handleReply({ success: (reply) => placed(reply.data), closesLoading: true }),
+        next: (reply) => {
+          this.unanswered = undefined;
+          answer(reply);
+        },
         // Also after a transport failure, which the client core has already reported.
         complete: () => (this.placing = false),
       });
+  }
+
+  /** The `Idempotency-Key` of this place-order: the unanswered attempt's for the same order, else a new one. */
+  private attemptKey(order: OrderToPlace): string {
+    const sent = JSON.stringify(order);
+    if (this.unanswered?.order !== sent) this.unanswered = { key: newAttemptKey(), order: sent };
+    return this.unanswered.key;
   }
 
   /** Pays a placed order (one just placed, or an unpaid one placed earlier) by the platform's road. */
@@ -171,4 +190,10 @@ export class PaymentFlow {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : 'The payment could not be started. Please try again.';
+}
+
+/** 128 random bits as hex; `crypto.randomUUID` exists only on secure origins, this everywhere. */
+function newAttemptKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

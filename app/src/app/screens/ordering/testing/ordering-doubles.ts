@@ -75,7 +75,13 @@ export interface OrderingWorld {
   fakes: CoreFakes;
   http: HttpTestingController;
   /** The one request sent so far that is still unanswered, checked to be a JSON post of `action`. */
-  expectAction(action: string): { body: Record<string, unknown>; answer(reply: object): void };
+  expectAction(action: string): {
+    body: Record<string, unknown>;
+    headers: { get(name: string): string | null };
+    answer(reply: object): void;
+    /** Ends the request without a reply, as a lost connection does. */
+    fail(): void;
+  };
 }
 
 /**
@@ -115,7 +121,12 @@ export async function orderingWorld(
     const body = JSON.parse(request.request.body as string) as Record<string, unknown>;
     if (body['action'] !== action)
       throw new Error(`expected ${action}, the app sent ${String(body['action'])}`);
-    return { body, answer: (reply: object) => request.flush(JSON.stringify(reply)) };
+    return {
+      body,
+      headers: request.request.headers,
+      answer: (reply: object) => request.flush(JSON.stringify(reply)),
+      fail: () => request.error(new ProgressEvent('error')),
+    };
   };
   return { connection, nav, feedback, fakes, http, expectAction };
 }
