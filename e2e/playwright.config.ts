@@ -45,6 +45,12 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // The app's current version is one setting for every customer: the journeys that publish versions run
+  // after all the others, which would otherwise meet the update prompt now and then.
+  projects: [
+    { name: 'journeys', testIgnore: /shell-version\.spec\.ts$/ },
+    { name: 'app versions', testMatch: /shell-version\.spec\.ts$/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL,
     ...devices['iPhone 13'],
