@@ -26,6 +26,21 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Type-aware checks where a forgotten promise is a real fault: a screen that drops a failed request or
+    // store write, or a journey that moves on before its expectation has been checked.
+    files: ['app/src/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./app/tsconfig.app.json', './app/tsconfig.spec.json', './e2e/tsconfig.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      // A promise left on purpose is marked with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

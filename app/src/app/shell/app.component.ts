@@ -45,7 +45,7 @@ export class AppComponent {
       .then(() => Promise.all([this.statusBar.setDefaultStyle(), this.splashScreen.hide()]))
       .catch((error: unknown) => console.warn('Status bar or splash screen not available', error));
     this.checkVersion();
-    this.connection.checkLogin();
+    void this.connection.checkLogin();
   }
 
   checkVersion(): void {
@@ -53,10 +53,10 @@ export class AppComponent {
       if (res.status === 'success') {
         const reply = (res.data ?? {}) as { current_version?: unknown; priority?: unknown };
         if (!isNewerVersion(this.connection.globals.version, reply.current_version)) return;
-        if (isUrgentUpdate(reply.priority)) this.connection.updateAlert2();
-        else this.connection.updateAlert();
+        if (isUrgentUpdate(reply.priority)) void this.connection.updateAlert2();
+        else void this.connection.updateAlert();
       } else if (res.status !== 'empty') {
-        this.connection.presentAlert('Error', res.message);
+        void this.connection.presentAlert('Error', res.message);
       }
     });
   }
@@ -71,6 +71,6 @@ export class AppComponent {
     }
     this.connection.current_page = event.url;
     if (GUARD_EXEMPT_ROUTES.includes(event.url)) return;
-    if (!isRecord(this.connection.branch)) this.navCtrl.navigateRoot('/branch');
+    if (!isRecord(this.connection.branch)) void this.navCtrl.navigateRoot('/branch');
   }
 }

@@ -3,6 +3,7 @@ import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
 
+import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { Branch, ServerResponse, listOf } from '../../core/records';
@@ -10,7 +11,7 @@ import { Branch, ServerResponse, listOf } from '../../core/records';
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
   selector: 'app-branch',
-  imports: [IonicModule],
+  imports: [PlaceholderListComponent, IonicModule],
   templateUrl: './branch.page.html',
   styleUrl: './branch.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +40,7 @@ export class BranchPage implements OnInit {
         this.data = listOf(res.data);
         this.show_branches = true;
       } else {
-        this.connection.presentAlert('Error', res.message);
+        void this.connection.presentAlert('Error', res.message);
       }
     });
   }

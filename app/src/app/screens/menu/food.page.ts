@@ -33,12 +33,12 @@ export class FoodPage {
     const handed = this.connection.food_data;
     // Nothing handed over yet (the empty list or the empty text): there is no dish to show.
     if (!isRecord(handed)) {
-      this.navCtrl.navigateRoot('/tabs/tabs/home');
+      void this.navCtrl.navigateRoot('/tabs/tabs/home');
       return;
     }
     this.data = handed;
     this.show_data = true;
-    this.connection.closeLoading();
+    void this.connection.closeLoading();
   }
 
   decrement(): void {
@@ -50,15 +50,15 @@ export class FoodPage {
   }
 
   addToCart(): void {
-    if (this.data) this.connection.addToCart(this.data, this.quantity);
+    if (this.data) void this.connection.addToCart(this.data, this.quantity);
   }
 
   goBack(): void {
-    this.navCtrl.navigateBack('/tabs/tabs/home');
+    void this.navCtrl.navigateBack('/tabs/tabs/home');
   }
 
   gotoCart(): void {
-    this.navCtrl.navigateRoot('/tabs/tabs/cart');
+    void this.navCtrl.navigateRoot('/tabs/tabs/cart');
   }
 
   protected get picture(): string {

@@ -14,6 +14,7 @@ import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
+import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
@@ -23,7 +24,7 @@ registerSwiper();
 /** The home tab: the branch's categories in a strip and a list of dishes, the trending ones first. */
 @Component({
   selector: 'app-home',
-  imports: [IonicModule],
+  imports: [PlaceholderListComponent, IonicModule],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -64,7 +65,7 @@ export class HomePage implements OnInit {
   }
 
   ionViewWillEnter(): void {
-    this.connection.closeLoading();
+    void this.connection.closeLoading();
   }
 
   fetchCategory(): void {
@@ -78,7 +79,7 @@ export class HomePage implements OnInit {
       } else if (res.status === 'closed') {
         this.closed = true;
       } else {
-        this.connection.presentAlert('Error', res.message);
+        void this.connection.presentAlert('Error', res.message);
       }
     });
   }
@@ -96,7 +97,7 @@ export class HomePage implements OnInit {
           this.show_food = true;
           this.food_title = tapped.name;
         } else {
-          this.connection.presentAlert('Error', res.message);
+          void this.connection.presentAlert('Error', res.message);
         }
       });
     // The highlight moves at the tap, before the reply arrives.
@@ -104,13 +105,13 @@ export class HomePage implements OnInit {
   }
 
   gotoFoodDetails(dish: FoodItem): void {
-    this.connection.loading();
+    void this.connection.loading();
     this.connection.food_data = dish;
-    this.navCtrl.navigateForward('/food');
+    void this.navCtrl.navigateForward('/food');
   }
 
   gotoBranch(): void {
-    this.navCtrl.navigateBack('/branch');
+    void this.navCtrl.navigateBack('/branch');
   }
 
   protected categoryPicture(category: Category): string {
