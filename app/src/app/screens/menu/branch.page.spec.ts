@@ -1,8 +1,8 @@
-import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
 
 import { Branch } from '../../core/records';
+import { screenHarness } from '../../core/testing/screen-harness';
 import { BranchPage } from './branch.page';
-import { createScreen } from './testing/menu-doubles';
 
 const branch: Branch = {
   id: '3',
@@ -16,24 +16,24 @@ const branch: Branch = {
 
 describe('BranchPage', () => {
   it.each([
-    { status: 'success', shown: true, alert: [] },
-    { status: 'error', shown: false, alert: [['Error', 'Restaurant not found']] },
-  ])('a "$status" reply to fetch-branches', ({ status, shown, alert }) => {
-    const { page, connection } = createScreen(BranchPage);
+    { status: 'success', shown: true, alerts: [] },
+    { status: 'error', shown: false, alerts: ['Error:Restaurant not found'] },
+  ])('a "$status" reply to fetch-branches', async ({ status, shown, alerts }) => {
+    const screen = await screenHarness();
+    const page = screen.create(BranchPage);
     page.ngOnInit();
-    expect(connection.sent.map((request) => request.body.action)).toEqual(['fetch-branches']);
-    connection.sent[0].answer({ status, message: 'Restaurant not found', data: [branch] });
+    screen.expectAction('fetch-branches').answer({ status, message: 'Restaurant not found', data: [branch] });
 
     expect(page.show_branches).toBe(shown);
-    expect(connection.presentAlert.mock.calls).toEqual(alert);
-    expect(connection.loading).not.toHaveBeenCalled();
+    expect(screen.fakes.feedback.alerts).toEqual(alerts);
+    expect(screen.fakes.feedback.events.filter((event) => event.startsWith('loading'))).toEqual([]);
   });
 
-  it('shows open branches as cards to tap, closed ones with the notice, and no card for any other value', () => {
-    const { connection } = createScreen(BranchPage);
-    const fixture = TestBed.createComponent(BranchPage);
-    fixture.detectChanges();
-    connection.sent[0].answer({
+  it('shows open branches as cards to tap, closed ones with the notice, and no card for any other value', async () => {
+    const screen = await screenHarness();
+    const fixture = screen.render(BranchPage);
+    screen.expectAction('fetch-branches').answer({
+      status: 'success',
       data: [
         branch,
         { ...branch, id: 4, name: 'closed branch', closed: 'yes' },
@@ -56,16 +56,19 @@ describe('BranchPage', () => {
   });
 
   it('stores the branch, then empties the cart, then opens the home tab as root', async () => {
-    const { page, connection, navCtrl } = createScreen(BranchPage);
+    const screen = await screenHarness();
+    const { connection, fakes, nav } = screen;
+    const page = screen.create(BranchPage);
     const steps: string[] = [];
-    connection.storage.set.mockImplementation(async (key: string, value: unknown) => {
+    const store = fakes.store.set.bind(fakes.store);
+    vi.spyOn(fakes.store, 'set').mockImplementation(async (key, value) => {
       steps.push(`store ${key}`);
-      return value;
+      return store(key, value);
     });
-    connection.clearCart.mockImplementation(async () => {
+    vi.spyOn(connection, 'clearCart').mockImplementation(async () => {
       steps.push(`clear cart (branch chosen: ${connection.branch === branch})`);
     });
-    navCtrl.navigateRoot.mockImplementation(async (url: string) => {
+    vi.spyOn(nav, 'navigateRoot').mockImplementation(async (url: string) => {
       steps.push(`root ${url} (branch chosen: ${connection.branch === branch})`);
       return true;
     });
@@ -79,8 +82,9 @@ describe('BranchPage', () => {
   });
 
   it('opens the home tab once when the branch is tapped twice in a row', async () => {
-    const { page, navCtrl } = createScreen(BranchPage);
+    const screen = await screenHarness();
+    const page = screen.create(BranchPage);
     await Promise.all([page.setBranch(branch), page.setBranch(branch)]);
-    expect(navCtrl.navigateRoot).toHaveBeenCalledTimes(1);
+    expect(screen.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
   });
 });

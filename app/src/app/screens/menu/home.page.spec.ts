@@ -1,6 +1,8 @@
+import { vi } from 'vitest';
+
 import { Category, FoodItem } from '../../core/records';
+import { ScreenHarness, screenHarness } from '../../core/testing/screen-harness';
 import { HomePage } from './home.page';
-import { createScreen } from './testing/menu-doubles';
 
 const categories = (): Category[] => [
   { id: 1, name: 'Rice', path: 'rice.svg' },
@@ -17,12 +19,19 @@ const dish = (id: number, name: string): FoodItem => ({
 const trending = [dish(10, 'Jollof rice')];
 const settings = { paystack_public_key: 'pk_test', vat: 7.5, take_away_pack: 200, convenience_fee: 2 };
 
-function loadedHome() {
-  const screen = createScreen(HomePage);
-  screen.page.ngOnInit();
-  screen.connection.sent[0].answer({ data: categories(), trending, settings });
-  screen.connection.sent.length = 0;
-  return screen;
+async function openHome(): Promise<{ page: HomePage; screen: ScreenHarness }> {
+  const screen = await screenHarness();
+  const page = screen.create(HomePage);
+  page.ngOnInit();
+  return { page, screen };
+}
+
+async function loadedHome() {
+  const home = await openHome();
+  home.screen
+    .expectAction('fetch-category')
+    .answer({ status: 'success', data: categories(), trending, settings });
+  return home;
 }
 
 const highlighted = (page: HomePage) =>
@@ -30,60 +39,65 @@ const highlighted = (page: HomePage) =>
 
 describe('HomePage', () => {
   describe('fetchCategory', () => {
-    it('shows the categories and the trending dishes and keeps the settings', () => {
-      const { page, connection } = createScreen(HomePage);
-      page.ngOnInit();
-      expect(connection.sent.map((request) => request.body.action)).toEqual(['fetch-category']);
-      connection.sent[0].answer({ data: categories(), trending, settings });
+    it('shows the categories and the trending dishes and keeps the settings', async () => {
+      const { page, screen } = await openHome();
+      screen
+        .expectAction('fetch-category')
+        .answer({ status: 'success', data: categories(), trending, settings });
 
       expect(page).toMatchObject({ show_category: true, show_food: true, food_title: 'Trending Delicacies' });
       expect(page.category.map((item) => item.name)).toEqual(['Rice', 'Soups', 'Drinks']);
       expect(page.food).toEqual(trending);
-      expect(connection.settings).toEqual(settings);
+      expect(screen.connection.settings).toEqual(settings);
     });
 
     it.each([
-      { status: 'closed', closed: true, alert: false },
-      { status: 'error', closed: false, alert: true },
-    ])('a "$status" reply keeps the placeholders and the settings', ({ status, closed, alert }) => {
-      const { page, connection } = createScreen(HomePage);
+      { status: 'closed', closed: true, alerts: [] },
+      { status: 'error', closed: false, alerts: ['Error:Restaurant not found'] },
+    ])('a "$status" reply keeps the placeholders and the settings', async ({ status, closed, alerts }) => {
+      const screen = await screenHarness();
       const earlierSettings = { paystack_public_key: 'pk_earlier' };
-      connection.settings = earlierSettings;
+      screen.connection.settings = earlierSettings;
+      const page = screen.create(HomePage);
       page.ngOnInit();
-      connection.sent[0].answer({ status, message: 'Restaurant not found', data: [], settings });
+      screen
+        .expectAction('fetch-category')
+        .answer({ status, message: 'Restaurant not found', data: [], settings });
 
       expect(page).toMatchObject({ closed, show_category: false, show_food: false });
-      expect(connection.settings).toBe(earlierSettings);
-      expect(connection.presentAlert.mock.calls).toEqual(alert ? [['Error', 'Restaurant not found']] : []);
+      expect(screen.connection.settings).toBe(earlierSettings);
+      expect(screen.fakes.feedback.alerts).toEqual(alerts);
     });
   });
 
   describe('fetchFood', () => {
-    it('moves the highlight at the tap, before the reply, matching ids sent as texts', () => {
-      const { page, connection } = loadedHome();
+    it('moves the highlight at the tap, before the reply, matching ids sent as texts', async () => {
+      const { page, screen } = await loadedHome();
       page.fetchFood({ id: 2, name: 'Soups', path: 'soups.svg' });
 
-      expect(connection.sent[0].body).toMatchObject({ action: 'fetch-food', category: 2 });
+      expect(screen.pending().map((request) => request.body)).toMatchObject([
+        { action: 'fetch-food', category: 2 },
+      ]);
       expect(highlighted(page)).toEqual(['Soups']);
       expect(page.food).toEqual(trending);
       expect(page.food_title).toBe('Trending Delicacies');
     });
 
-    it('shows the dishes of the category under its name', () => {
-      const { page, connection } = loadedHome();
+    it('shows the dishes of the category under its name', async () => {
+      const { page, screen } = await loadedHome();
       page.fetchFood(page.category[0]);
-      connection.sent[0].answer({ data: [dish(11, 'Fried rice')] });
+      screen.expectAction('fetch-food').answer({ status: 'success', data: [dish(11, 'Fried rice')] });
 
       expect(page.food_title).toBe('Rice');
       expect(page.food.map((item) => item.name)).toEqual(['Fried rice']);
     });
 
-    it('keeps the dishes and the title when the reply fails, with the highlight on the tapped category', () => {
-      const { page, connection } = loadedHome();
+    it('keeps the dishes and the title when the reply fails, with the highlight on the tapped category', async () => {
+      const { page, screen } = await loadedHome();
       page.fetchFood(page.category[2]);
-      connection.sent[0].answer({ status: 'error', message: 'No such category' });
+      screen.expectAction('fetch-food').answer({ status: 'error', message: 'No such category' });
 
-      expect(connection.presentAlert).toHaveBeenCalledWith('Error', 'No such category');
+      expect(screen.fakes.feedback.alerts).toEqual(['Error:No such category']);
       expect(page.food).toEqual(trending);
       expect(page.food_title).toBe('Trending Delicacies');
       expect(highlighted(page)).toEqual(['Drinks']);
@@ -92,12 +106,13 @@ describe('HomePage', () => {
     it.each([
       { order: 'in the order of the taps', answerOrder: [0, 1] },
       { order: 'in the other order', answerOrder: [1, 0] },
-    ])('several taps answered $order show the last tapped category', ({ answerOrder }) => {
-      const { page, connection } = loadedHome();
+    ])('several taps answered $order show the last tapped category', async ({ answerOrder }) => {
+      const { page, screen } = await loadedHome();
       page.fetchFood(page.category[0]);
       page.fetchFood(page.category[1]);
-      const replies = [{ data: [dish(11, 'Fried rice')] }, { data: [dish(12, 'Egusi soup')] }];
-      for (const index of answerOrder) connection.sent[index].answer(replies[index]);
+      const requests = screen.pending();
+      const replies = [dish(11, 'Fried rice'), dish(12, 'Egusi soup')];
+      for (const index of answerOrder) requests[index].answer({ status: 'success', data: [replies[index]] });
 
       expect(page.food_title).toBe('Soups');
       expect(page.food.map((item) => item.name)).toEqual(['Egusi soup']);
@@ -105,14 +120,14 @@ describe('HomePage', () => {
     });
   });
 
-  it('hands the dish over before opening the dish screen, behind the loading indicator', () => {
-    const { page, connection, navCtrl } = loadedHome();
-    navCtrl.navigateForward.mockImplementation(async () => {
-      expect(connection.food_data).toBe(trending[0]);
-      expect(connection.loading).toHaveBeenCalled();
+  it('hands the dish over before opening the dish screen, behind the loading indicator', async () => {
+    const { page, screen } = await loadedHome();
+    const opened = vi.spyOn(screen.nav, 'navigateForward').mockImplementation(async () => {
+      expect(screen.connection.food_data).toBe(trending[0]);
+      expect(screen.fakes.feedback.loading_status).toBe(true);
       return true;
     });
     page.gotoFoodDetails(trending[0]);
-    expect(navCtrl.navigateForward).toHaveBeenCalledWith('/food');
+    expect(opened).toHaveBeenCalledWith('/food');
   });
 });

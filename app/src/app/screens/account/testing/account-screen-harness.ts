@@ -1,37 +1,13 @@
 import { Type } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { NavController } from '@ionic/angular';
 
 import { ConnectionService } from '../../../core/connection.service';
 import { FakeFeedback } from '../../../core/testing/fake-feedback';
-import { CoreFakes, coreFakes, provideCoreTesting } from '../../../core/testing/provide-core-testing';
+import { CoreFakes } from '../../../core/testing/provide-core-testing';
+import { RecordingNavController, screenHarness } from '../../../core/testing/screen-harness';
 
-export type Navigation = ['forward' | 'back' | 'root', string] | ['pop'];
-
-/** Records the navigation operations a screen asks for, in order. */
-export class RecordingNavController {
-  readonly navigations: Navigation[] = [];
-
-  async navigateForward(url: string): Promise<boolean> {
-    this.navigations.push(['forward', url]);
-    return true;
-  }
-
-  async navigateBack(url: string): Promise<boolean> {
-    this.navigations.push(['back', url]);
-    return true;
-  }
-
-  async navigateRoot(url: string): Promise<boolean> {
-    this.navigations.push(['root', url]);
-    return true;
-  }
-
-  async back(): Promise<void> {
-    this.navigations.push(['pop']);
-  }
-}
+export type { Navigation } from '../../../core/testing/screen-harness';
 
 export interface AccountScreen<T> {
   fixture: ComponentFixture<T>;
@@ -55,32 +31,23 @@ export interface AccountScreen<T> {
 }
 
 /**
- * Builds a screen on the real client core: requests go to `HttpTestingController`, the store is in
- * memory, feedback and navigation are recorded. `prepare` runs on the core before the screen is created.
+ * The account screens drawn on the common screen harness, with helpers for their forms' requests.
+ * `prepare` runs on the core before the screen is created.
  */
 export async function createAccountScreen<T>(
   component: Type<T>,
   prepare: (connection: ConnectionService, fakes: CoreFakes) => void = () => undefined,
 ): Promise<AccountScreen<T>> {
-  const fakes = coreFakes();
+  const harness = await screenHarness();
+  const { connection, fakes, http } = harness;
   const feedback = fakes.feedback;
-  const nav = new RecordingNavController();
-  TestBed.configureTestingModule({
-    providers: [...provideCoreTesting(fakes), { provide: NavController, useValue: nav }],
-  });
-  const connection = TestBed.inject(ConnectionService);
-  const http = TestBed.inject(HttpTestingController);
-  // Let the core's start-up reads (branch, cart) finish; the test sees only what the screen asks for.
-  await new Promise((resolve) => setTimeout(resolve));
-  feedback.events.length = 0;
   prepare(connection, fakes);
 
-  const fixture = TestBed.createComponent(component);
-  fixture.detectChanges();
+  const fixture = harness.render(component);
   await fixture.whenStable();
 
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await harness.settle();
     fixture.detectChanges();
     await fixture.whenStable();
   };
@@ -97,7 +64,7 @@ export async function createAccountScreen<T>(
         .filter((event) => event.startsWith('toast:'))
         .map((event) => event.slice('toast:'.length).replace(/:\d+$/, '')),
     indicatorsRequested: () => feedback.events.filter((event) => event.startsWith('loading:')).length,
-    nav,
+    nav: harness.nav,
     http,
     expectRequest() {
       const request = http.expectOne(connection.globals.action);
