@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
+import { keyOutline } from 'ionicons/icons';
 
+import { PasswordEyeComponent } from '../shared/password-eye.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 
@@ -21,7 +22,7 @@ function passwordField(): FormControl<string> {
  */
 @Component({
   selector: 'app-change-password',
-  imports: [ReactiveFormsModule, IonicModule],
+  imports: [PasswordEyeComponent, ReactiveFormsModule, IonicModule],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,7 +43,7 @@ export class ChangePasswordPage {
 
   constructor() {
     holdInSignals(this, ['password_type']);
-    addIcons({ keyOutline, eyeOutline, eyeOffOutline });
+    addIcons({ keyOutline });
   }
 
   showPassword(): void {

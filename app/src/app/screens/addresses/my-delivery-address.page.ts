@@ -3,6 +3,7 @@ import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle } from 'ionicons/icons';
 
+import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { DeliveryAddress, DeliveryAddressResponse, listOf } from '../../core/records';
@@ -12,7 +13,7 @@ import { DeliveryAddressBodyComponent } from './delivery-address-body.component'
 /** "My Delivery Address": the customer's saved addresses, the way to add one and to edit each. */
 @Component({
   selector: 'app-my-delivery-address',
-  imports: [DeliveryAddressBodyComponent, IonicModule],
+  imports: [PlaceholderListComponent, DeliveryAddressBodyComponent, IonicModule],
   templateUrl: './my-delivery-address.page.html',
   styleUrl: './my-delivery-address.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

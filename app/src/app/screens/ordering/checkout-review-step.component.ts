@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
 import { money } from '../../core/format-money';
 import { CartEntry, toNumber } from '../../core/records';
+import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { SummaryRow } from './order-totals';
 
 /**
@@ -11,7 +12,7 @@ import { SummaryRow } from './order-totals';
  */
 @Component({
   selector: 'app-checkout-review-step',
-  imports: [IonicModule],
+  imports: [OrderLinesTableComponent, IonicModule],
   templateUrl: './checkout-review-step.component.html',
   styleUrl: './checkout-review-step.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,7 +26,12 @@ export class CheckoutReviewStepComponent {
 
   protected readonly money = money;
 
-  protected lineTotal(entry: CartEntry): number {
-    return toNumber(entry.item.price) * entry.quantity;
-  }
+  /** The cart's lines as the table shows them, each priced at the dish's price when it was added. */
+  protected readonly lines = computed(() =>
+    this.cart().map((entry) => ({
+      name: entry.item.name,
+      quantity: entry.quantity,
+      total: toNumber(entry.item.price) * entry.quantity,
+    })),
+  );
 }

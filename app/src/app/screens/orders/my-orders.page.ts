@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
+import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { Order, ServerResponse, listOf } from '../../core/records';
@@ -12,7 +13,7 @@ import { orderStateLabel, paymentLabel } from './order-labels';
 /** "My Orders": the signed-in customer's orders with their payment and progress. */
 @Component({
   selector: 'app-my-orders',
-  imports: [IonicModule],
+  imports: [PlaceholderListComponent, IonicModule],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 
+import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import {
@@ -31,7 +32,7 @@ export interface SummaryRow {
 /** One past order in full: its items, delivery address and summary of charges. */
 @Component({
   selector: 'app-order-details',
-  imports: [DeliveryAddressBodyComponent, IonicModule],
+  imports: [OrderLinesTableComponent, DeliveryAddressBodyComponent, IonicModule],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
