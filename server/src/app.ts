@@ -30,7 +30,9 @@ import { refuseNulCharacters } from './nul-refusal.js';
 import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
 import { registerOrderStream } from './orders/order-stream.js';
 import { startUnpaidOrderExpiry } from './orders/unpaid-order-expiry.js';
+import { createPaymentProvider } from './payments/payment-provider.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
+import { SandboxLedger } from './payments/sandbox-ledger.js';
 import { registerSecurityHeaders } from './security-headers.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
@@ -80,6 +82,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await migrateToLatest(db);
   await seedDemoDataIfEmpty(db, config);
 
+  const sandboxLedger = new SandboxLedger(config.paystackPublicKey);
   const deps: ServerDeps = {
     db,
     config,
@@ -87,6 +90,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     accountLimits: new AccountLimits(new AttemptLimiter(db), config),
     changeNotices,
     menuCache: new MenuCache(config.menuCacheSeconds, changeNotices.mark('menu')),
+    paymentProvider: createPaymentProvider(config, sandboxLedger),
+    sandboxLedger,
+    log: app.log,
   };
   app.decorate('deps', deps);
 

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/db/clock.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import { expireUnpaidOrders } from '../src/orders/unpaid-order-expiry.js';
-import { paymentServicesOf } from '../src/payments/payment-services.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
 import {
   ACTION_PATH,
@@ -62,7 +61,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
 
   /** Charges in the sandbox as the inline checkout would; returns the transaction id the app reports. */
   function charge(reference: string, amountKobo: number) {
-    const { ledger, provider } = paymentServicesOf(server.app.deps);
+    const { sandboxLedger: ledger, paymentProvider: provider } = server.app.deps;
     ledger.charge({
       key: provider.publicKey,
       email: 'ada@example.test',

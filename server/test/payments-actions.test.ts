@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { paymentServicesOf } from '../src/payments/payment-services.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
 import { signWebhookBody } from '../src/payments/webhook-signature.js';
 import {
@@ -76,16 +75,16 @@ describe.each(databases)('payments on %s', (database) => {
     currency = 'NGN',
     card: string = SANDBOX_CARDS.approved,
   ) {
-    const services = paymentServicesOf(server.app.deps);
-    const outcome = services.ledger.charge({
-      key: services.provider.publicKey,
+    const { sandboxLedger, paymentProvider } = server.app.deps;
+    const outcome = sandboxLedger.charge({
+      key: paymentProvider.publicKey,
       email: 'ada@example.test',
       amount,
       currency,
       reference: order.order_number,
       card: { number: card, expiry: '12/40', cvv: '123' },
     });
-    return String(services.ledger.find(order.order_number)?.id ?? outcome.status);
+    return String(sandboxLedger.find(order.order_number)?.id ?? outcome.status);
   }
 
   function webhook(payload: string, signature: string | undefined) {

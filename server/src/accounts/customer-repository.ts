@@ -1,4 +1,6 @@
-import type { Customer, Db } from '../db/schema.js';
+import type { Insertable } from 'kysely';
+
+import type { Customer, CustomerTable, Db } from '../db/schema.js';
 
 /** E-mail addresses are compared trimmed and without regard to letter case. */
 export function normaliseEmail(email: string): string {
@@ -23,4 +25,19 @@ export function toUserRecord(customer: Customer) {
     last_name: customer.last_name,
     phone: customer.phone,
   };
+}
+
+/** Stores a new customer and returns its id. */
+export async function insertCustomer(db: Db, customer: Insertable<CustomerTable>): Promise<number> {
+  const { id } = await db.insertInto('customers').values(customer).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Replaces the customer's password hash. */
+export async function setPasswordHash(db: Db, customerId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', customerId)
+    .execute();
 }

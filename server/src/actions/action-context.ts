@@ -1,9 +1,15 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { ServerConfig } from '../config.js';
 import type { ChangeNotices } from '../db/change-notices.js';
 import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { AccountLimits } from '../accounts/account-limits.js';
+import { isClosedToday } from '../menu/branch-hours.js';
 import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
+import type { PaymentProvider } from '../payments/payment-provider.js';
+import type { SandboxLedger } from '../payments/sandbox-ledger.js';
+import type { BodyFailures, BodySchema } from './action-body.js';
 
 /** What the server is built from; handed to every action and to the payment routes. */
 export interface ServerDeps {
@@ -15,6 +21,10 @@ export interface ServerDeps {
   /** Tells this instance's caches and streams, and the other instances', of changed rows. */
   changeNotices: ChangeNotices;
   menuCache: MenuCache;
+  /** The payment provider: the real one with a secret key, else the built-in sandbox on `sandboxLedger`. */
+  paymentProvider: PaymentProvider;
+  sandboxLedger: SandboxLedger;
+  log: FastifyBaseLogger;
 }
 
 /** A signed-in customer and the sign-in token (session) the request carried. */
@@ -61,13 +71,62 @@ export class JsonReplyText {
   }
 }
 
-export type ActionHandler = (
-  ctx: ActionContext,
-  body: Record<string, unknown>,
-) => Promise<ActionReply | JsonReplyText>;
+export type ActionResult = Promise<ActionReply | JsonReplyText>;
 
 /**
- * Thrown by a handler (or the field readers) to answer with a failure status; the dispatcher turns it
+ * One action as the endpoint runs it. Before the handler runs, in this order: a signed-in customer
+ * ("logout" without one), a branch open today ("unknown branch", "closed"), then a body its schema
+ * accepts (the failure its fault maps to otherwise). The handler only decides.
+ */
+export interface Action {
+  signedIn: boolean;
+  openBranch: boolean;
+  body: BodySchema | undefined;
+  failures: BodyFailures | undefined;
+  handler(ctx: ActionContext, body: Record<string, unknown>, signedIn: SignedIn | null): ActionResult;
+}
+
+interface Declaration<Body> {
+  /** The action takes orders: the request's branch must be open today. */
+  openBranch?: boolean;
+  /** The body's fields; validated values reach the handler read as the schema says (ids as numbers). */
+  body?: BodySchema;
+  failures?: BodyFailures;
+  handler(ctx: ActionContext, body: Body): ActionResult;
+}
+
+interface CustomerDeclaration<Body> extends Omit<Declaration<Body>, 'handler'> {
+  handler(ctx: ActionContext, body: Body, signedIn: SignedIn): ActionResult;
+}
+
+/** An action anyone may call. */
+export function action<Body = Record<string, unknown>>(declaration: Declaration<Body>): Action {
+  const { handler } = declaration;
+  return {
+    signedIn: false,
+    openBranch: declaration.openBranch ?? false,
+    body: declaration.body,
+    failures: declaration.failures,
+    handler: (ctx, body) => handler(ctx, body as Body),
+  };
+}
+
+/** An action of a signed-in customer, who reaches the handler. */
+export function customerAction<Body = Record<string, unknown>>(
+  declaration: CustomerDeclaration<Body>,
+): Action {
+  const { handler } = declaration;
+  return {
+    signedIn: true,
+    openBranch: declaration.openBranch ?? false,
+    body: declaration.body,
+    failures: declaration.failures,
+    handler: (ctx, body, signedIn) => handler(ctx, body as Body, signedIn!),
+  };
+}
+
+/**
+ * Thrown by a handler (or anything it calls) to answer with a failure status; the dispatcher turns it
  * into the reply `{ status, message }`.
  */
 export class ActionFailure extends Error {
@@ -90,6 +149,17 @@ export async function requireCustomer(ctx: ActionContext): Promise<SignedIn> {
 export function requireBranch(ctx: ActionContext): Branch {
   if (!ctx.branch) throw new ActionFailure('unknown branch', 'Please choose a branch first.');
   return ctx.branch;
+}
+
+const CLOSED_MESSAGE = 'We are closed for today!';
+
+/** The request's branch, or the reply "closed" when it takes no orders today. */
+export function requireOpenBranch(ctx: ActionContext): Branch {
+  const branch = requireBranch(ctx);
+  if (isClosedToday(branch, ctx.restaurant.time_zone, ctx.now)) {
+    throw new ActionFailure('closed', CLOSED_MESSAGE);
+  }
+  return branch;
 }
 
 export function success(fields: Record<string, unknown> = {}, message = 'Success'): ActionReply {

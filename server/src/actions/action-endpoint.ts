@@ -3,12 +3,16 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 import { resolveSession } from '../accounts/sessions.js';
+import { findBranch, findRestaurant } from '../menu/menu-repository.js';
 import { paymentActions } from '../payments/payment-actions.js';
+import { bodyFailure, bodyValidatorCompiler, readId, type BodyValidator } from './action-body.js';
 import {
   ActionFailure,
   JsonReplyText,
+  requireCustomer,
+  requireOpenBranch,
+  type Action,
   type ActionContext,
-  type ActionHandler,
   type ServerDeps,
   type SignedIn,
 } from './action-context.js';
@@ -18,14 +22,13 @@ import { menuActions } from './menu-actions.js';
 import { menuSearchActions } from './menu-search-actions.js';
 import { orderFollowUpActions } from './order-follow-up-actions.js';
 import { orderActions } from './order-actions.js';
-import { readId } from './request-fields.js';
 import type { Branch, Restaurant } from '../db/schema.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 
 export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';
 
 /** Every action the endpoint answers, by name. */
-export const actions: Record<string, ActionHandler> = {
+export const actions: Record<string, Action> = {
   ...menuActions,
   ...accountActions,
   ...addressActions,
@@ -61,11 +64,15 @@ const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
  * requests get an HTTP error.
  */
 export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): void {
+  const compile = bodyValidatorCompiler();
+  const validators = new Map<Action, BodyValidator>();
+  for (const action of Object.values(actions)) {
+    if (action.body) validators.set(action, compile(action.body));
+  }
+
   // Made once here rather than for each request's lookups.
-  const loadRestaurant = (id: number) =>
-    deps.db.selectFrom('restaurants').selectAll().where('id', '=', id).executeTakeFirst();
-  const loadBranch = (id: number) =>
-    deps.db.selectFrom('branches').selectAll().where('id', '=', id).executeTakeFirst();
+  const loadRestaurant = (id: number) => findRestaurant(deps.db, id);
+  const loadBranch = (id: number) => findBranch(deps.db, id);
 
   async function actionContext(
     body: Record<string, unknown>,
@@ -92,6 +99,17 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     );
   }
 
+  /** Runs the action's checks in their order, then its handler. */
+  async function run(action: Action, ctx: ActionContext, fields: Record<string, unknown>) {
+    const signedIn = action.signedIn ? await requireCustomer(ctx) : null;
+    if (action.openBranch) requireOpenBranch(ctx);
+    const validate = validators.get(action);
+    if (validate && !validate(fields)) {
+      throw new ActionFailure(...bodyFailure(validate.errors![0]!, fields, action.body!, action.failures));
+    }
+    return action.handler(ctx, fields, signedIn);
+  }
+
   app.post(ACTION_PATH, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -101,16 +119,16 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     if (typeof fields['action'] !== 'string' || fields['action'] === '') {
       throw new BadRequest('The request must name an action');
     }
-    const action = fields['action'];
-    const handler = Object.hasOwn(actions, action) ? actions[action] : undefined;
-    if (!handler) {
-      return { status: 'unknown action', message: `Unknown action "${action.slice(0, 60)}"` };
+    const name = fields['action'];
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action) {
+      return { status: 'unknown action', message: `Unknown action "${name.slice(0, 60)}"` };
     }
 
     const ctx = await actionContext(fields, request.ip, idempotencyKeyOf(request.headers));
     if (!ctx) return { status: 'unknown restaurant', message: 'This restaurant is not known to the server' };
     try {
-      const result = await handler(ctx, fields);
+      const result = await run(action, ctx, fields);
       if (result instanceof JsonReplyText) {
         return reply.header('content-type', JSON_CONTENT_TYPE).send(result.body);
       }
@@ -132,6 +150,9 @@ class RequestContext implements ActionContext {
   readonly mailer: ServerDeps['mailer'];
   readonly accountLimits: ServerDeps['accountLimits'];
   readonly changeNotices: ServerDeps['changeNotices'];
+  readonly paymentProvider: ServerDeps['paymentProvider'];
+  readonly sandboxLedger: ServerDeps['sandboxLedger'];
+  readonly log: ServerDeps['log'];
   readonly now = Math.floor(Date.now() / 1000);
   private session: Promise<SignedIn | null> | undefined;
 
@@ -149,6 +170,9 @@ class RequestContext implements ActionContext {
     this.mailer = deps.mailer;
     this.accountLimits = deps.accountLimits;
     this.changeNotices = deps.changeNotices;
+    this.paymentProvider = deps.paymentProvider;
+    this.sandboxLedger = deps.sandboxLedger;
+    this.log = deps.log;
   }
 
   signedIn(): Promise<SignedIn | null> {

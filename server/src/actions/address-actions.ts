@@ -1,77 +1,89 @@
 import {
   findCustomerAddress,
   findZone,
+  insertAddress,
   listCustomerAddresses,
   listZones,
+  updateAddress,
+  type AddressForm,
 } from '../addresses/address-repository.js';
-import { requireOpenBranch } from './menu-actions.js';
-import {
-  ActionFailure,
-  requireCustomer,
-  success,
-  type ActionContext,
-  type ActionHandler,
-} from './action-context.js';
-import { isMissing, readId, readText } from './request-fields.js';
+import { body, optionalText, text, wholeNumber, type BodyFailures } from './action-body.js';
+import { ActionFailure, customerAction, success, type Action, type ActionContext } from './action-context.js';
 
-/** The address form's fields (instructions arrive as `instruction`), checked and ready to store. */
-async function readAddressForm(ctx: ActionContext, body: Record<string, unknown>) {
-  const fields = {
-    full_name: readText(body, 'full_name', { label: 'Full name', max: 100, required: true }),
-    phone1: readText(body, 'phone1', { label: 'Phone number', min: 5, max: 20, required: true }),
-    phone2: readText(body, 'phone2', { label: 'Phone number 2', max: 20 }),
-    address: readText(body, 'address', { label: 'Address', min: 5, max: 500, required: true }),
-    city: readText(body, 'city', { label: 'City', max: 100, required: true }),
-    instructions: readText(body, 'instruction', { label: 'Instructions', max: 500 }),
-  };
-  if (isMissing(body['zone'])) throw new ActionFailure('empty field', 'Please fill all required fields');
-  const zoneId = readId(body['zone']);
-  const zone = zoneId === null ? undefined : await findZone(ctx.db, ctx.restaurant.id, zoneId);
-  if (!zone) throw new ActionFailure('invalid zone', 'Please choose one of our delivery zones');
-  return { ...fields, zone_id: zone.id };
+/** The address form's fields as the app sends them (instructions arrive as `instruction`). */
+interface AddressFields {
+  full_name: string;
+  phone1: string;
+  phone2: string;
+  address: string;
+  city: string;
+  instruction: string;
+  zone: number;
+}
+
+const addressFields = {
+  full_name: text('Full name', 100),
+  phone1: text('Phone number', 20, 5),
+  phone2: optionalText('Phone number 2', 20),
+  address: text('Address', 500, 5),
+  city: text('City', 100),
+  instruction: optionalText('Instructions', 500),
+  zone: wholeNumber(),
+};
+const addressRequired = ['full_name', 'phone1', 'address', 'city', 'zone'];
+
+const NO_ZONE = ['invalid zone', 'Please choose one of our delivery zones'] as const;
+const NO_ADDRESS = ['not found', 'This address was not found'] as const;
+const addressFailures: BodyFailures = { fields: { zone: { invalid: NO_ZONE }, id: { invalid: NO_ADDRESS } } };
+
+/** The form's fields ready to store, with a zone of this restaurant's. */
+async function addressForm(ctx: ActionContext, fields: AddressFields): Promise<AddressForm> {
+  const zone = await findZone(ctx.db, ctx.restaurant.id, fields.zone);
+  if (!zone) throw new ActionFailure(...NO_ZONE);
+  const { full_name, phone1, phone2, address, city, instruction } = fields;
+  return { full_name, phone1, phone2, address, city, instructions: instruction, zone_id: zone.id };
 }
 
 /** The customer's saved addresses and the restaurant's zones; "closed" while the branch is closed today. */
-const fetchDeliveryAddress: ActionHandler = async (ctx) => {
-  const { customer } = await requireCustomer(ctx);
-  requireOpenBranch(ctx);
-  const [data, zones] = await Promise.all([
-    listCustomerAddresses(ctx.db, customer.id, ctx.restaurant.id),
-    listZones(ctx.db, ctx.restaurant.id),
-  ]);
-  return success({ data, zones });
-};
+const fetchDeliveryAddress = customerAction({
+  openBranch: true,
+  handler: async (ctx, _body, { customer }) => {
+    const [data, zones] = await Promise.all([
+      listCustomerAddresses(ctx.db, customer.id, ctx.restaurant.id),
+      listZones(ctx.db, ctx.restaurant.id),
+    ]);
+    return success({ data, zones });
+  },
+});
 
-const addShippingAddress: ActionHandler = async (ctx, body) => {
-  const { customer } = await requireCustomer(ctx);
-  const address = await readAddressForm(ctx, body);
-  const { id } = await ctx.db
-    .insertInto('delivery_addresses')
-    .values({ ...address, customer_id: customer.id, created_at: ctx.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return success({ data: await findCustomerAddress(ctx.db, customer.id, id) }, 'Your address has been saved');
-};
+const addShippingAddress = customerAction<AddressFields>({
+  body: body(addressFields, addressRequired),
+  failures: addressFailures,
+  handler: async (ctx, fields, { customer }) => {
+    const id = await insertAddress(ctx.db, customer.id, await addressForm(ctx, fields), ctx.now);
+    return success(
+      { data: await findCustomerAddress(ctx.db, customer.id, id) },
+      'Your address has been saved',
+    );
+  },
+});
 
-const editShippingAddress: ActionHandler = async (ctx, body) => {
-  const { customer } = await requireCustomer(ctx);
-  const addressId = readId(body['id']);
-  const existing = addressId === null ? undefined : await findCustomerAddress(ctx.db, customer.id, addressId);
-  if (!existing) throw new ActionFailure('not found', 'This address was not found');
-  const address = await readAddressForm(ctx, body);
-  await ctx.db
-    .updateTable('delivery_addresses')
-    .set(address)
-    .where('id', '=', existing.id)
-    .where('customer_id', '=', customer.id)
-    .execute();
-  return success(
-    { data: await findCustomerAddress(ctx.db, customer.id, existing.id) },
-    'Your address has been saved',
-  );
-};
+const editShippingAddress = customerAction<AddressFields & { id?: number }>({
+  body: body({ id: wholeNumber(), ...addressFields }, addressRequired),
+  failures: addressFailures,
+  handler: async (ctx, fields, { customer }) => {
+    const existing =
+      fields.id === undefined ? undefined : await findCustomerAddress(ctx.db, customer.id, fields.id);
+    if (!existing) throw new ActionFailure(...NO_ADDRESS);
+    await updateAddress(ctx.db, customer.id, existing.id, await addressForm(ctx, fields));
+    return success(
+      { data: await findCustomerAddress(ctx.db, customer.id, existing.id) },
+      'Your address has been saved',
+    );
+  },
+});
 
-export const addressActions: Record<string, ActionHandler> = {
+export const addressActions: Record<string, Action> = {
   'fetch-delivery-address': fetchDeliveryAddress,
   'add-shipping-address': addShippingAddress,
   'edit-shipping-address': editShippingAddress,

@@ -1,62 +1,68 @@
 import { findCustomerAddress } from '../addresses/address-repository.js';
 import { toNaira } from '../money.js';
 import { findCustomerOrder, listCustomerOrders, orderFollowUp } from '../orders/order-repository.js';
-import { ActionFailure, requireCustomer, success, type ActionHandler } from './action-context.js';
-import { readId } from './request-fields.js';
+import { body, wholeNumber } from './action-body.js';
+import { ActionFailure, customerAction, success, type Action } from './action-context.js';
 
-const fetchMyOrders: ActionHandler = async (ctx) => {
-  const { customer } = await requireCustomer(ctx);
-  return success({ data: await listCustomerOrders(ctx.db, customer.id, ctx.restaurant.id) });
-};
+const fetchMyOrders = customerAction({
+  handler: async (ctx, _body, { customer }) =>
+    success({ data: await listCustomerOrders(ctx.db, customer.id, ctx.restaurant.id) }),
+});
+
+const NO_ORDER = ['not found', 'This order was not found'] as const;
 
 /** One order in full: `summary`, `food` and `delivery_address` at the top of the reply. */
-const fetchOrderDetails: ActionHandler = async (ctx, body) => {
-  const { customer } = await requireCustomer(ctx);
-  const orderId = readId(body['id']);
-  const found =
-    orderId === null ? undefined : await findCustomerOrder(ctx.db, customer.id, ctx.restaurant.id, orderId);
-  if (!found) throw new ActionFailure('not found', 'This order was not found');
-  const { order, lines } = found;
+const fetchOrderDetails = customerAction<{ id?: number }>({
+  body: body({ id: wholeNumber() }, []),
+  failures: { fields: { id: { invalid: NO_ORDER } } },
+  handler: async (ctx, { id: orderId }, { customer }) => {
+    const found =
+      orderId === undefined
+        ? undefined
+        : await findCustomerOrder(ctx.db, customer.id, ctx.restaurant.id, orderId);
+    if (!found) throw new ActionFailure(...NO_ORDER);
+    const { order, lines } = found;
 
-  // The address as it was when the order was placed; older orders without a copy show the saved one.
-  let deliveryAddress: unknown = null;
-  if (order.delivery_type === 'delivery') {
-    deliveryAddress = order.delivery_address_snapshot
-      ? JSON.parse(order.delivery_address_snapshot)
-      : order.delivery_address_id !== null
-        ? ((await findCustomerAddress(ctx.db, customer.id, order.delivery_address_id)) ?? null)
-        : null;
-  }
+    // The address as it was when the order was placed; older orders without a copy show the saved one.
+    let deliveryAddress: unknown = null;
+    if (order.delivery_type === 'delivery') {
+      deliveryAddress = order.delivery_address_snapshot
+        ? JSON.parse(order.delivery_address_snapshot)
+        : order.delivery_address_id !== null
+          ? ((await findCustomerAddress(ctx.db, customer.id, order.delivery_address_id)) ?? null)
+          : null;
+    }
 
-  return success({
-    summary: {
-      id: order.id,
-      order_number: order.order_number,
-      branch: order.branch_name,
-      sub_total: toNaira(order.subtotal_kobo),
-      vat: toNaira(order.vat_kobo),
-      take_away_pack: toNaira(order.take_away_pack_kobo),
-      delivery_fee: toNaira(order.delivery_fee_kobo),
-      convenience_fee: toNaira(order.convenience_fee_kobo),
-      total: toNaira(order.total_kobo),
-      paid: order.paid,
-      order_status: order.order_status,
-      complete: order.complete,
-      delivery_type: order.delivery_type,
-      date_created: order.created_at,
-      ...orderFollowUp(order),
-    },
-    food: lines.map((line) => ({
-      name: line.name,
-      quantity: line.quantity,
-      price: toNaira(line.unit_price_kobo),
-      total: toNaira(line.unit_price_kobo * line.quantity),
-    })),
-    delivery_address: deliveryAddress,
-  });
-};
+    return success({
+      summary: {
+        id: order.id,
+        order_number: order.order_number,
+        branch: order.branch_name,
+        sub_total: toNaira(order.subtotal_kobo),
+        vat: toNaira(order.vat_kobo),
+        take_away_pack: toNaira(order.take_away_pack_kobo),
+        delivery_fee: toNaira(order.delivery_fee_kobo),
+        convenience_fee: toNaira(order.convenience_fee_kobo),
+        total: toNaira(order.total_kobo),
+        paid: order.paid,
+        order_status: order.order_status,
+        complete: order.complete,
+        delivery_type: order.delivery_type,
+        date_created: order.created_at,
+        ...orderFollowUp(order),
+      },
+      food: lines.map((line) => ({
+        name: line.name,
+        quantity: line.quantity,
+        price: toNaira(line.unit_price_kobo),
+        total: toNaira(line.unit_price_kobo * line.quantity),
+      })),
+      delivery_address: deliveryAddress,
+    });
+  },
+});
 
-export const orderActions: Record<string, ActionHandler> = {
+export const orderActions: Record<string, Action> = {
   'fetch-my-orders': fetchMyOrders,
   'fetch-order-details': fetchOrderDetails,
 };

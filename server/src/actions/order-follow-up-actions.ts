@@ -2,13 +2,18 @@ import type { OrderRow } from '../db/schema.js';
 import { findBranchFoods } from '../menu/menu-repository.js';
 import { toNaira } from '../money.js';
 import { cancelUnpaidOrder, isPayable, newPaymentAttempt } from '../orders/order-follow-up.js';
-import { customersOrder } from '../payments/payment-actions.js';
+import { listOrderLines } from '../orders/order-repository.js';
+import { customersOrder, orderIdField, orderIdFailures } from '../payments/payment-actions.js';
+import { body } from './action-body.js';
 import {
   ActionFailure,
+  customerAction,
   requireBranch,
   success,
+  type Action,
   type ActionContext,
-  type ActionHandler,
+  type ActionResult,
+  type SignedIn,
 } from './action-context.js';
 
 /** Why an order can't be paid or cancelled any more, as the reply says it. */
@@ -31,8 +36,19 @@ async function orderChanged(ctx: ActionContext, order: OrderRow): Promise<void> 
  * Another attempt to pay an unpaid order: answers what the checkout's payment needs, as place-order
  * does, with a fresh provider `reference` to pay under.
  */
-const payOrder: ActionHandler = async (ctx, body) => {
-  const order = await customersOrder(ctx, body);
+/** An action on one of the signed-in customer's orders, named by `order_id`. */
+function orderAction(
+  handler: (ctx: ActionContext, order: OrderRow, signedIn: SignedIn) => ActionResult,
+): Action {
+  return customerAction<{ order_id: number }>({
+    body: body(orderIdField),
+    failures: orderIdFailures,
+    handler: async (ctx, { order_id }, signedIn) =>
+      handler(ctx, await customersOrder(ctx, signedIn, order_id), signedIn),
+  });
+}
+
+const payOrder = orderAction(async (ctx, order) => {
   if (!isPayable(order)) refuseClosedOrder(order, 'paid');
   const reference = await newPaymentAttempt(ctx.db, order, ctx.now);
   if (!reference) {
@@ -49,35 +65,28 @@ const payOrder: ActionHandler = async (ctx, body) => {
       reference,
     },
   });
-};
+});
 
 /** Cancels an order that is neither paid nor under way. Cancelling it again changes nothing. */
-const cancelOrder: ActionHandler = async (ctx, body) => {
-  const order = await customersOrder(ctx, body);
+const cancelOrder = orderAction(async (ctx, order, signedIn) => {
   if (order.cancelled === 1 && order.paid === 0) return success({}, 'Your order has been cancelled.');
   if (order.paid === 1 || order.order_status !== 0 || order.complete !== 0)
     refuseClosedOrder(order, 'cancelled');
   if (!(await cancelUnpaidOrder(ctx.db, order.id, ctx.now))) {
     // Paid or moved on by staff between the read and the update.
-    refuseClosedOrder(await customersOrder(ctx, body), 'cancelled');
+    refuseClosedOrder(await customersOrder(ctx, signedIn, order.id), 'cancelled');
   }
   await orderChanged(ctx, order);
   return success({}, 'Your order has been cancelled.');
-};
+});
 
 /**
  * The order's dishes as cart entries for the chosen branch, at today's prices: `data` holds the lines
  * the branch serves, `left_out` the names of those it no longer does.
  */
-const orderAgain: ActionHandler = async (ctx, body) => {
-  const order = await customersOrder(ctx, body);
+const orderAgain = orderAction(async (ctx, order) => {
   const branch = requireBranch(ctx);
-  const lines = await ctx.db
-    .selectFrom('order_items')
-    .select(['food_id', 'name', 'quantity'])
-    .where('order_id', '=', order.id)
-    .orderBy('id')
-    .execute();
+  const lines = await listOrderLines(ctx.db, order.id);
   const served = new Map(
     (
       await findBranchFoods(
@@ -95,9 +104,9 @@ const orderAgain: ActionHandler = async (ctx, body) => {
     else leftOut.push(line.name);
   }
   return success({ data, left_out: leftOut });
-};
+});
 
-export const orderFollowUpActions: Record<string, ActionHandler> = {
+export const orderFollowUpActions: Record<string, Action> = {
   'pay-order': payOrder,
   'cancel-order': cancelOrder,
   'order-again': orderAgain,

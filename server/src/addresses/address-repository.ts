@@ -86,3 +86,47 @@ export function findZone(db: Db, restaurantId: number, zoneId: number) {
     .where('restaurant_id', '=', restaurantId)
     .executeTakeFirst();
 }
+
+/** An address as the customer's form gives it, checked. */
+export interface AddressForm {
+  full_name: string;
+  phone1: string;
+  phone2: string;
+  address: string;
+  city: string;
+  instructions: string;
+  zone_id: number;
+}
+
+/** Saves a new address of the customer and returns its id. */
+export async function insertAddress(db: Db, customerId: number, address: AddressForm, now: number) {
+  const { id } = await db
+    .insertInto('delivery_addresses')
+    .values({ ...address, customer_id: customerId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Replaces one of the customer's own addresses. */
+export async function updateAddress(db: Db, customerId: number, addressId: number, address: AddressForm) {
+  await db
+    .updateTable('delivery_addresses')
+    .set(address)
+    .where('id', '=', addressId)
+    .where('customer_id', '=', customerId)
+    .execute();
+}
+
+/** One of the customer's addresses in the restaurant's zones, with its zone's name and fee in kobo. */
+export function findAddressWithZone(db: Db, customerId: number, restaurantId: number, addressId: number) {
+  return db
+    .selectFrom('delivery_addresses')
+    .innerJoin('delivery_zones', 'delivery_zones.id', 'delivery_addresses.zone_id')
+    .selectAll('delivery_addresses')
+    .select(['delivery_zones.name as zone_name', 'delivery_zones.fee_kobo'])
+    .where('delivery_addresses.id', '=', addressId)
+    .where('delivery_addresses.customer_id', '=', customerId)
+    .where('delivery_zones.restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+}

@@ -104,3 +104,22 @@ export async function findBranchFoods(
     .execute();
   return rows.map(toFoodRecord);
 }
+
+/** The named dishes of the restaurant that the branch serves, with what pricing an order needs. */
+export function listServedFoods(db: Db, branch: { id: number; restaurant_id: number }, foodIds: number[]) {
+  return db
+    .selectFrom('foods')
+    .select(['id', 'name', 'price_kobo', 'take_away_packs'])
+    .where('restaurant_id', '=', branch.restaurant_id)
+    .where('id', 'in', foodIds)
+    .where(servedAt(branch.id))
+    .execute();
+}
+
+export function findRestaurant(db: Db, restaurantId: number) {
+  return db.selectFrom('restaurants').selectAll().where('id', '=', restaurantId).executeTakeFirst();
+}
+
+export function findBranch(db: Db, branchId: number) {
+  return db.selectFrom('branches').selectAll().where('id', '=', branchId).executeTakeFirst();
+}

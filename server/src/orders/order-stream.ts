@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { resolveSession } from '../accounts/sessions.js';
 import type { ServerDeps } from '../actions/action-context.js';
-import { readId } from '../actions/request-fields.js';
+import { readId } from '../actions/action-body.js';
 import { nowSeconds } from '../db/clock.js';
 import { listCustomerOrders } from './order-repository.js';
 

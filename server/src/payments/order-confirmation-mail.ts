@@ -1,16 +1,17 @@
-import type { FastifyBaseLogger } from 'fastify';
-
+import type { ServerDeps } from '../actions/action-context.js';
 import { nowSeconds } from '../db/clock.js';
 import type { Db } from '../db/schema.js';
-import type { MailMessage, Mailer } from '../mail/mailer.js';
+import type { MailMessage } from '../mail/mailer.js';
+import {
+  claimConfirmation,
+  findOrderForConfirmation,
+  listOrderLines,
+  releaseConfirmation,
+} from '../orders/order-repository.js';
 import { escapeHtml } from './html-escape.js';
 import { nairaText } from './payment-page.js';
 
-interface ConfirmationDeps {
-  db: Db;
-  mailer: Mailer;
-  log: FastifyBaseLogger;
-}
+type ConfirmationDeps = Pick<ServerDeps, 'db' | 'mailer' | 'log'>;
 
 /**
  * Sends the customer the details of a paid order, once: the first caller claims the order by stamping
@@ -18,47 +19,18 @@ interface ConfirmationDeps {
  * A failed mail never fails the payment.
  */
 export async function sendOrderConfirmation(deps: ConfirmationDeps, orderId: number): Promise<void> {
-  const { numUpdatedRows } = await deps.db
-    .updateTable('orders')
-    .set({ confirmation_sent_at: nowSeconds() })
-    .where('id', '=', orderId)
-    .where('paid', '=', 1)
-    .where('confirmation_sent_at', 'is', null)
-    .executeTakeFirst();
-  if (numUpdatedRows === 0n) return;
+  if (!(await claimConfirmation(deps.db, orderId, nowSeconds()))) return;
   try {
     await deps.mailer.send(await confirmationMessage(deps.db, orderId));
   } catch (error) {
     deps.log.error({ err: error, orderId }, 'order confirmation mail failed');
-    await deps.db
-      .updateTable('orders')
-      .set({ confirmation_sent_at: null })
-      .where('id', '=', orderId)
-      .execute();
+    await releaseConfirmation(deps.db, orderId);
   }
 }
 
 async function confirmationMessage(db: Db, orderId: number): Promise<MailMessage> {
-  const order = await db
-    .selectFrom('orders')
-    .innerJoin('customers', 'customers.id', 'orders.customer_id')
-    .innerJoin('branches', 'branches.id', 'orders.branch_id')
-    .innerJoin('restaurants', 'restaurants.id', 'orders.restaurant_id')
-    .selectAll('orders')
-    .select([
-      'customers.email',
-      'customers.first_name',
-      'branches.name as branch_name',
-      'restaurants.name as restaurant_name',
-    ])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirstOrThrow();
-  const items = await db
-    .selectFrom('order_items')
-    .select(['name', 'quantity', 'unit_price_kobo'])
-    .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
+  const order = await findOrderForConfirmation(db, orderId);
+  const items = await listOrderLines(db, orderId);
 
   const rows: [string, string][] = [
     ...items.map((item): [string, string] => [

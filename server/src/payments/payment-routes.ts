@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServerDeps } from '../actions/action-context.js';
+import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
 import { findOrderByReference } from '../orders/order-follow-up.js';
-import { confirmOrderPayment } from './payment-confirmation.js';
+import { findOrderToPay, listOrderLines } from '../orders/order-repository.js';
+import { CHECK_FAILED, confirmOrderPayment } from './payment-confirmation.js';
 import { renderNoticePage, renderPaymentPage } from './payment-page.js';
-import { createPaymentServices, type PaymentServices } from './payment-services.js';
 import { registerSandboxRoutes } from './sandbox-routes.js';
 import { isValidWebhookSignature } from './webhook-signature.js';
 
@@ -29,17 +29,17 @@ const confirmSchema = {
 
 /** Registers the payment page, its confirmation, the provider's webhook and, without real keys, the sandbox. */
 export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  const services = createPaymentServices(deps, app.log);
-  if (services.provider.mode === 'sandbox') {
+  const provider = deps.paymentProvider;
+  if (provider.mode === 'sandbox') {
     await registerSandboxRoutes(app, {
-      ledger: services.ledger,
-      secretKey: services.provider.secretKey,
+      ledger: deps.sandboxLedger,
+      secretKey: provider.secretKey,
       webhookPath: WEBHOOK_PATH,
     });
   }
 
   app.get<{ Querystring: { i?: unknown } }>(PAYMENT_PAGE_PATH, async (request, reply) =>
-    paymentPage(services, typeof request.query.i === 'string' ? request.query.i : '', reply),
+    paymentPage(deps, typeof request.query.i === 'string' ? request.query.i : '', reply),
   );
 
   app.get(PAYMENT_SCRIPT_PATH, async (_request, reply) =>
@@ -53,11 +53,16 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
     PAYMENT_CONFIRM_PATH,
     { schema: confirmSchema },
     async (request, reply) => {
-      const order = await findOrderByReference(services.db, request.body.order_number);
+      const order = await findOrderByReference(deps.db, request.body.order_number);
       if (!order)
         return reply.code(404).send({ status: 'not found', message: 'We could not find this order.' });
-      const outcome = await confirmOrderPayment(services, order, request.body.reference);
-      return outcome.status === 'success' ? { status: 'success', message: 'Payment confirmed' } : outcome;
+      try {
+        await confirmOrderPayment(deps, order, request.body.reference);
+      } catch (error) {
+        if (error instanceof ActionFailure) return { status: error.status, message: error.message };
+        throw error;
+      }
+      return { status: 'success', message: 'Payment confirmed' };
     },
   );
 
@@ -68,13 +73,7 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
     );
     webhook.post(WEBHOOK_PATH, async (request, reply) => {
       const rawBody = request.body as Buffer;
-      if (
-        !isValidWebhookSignature(
-          rawBody,
-          request.headers['x-paystack-signature'],
-          services.provider.secretKey,
-        )
-      ) {
+      if (!isValidWebhookSignature(rawBody, request.headers['x-paystack-signature'], provider.secretKey)) {
         return reply.code(401).send({ error: 'Invalid signature' });
       }
       let event: { event?: unknown; data?: { reference?: unknown } } | null;
@@ -85,10 +84,15 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
       }
       const reference = event?.data?.reference;
       if (event?.event === 'charge.success' && typeof reference === 'string') {
-        const order = await findOrderByReference(services.db, reference);
+        const order = await findOrderByReference(deps.db, reference);
         // The provider's own record decides, as for the app's checks; the provider retries on a 5xx.
-        if (order && (await confirmOrderPayment(services, order)).status === 'error') {
-          return reply.code(503).send({ error: 'The payment could not be checked yet' });
+        try {
+          if (order) await confirmOrderPayment(deps, order);
+        } catch (error) {
+          if (!(error instanceof ActionFailure)) throw error;
+          if (error.status === CHECK_FAILED) {
+            return reply.code(503).send({ error: 'The payment could not be checked yet' });
+          }
         }
       }
       return { received: true };
@@ -97,23 +101,14 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
 }
 
 /** The payment page for the order paid under `reference`: its order number or a later attempt's reference. */
-async function paymentPage(services: PaymentServices, reference: string, reply: FastifyReply) {
+async function paymentPage(deps: ServerDeps, reference: string, reply: FastifyReply) {
   reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff');
-  const found = reference ? await findOrderByReference(services.db, reference) : undefined;
-  const order = found
-    ? await services.db
-        .selectFrom('orders')
-        .innerJoin('customers', 'customers.id', 'orders.customer_id')
-        .innerJoin('branches', 'branches.id', 'orders.branch_id')
-        .select(['orders.id', 'orders.order_number', 'orders.total_kobo', 'orders.paid', 'customers.email'])
-        .select(['orders.cancelled', 'branches.name as branch'])
-        .where('orders.id', '=', found.id)
-        .executeTakeFirst()
-    : undefined;
+  const found = reference ? await findOrderByReference(deps.db, reference) : undefined;
+  const order = found ? await findOrderToPay(deps.db, found.id) : undefined;
   if (!order) {
     return reply
       .code(404)
@@ -137,12 +132,7 @@ async function paymentPage(services: PaymentServices, reference: string, reply: 
       ),
     );
   }
-  const lines = await services.db
-    .selectFrom('order_items')
-    .select(['name', 'quantity'])
-    .where('order_id', '=', order.id)
-    .orderBy('id')
-    .execute();
+  const lines = await listOrderLines(deps.db, order.id);
   return reply.send(
     renderPaymentPage(
       {
@@ -154,8 +144,8 @@ async function paymentPage(services: PaymentServices, reference: string, reply: 
         lines,
       },
       {
-        publicKey: services.provider.publicKey,
-        inlineScriptUrl: services.provider.inlineScriptUrl,
+        publicKey: deps.paymentProvider.publicKey,
+        inlineScriptUrl: deps.paymentProvider.inlineScriptUrl,
         confirmUrl: PAYMENT_CONFIRM_PATH,
         scriptUrl: PAYMENT_SCRIPT_PATH,
       },
