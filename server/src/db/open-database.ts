@@ -17,6 +17,7 @@ import type { ServerConfig } from '../config.js';
 import * as initialSchema from './migrations/2026-12-22-initial-schema.js';
 import * as attemptsAndIdempotency from './migrations/2026-12-23-attempts-and-idempotency.js';
 import * as orderFollowUp from './migrations/2026-12-23-order-follow-up.js';
+import * as scaleIndexes from './migrations/2026-12-23-scale-indexes.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -27,7 +28,11 @@ const migrations: Record<string, Migration> = {
   '2026-12-22-initial-schema': initialSchema,
   '2026-12-23-attempts-and-idempotency': attemptsAndIdempotency,
   '2026-12-23-order-follow-up': orderFollowUp,
+  '2026-12-23-scale-indexes': scaleIndexes,
 };
+
+/** The names of every migration this code needs, oldest first. */
+export const migrationNames = Object.keys(migrations).sort();
 
 const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -4,11 +4,14 @@ import { compiledOnce } from '../db/compiled-query.js';
 import type { Db, NewOrder, NewOrderItem, OrderRow } from '../db/schema.js';
 import { toNaira } from '../money.js';
 
+/**
+ * The customer's orders newest first, straight from the `orders_by_customer_newest` index, each with
+ * the sum of its lines' quantities read from `order_items_quantities`: nothing is grouped or sorted.
+ */
 const ordersOfCustomer = compiledOnce((db: Db, customerId: number, restaurantId: number) =>
   db
     .selectFrom('orders')
-    .leftJoin('order_items', 'order_items.order_id', 'orders.id')
-    .select([
+    .select((eb) => [
       'orders.id',
       'orders.order_number',
       'orders.created_at',
@@ -23,11 +26,14 @@ const ordersOfCustomer = compiledOnce((db: Db, customerId: number, restaurantId:
       'orders.completed_at',
       'orders.rejected_at',
       'orders.cancelled_at',
-      sql<number>`coalesce(sum(order_items.quantity), 0)`.as('quantity'),
+      eb
+        .selectFrom('order_items')
+        .select(sql<number>`coalesce(sum(order_items.quantity), 0)`.as('quantity'))
+        .whereRef('order_items.order_id', '=', 'orders.id')
+        .as('quantity'),
     ])
     .where('orders.customer_id', '=', customerId)
     .where('orders.restaurant_id', '=', restaurantId)
-    .groupBy('orders.id')
     .orderBy('orders.created_at', 'desc')
     .orderBy('orders.id', 'desc'),
 );
