@@ -10,6 +10,7 @@ module.exports = tseslint.config(
       '**/node_modules/**',
       'app/www/**',
       'app/.angular/**',
+      'server/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       '**/data/**',

@@ -1,45 +1,157 @@
 /**
  * The server under test, run in its own process for the benchmark: the whole server on a fresh data
- * folder (or DATABASE_URL), listening on 127.0.0.1. Signs the demo customer in and sends the parent the
- * action URL and the token once listening.
+ * folder (or DATABASE_URL), listening on 127.0.0.1. Before it reports ready it signs in the demo
+ * customer and registers one customer per history size of `BENCH_HISTORIES` with that many orders, so
+ * the parent can measure long histories. It answers the parent's "count-orders" with the number of
+ * orders stored, to check them against the successful replies of place-order.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import pg from 'pg';
 
 import { ACTION_PATH } from '../src/actions/action-endpoint.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { DEMO_RESTAURANT_ID } from '../src/db/demo-data.js';
+import type { NewOrder } from '../src/db/schema.js';
+
+export interface ActionServerReady {
+  url: string;
+  database: string;
+  token: string;
+  /** A signed-in customer per history size, by the number of orders in the history. */
+  histories: Record<string, string>;
+  /** A signed-in customer with no history, who places the bench's orders. */
+  ordererToken: string;
+}
+
+const databaseUrl = process.env['DATABASE_URL'] || undefined;
+
+/** Runs one statement on PostgreSQL outside the server: the bench's schema is made and dropped so. */
+async function onPostgres(statement: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(statement).finally(() => client.end());
+}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
+// Every run starts on an empty database: a fresh folder, or a fresh schema on PostgreSQL.
+const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
+if (schema) await onPostgres(`create schema ${schema}`);
 const config = {
   ...loadConfig({}),
   dataDir,
   webDir: path.join(dataDir, 'no-web-build'),
-  databaseUrl: process.env['DATABASE_URL'] || undefined,
+  databaseUrl,
+  databaseSchema: schema,
 };
 const app = await buildApp(config, { mailer: { send: async () => {} } });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
+const db = app.deps.db;
 
-const login = await app.inject({
-  method: 'POST',
-  url: ACTION_PATH,
-  payload: {
-    action: 'login',
-    restaurant_id: DEMO_RESTAURANT_ID,
-    email: config.demoEmail,
-    password: config.demoPassword,
-  },
-});
-process.send?.({
+async function act(payload: Record<string, unknown>) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: ACTION_PATH,
+    payload: { restaurant_id: DEMO_RESTAURANT_ID, ...payload },
+  });
+  const body = reply.json<{ status: string; token: string; data: { id: number } }>();
+  if (body.status !== 'success') throw new Error(`${String(payload['action'])}: ${reply.body}`);
+  return body;
+}
+
+/** Stores `count` paid orders of two lines each for the customer, spread over the past year. */
+async function storeHistory(customerId: number, count: number) {
+  const dishes = await db.selectFrom('foods').select(['id', 'name', 'price_kobo']).limit(2).execute();
+  const now = Math.floor(Date.now() / 1000);
+  const CHUNK = 500;
+  for (let start = 0; start < count; start += CHUNK) {
+    const orders: NewOrder[] = [];
+    for (let i = start; i < Math.min(count, start + CHUNK); i++) {
+      orders.push({
+        order_number: `HISTORY-${customerId}-${i}`,
+        restaurant_id: DEMO_RESTAURANT_ID,
+        branch_id: 1,
+        customer_id: customerId,
+        delivery_type: 'pickup',
+        delivery_address_id: null,
+        delivery_address_snapshot: null,
+        subtotal_kobo: 1000000,
+        vat_kobo: 75000,
+        take_away_pack_kobo: 20000,
+        delivery_fee_kobo: 0,
+        convenience_fee_kobo: 15000,
+        total_kobo: 1110000,
+        paid: 1,
+        paid_at: now - (count - i) * 3000,
+        payment_reference: null,
+        order_status: 2,
+        complete: 1,
+        created_at: now - (count - i) * 3000,
+        confirmation_sent_at: null,
+      });
+    }
+    const ids = await db.insertInto('orders').values(orders).returning('id').execute();
+    await db
+      .insertInto('order_items')
+      .values(
+        ids.flatMap(({ id }) =>
+          dishes.map((dish, line) => ({
+            order_id: id,
+            food_id: dish.id,
+            name: dish.name,
+            unit_price_kobo: dish.price_kobo,
+            quantity: line + 1,
+            take_away_packs: 1,
+          })),
+        ),
+      )
+      .execute();
+  }
+}
+
+async function register(name: string) {
+  return act({
+    action: 'register',
+    email: `${name}@example.test`,
+    password: 'bench-password-1',
+    phone: '08030000000',
+    first_name: 'Bench',
+    last_name: name,
+  });
+}
+
+const histories: Record<string, string> = {};
+for (const size of (process.env['BENCH_HISTORIES'] || '10,1000,10000').split(',').map(Number)) {
+  const registered = await register(`history-${size}`);
+  await storeHistory(registered.data.id, size);
+  histories[size] = registered.token;
+}
+
+const ready: ActionServerReady = {
   url: base + ACTION_PATH,
-  token: login.json().token,
   database: config.databaseUrl ? 'PostgreSQL' : 'SQLite',
+  token: (await act({ action: 'login', email: config.demoEmail, password: config.demoPassword })).token,
+  histories,
+  ordererToken: (await register('orderer')).token,
+};
+process.send?.(ready);
+
+process.on('message', async (message) => {
+  if (message !== 'count-orders') return;
+  const { count } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  process.send?.({ orders: Number(count) });
 });
 
 process.on('disconnect', async () => {
   await app.close();
+  if (schema) await onPostgres(`drop schema ${schema} cascade`);
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 });

@@ -1,28 +1,34 @@
 /**
- * Requests per second and p99 latency of fetch-category and fetch-my-orders at 100 connections on
- * 127.0.0.1, beside a bare node:http server that reads the same request and answers a fixed JSON reply
- * as long as the menu reply. Each server runs in its own process, apart from the load generator here;
- * every scenario is warmed up, then measured in several interleaved rounds and reported as the median.
- * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, DATABASE_URL for PostgreSQL).
+ * The server benchmark: requests per second, p50 and p99 latency of every read action at 100
+ * connections and of place-order at 50, on 127.0.0.1, beside a bare node:http server that reads the
+ * same request and answers as many bytes as the menu reply. The server, the bare server and every load
+ * generator run in processes of their own. Each scenario is warmed up, then measured in interleaved
+ * rounds and reported as the median; place-order's orders stored are checked against its successful
+ * replies. A second table measures long histories: fetch-my-orders of customers with 10, 1,000 and
+ * 10,000 orders, first (after a new order) and repeated, and fetch-category's p99 for everyone else
+ * while such a customer fetches the history again and again.
+ * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_ORDERS per round,
+ * DATABASE_URL for PostgreSQL).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import autocannon from 'autocannon';
-
 import { DEMO_RESTAURANT_ID } from '../src/db/demo-data.js';
+import type { ActionServerReady } from './action-server.js';
+import type { LoadFigures, LoadOrder } from './load-generator.js';
 
 const CONNECTIONS = 100;
+const ORDER_CONNECTIONS = 50;
+/** Connections of the one customer who fetches a long history again and again. */
+const HISTORY_CONNECTIONS = 10;
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 3);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 5);
+/** Orders placed per round: a fixed number, so every reply is in before the orders are counted. */
+const ORDERS = Number(process.env['BENCH_ORDERS'] || 6000);
 const WARM_UP_SECONDS = 2;
 
-interface Scenario {
-  name: string;
-  url: string;
-  body: Record<string, unknown>;
-  rates: number[];
-  p99s: number[];
+function fileUrl(file: string): string {
+  return fileURLToPath(new URL(file, import.meta.url));
 }
 
 /** Starts one of the bench's servers in a child process and waits for the message it sends when ready. */
@@ -30,10 +36,20 @@ function start<T>(
   file: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; ready: T }> {
-  const child = fork(fileURLToPath(new URL(file, import.meta.url)), { env: { ...process.env, ...env } });
+  const child = fork(fileUrl(file), { env: { ...process.env, ...env } });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as T }));
     child.once('exit', (code) => reject(new Error(`${file} ended with code ${code} before it was ready`)));
+  });
+}
+
+/** Runs one load generator in a process of its own and hands back its figures. */
+function generateLoad(order: LoadOrder): Promise<LoadFigures> {
+  const child = fork(fileUrl('./load-generator.ts'));
+  child.send(order);
+  return new Promise((resolve, reject) => {
+    child.once('message', (figures) => resolve(figures as LoadFigures));
+    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with code ${code}`)));
   });
 }
 
@@ -46,18 +62,14 @@ async function post(url: string, body: Record<string, unknown>): Promise<string>
   return response.text();
 }
 
-async function load(scenario: Scenario, seconds: number) {
-  const result = await autocannon({
-    url: scenario.url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(scenario.body),
-  });
-  if (result.errors || result.non2xx)
-    throw new Error(`${scenario.name}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  return result;
+/** Milliseconds one request takes from sending to the last byte of its reply. */
+async function timed(url: string, body: Record<string, unknown>): Promise<number> {
+  const started = performance.now();
+  const text = await post(url, body);
+  const elapsed = performance.now() - started;
+  if (JSON.parse(text).status !== 'success')
+    throw new Error(`${String(body['action'])}: ${text.slice(0, 200)}`);
+  return elapsed;
 }
 
 function median(values: number[]): number {
@@ -66,19 +78,44 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const server = await start<{ url: string; token: string; database: string }>('./action-server.ts');
+interface Scenario {
+  name: string;
+  order: LoadOrder;
+  rounds: LoadFigures[];
+}
+
+const server = await start<ActionServerReady>('./action-server.ts');
 const children = [server.child];
+
+function countOrders(): Promise<number> {
+  return new Promise((resolve) => {
+    server.child.once('message', (reply) => resolve((reply as { orders: number }).orders));
+    server.child.send('count-orders');
+  });
+}
+
 try {
-  const menuBody = { action: 'fetch-category', restaurant_id: DEMO_RESTAURANT_ID, branch_id: 1 };
-  const ordersBody = { ...menuBody, action: 'fetch-my-orders', token: server.ready.token };
+  const { url } = server.ready;
+  const envelope = { restaurant_id: DEMO_RESTAURANT_ID, branch_id: 1 };
+  const menuBody = { ...envelope, action: 'fetch-category' };
+  const menuReply = await post(url, menuBody);
+  const menu = JSON.parse(menuReply) as { data: { id: number }[]; trending: { id: number }[] };
+  const orderBody = {
+    ...envelope,
+    action: 'place-order',
+    token: server.ready.ordererToken,
+    items: menu.trending.slice(0, 2).map((dish, index) => ({ id: dish.id, item: dish, quantity: index + 1 })),
+    delivery_type: 'pickup',
+    delivery_address: [],
+  };
+  const reads = {
+    'fetch-branches': { ...envelope, action: 'fetch-branches' },
+    'fetch-category': menuBody,
+    'fetch-food': { ...envelope, action: 'fetch-food', category: menu.data[0].id },
+    'fetch-my-orders': { ...envelope, action: 'fetch-my-orders', token: server.ready.token },
+  };
   // A reply other than success (a closed branch, an ended sign-in) would measure the wrong path.
-  const menuReply = await post(server.ready.url, menuBody);
-  for (const [name, text] of [
-    ['fetch-category', menuReply],
-    ['fetch-my-orders', await post(server.ready.url, ordersBody)],
-  ]) {
-    if (JSON.parse(text).status !== 'success') throw new Error(`${name} answered ${text.slice(0, 200)}`);
-  }
+  for (const body of [...Object.values(reads), orderBody]) await timed(url, body);
 
   const bare = await start<{ url: string }>('./bare-server.ts', {
     BARE_REPLY_BYTES: String(Buffer.byteLength(menuReply)),
@@ -86,31 +123,98 @@ try {
   children.push(bare.child);
 
   const scenarios: Scenario[] = [
-    { name: 'bare node:http, fixed JSON', url: bare.ready.url, body: menuBody, rates: [], p99s: [] },
-    { name: 'fetch-category', url: server.ready.url, body: menuBody, rates: [], p99s: [] },
-    { name: 'fetch-my-orders', url: server.ready.url, body: ordersBody, rates: [], p99s: [] },
+    {
+      name: 'bare node:http, fixed JSON',
+      order: { url: bare.ready.url, body: menuBody, connections: CONNECTIONS },
+      rounds: [],
+    },
+    ...Object.entries(reads).map(([name, body]) => ({
+      name,
+      order: { url, body, connections: CONNECTIONS },
+      rounds: [],
+    })),
   ];
-  for (const scenario of scenarios) await load(scenario, WARM_UP_SECONDS);
+  const placeOrder: Scenario = {
+    name: 'place-order',
+    order: {
+      url,
+      body: orderBody,
+      connections: ORDER_CONNECTIONS,
+      requestsPerConnection: ORDERS / ORDER_CONNECTIONS,
+    },
+    rounds: [],
+  };
+  for (const { order } of scenarios) await generateLoad({ ...order, seconds: WARM_UP_SECONDS });
+  await generateLoad({ ...placeOrder.order, requestsPerConnection: 10 });
+
+  let ordersBefore = await countOrders();
+  let ordersStored = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const scenario of scenarios) {
-      const result = await load(scenario, SECONDS);
-      scenario.rates.push(result.requests.average);
-      scenario.p99s.push(result.latency.p99);
-    }
+    for (const scenario of scenarios)
+      scenario.rounds.push(await generateLoad({ ...scenario.order, seconds: SECONDS }));
+    placeOrder.rounds.push(await generateLoad(placeOrder.order));
+    const ordersAfter = await countOrders();
+    ordersStored += ordersAfter - ordersBefore;
+    ordersBefore = ordersAfter;
   }
 
   console.log(
-    `\n${CONNECTIONS} connections, ${server.ready.database}, median of ${ROUNDS} rounds of ${SECONDS} s` +
+    `\n${server.ready.database}: read actions at ${CONNECTIONS} connections for ${SECONDS} s, place-order at` +
+      ` ${ORDER_CONNECTIONS} connections for ${ORDERS} orders; median of ${ROUNDS} rounds` +
       ` (bare reply ${Buffer.byteLength(menuReply)} bytes, like the menu)\n`,
   );
-  console.log('scenario                      requests/s   p99 ms   share of bare   rates of the rounds');
-  const baseline = median(scenarios[0].rates);
-  for (const { name, rates, p99s } of scenarios) {
-    const rate = median(rates);
-    const share = `${((rate / baseline) * 100).toFixed(0)} %`;
+  console.log(
+    'action                        requests/s   p50 ms   p99 ms   share of bare   rates of the rounds',
+  );
+  const bareRate = median(scenarios[0].rounds.map((figures) => figures.rate));
+  for (const { name, rounds } of [...scenarios, placeOrder]) {
+    const rate = median(rounds.map((figures) => figures.rate));
     console.log(
-      `${name.padEnd(30)}${rate.toFixed(0).padStart(10)}${String(median(p99s)).padStart(9)}` +
-        `${share.padStart(16)}   ${rates.map((value) => value.toFixed(0)).join(' ')}`,
+      `${name.padEnd(30)}${rate.toFixed(0).padStart(10)}` +
+        `${String(median(rounds.map((figures) => figures.p50))).padStart(9)}` +
+        `${String(median(rounds.map((figures) => figures.p99))).padStart(9)}` +
+        `${`${((rate / bareRate) * 100).toFixed(0)} %`.padStart(16)}   ` +
+        rounds.map((figures) => figures.rate.toFixed(0)).join(' '),
+    );
+  }
+  const successes = placeOrder.rounds.reduce((sum, figures) => sum + figures.successes, 0);
+  const failures = placeOrder.rounds.reduce((sum, figures) => sum + figures.failures, 0);
+  console.log(
+    `\nplace-order: ${successes} successful replies, ${failures} other replies or errors, ${ordersStored} orders stored` +
+      (ordersStored === successes ? ' (as many as the successful replies)' : '  MISMATCH'),
+  );
+  if (ordersStored !== successes || failures > 0) process.exitCode = 1;
+
+  const categoryAlone = median(scenarios[2].rounds.map((figures) => figures.p99));
+  console.log(
+    `\nLong histories: fetch-my-orders of one customer, first after a new order and repeated (median of` +
+      ` ${ROUNDS}), and the same customer fetching it over ${HISTORY_CONNECTIONS} connections for ${SECONDS} s` +
+      ` while fetch-category runs at ${CONNECTIONS} connections (its p99 alone: ${categoryAlone} ms)\n`,
+  );
+  console.log('orders   first ms   repeated ms   history requests/s   fetch-category p99 ms beside it');
+  for (const [size, token] of Object.entries(server.ready.histories)) {
+    const historyBody = { ...envelope, action: 'fetch-my-orders', token };
+    const first: number[] = [];
+    const repeated: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await timed(url, { ...orderBody, token });
+      first.push(await timed(url, historyBody));
+      repeated.push(await timed(url, historyBody));
+    }
+    const besides: { history: LoadFigures; category: LoadFigures }[] = [];
+    for (let round = 0; round < Math.min(ROUNDS, 3); round++) {
+      const [history, category] = await Promise.all([
+        generateLoad({ url, body: historyBody, connections: HISTORY_CONNECTIONS, seconds: SECONDS }),
+        generateLoad({ url, body: menuBody, connections: CONNECTIONS, seconds: SECONDS }),
+      ]);
+      besides.push({ history, category });
+    }
+    console.log(
+      `${size.padStart(6)}${median(first).toFixed(1).padStart(11)}${median(repeated).toFixed(1).padStart(14)}` +
+        `${median(besides.map(({ history }) => history.rate))
+          .toFixed(0)
+          .padStart(21)}` +
+        `${String(median(besides.map(({ category }) => category.p99))).padStart(34)}`,
     );
   }
 } finally {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 
 import fastifyCors from '@fastify/cors';
@@ -26,6 +27,7 @@ import {
   connectionTimeouts,
   SERVER_BUSY,
 } from './connection-limits.js';
+import { registerHealthRoutes } from './health-routes.js';
 import { refuseNulCharacters } from './nul-refusal.js';
 import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
 import { registerOrderStream } from './orders/order-stream.js';
@@ -56,10 +58,11 @@ export interface BuildOptions {
  * the database, loads the demo data into an empty one, and registers every route.
  */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logLevel = process.env['LOG_LEVEL'] || 'warn';
+  const logLevel = process.env['LOG_LEVEL'] || (config.production ? 'info' : 'warn');
   const app = Fastify({
     ...connectionTimeouts(),
     logger: { level: logLevel },
+    genReqId: requestIds(),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies nearest to the server, whatever their addresses.
     trustProxy:
@@ -105,6 +108,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(fastifyCors, { origin: [...APP_ORIGINS, ...config.corsOrigins] });
   await registerSecurityHeaders(app, config, [NOTICE_PAGE_SCRIPT]);
 
+  registerHealthRoutes(app, db);
   registerActionEndpoint(app, deps);
   registerOrderStream(app, deps);
   await registerPaymentRoutes(app, deps);
@@ -146,6 +150,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   }
 
   return app;
+}
+
+/**
+ * Ids for the requests' log lines: a random prefix per process and a counter, so the lines of
+ * several instances in one log stay apart.
+ */
+function requestIds(): () => string {
+  const instance = randomBytes(4).toString('hex');
+  let count = 0;
+  return () => `${instance}-${(++count).toString(36)}`;
 }
 
 declare module 'fastify' {

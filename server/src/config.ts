@@ -6,6 +6,12 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Every setting of the server, read once from the environment. */
 export interface ServerConfig {
+  /** NODE_ENV=production: demo data only when asked for, and a live payment key unless the sandbox is. */
+  production: boolean;
+  /** Whether an empty database gets the demo data (SEED_DEMO; on by default outside production). */
+  seedDemo: boolean;
+  /** PAYMENTS_SANDBOX=1: the server may run in production with the built-in sandbox taking payments. */
+  paymentsSandbox: boolean;
   host: string;
   port: number;
   /** Folder of the SQLite database, the mail outbox and other files the server writes. */
@@ -72,7 +78,11 @@ export interface ServerConfig {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env['HOST'] || '127.0.0.1';
   const port = whole(env['PORT'], 8100);
+  const production = env['NODE_ENV'] === 'production';
   return {
+    production,
+    seedDemo: flag(env, 'SEED_DEMO', !production),
+    paymentsSandbox: flag(env, 'PAYMENTS_SANDBOX', false),
     host,
     port,
     dataDir: path.resolve(env['DATA_DIR'] || './data'),
@@ -110,6 +120,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   };
 }
 
+/** Why the server must not start with these settings, or null. Checked when the server starts. */
+export function startProblem(config: ServerConfig): string | null {
+  if (config.production && !config.paystackSecretKey && !config.paymentsSandbox) {
+    return 'In production set PAYSTACK_SECRET_KEY, or PAYMENTS_SANDBOX=1 to take payments in the sandbox.';
+  }
+  return null;
+}
+
 /** The sandbox's key stands in only for the sandbox: with a real secret key the real public key is needed. */
 function publicKey(env: NodeJS.ProcessEnv): string {
   const key = env['PAYSTACK_PUBLIC_KEY'];
@@ -127,6 +145,15 @@ function trustProxy(text: string | undefined): false | number | string[] {
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean);
+}
+
+/** A setting that is 1 or 0 (also "true" or "false"); unset or empty gives `fallback`. */
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text === '1' || text === 'true') return true;
+  if (text === '0' || text === 'false') return false;
+  throw new Error(`${name} must be 1 or 0, got "${text}"`);
 }
 
 function whole(text: string | undefined, fallback: number): number {

@@ -1,13 +1,40 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, startProblem } from './config.js';
+
+/** On SIGTERM or SIGINT, how long the requests in flight may take before their connections are cut. */
+const SHUTDOWN_GRACE_MS = 10_000;
 
 const config = loadConfig();
+const problem = startProblem(config);
+if (problem) {
+  console.error(problem);
+  process.exit(1);
+}
 const app = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
-console.log(`Server listening on http://${config.host}:${config.port}/`);
+// In production the log's own line, as JSON, says so.
+if (!config.production) console.log(`Server listening on http://${config.host}:${config.port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+let stopping = false;
+
+/**
+ * Stops taking new connections, lets the requests in flight finish (those still running after
+ * SHUTDOWN_GRACE_MS have their connections cut), then closes the database and ends the process.
+ */
+function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'Stopping: finishing the requests in flight');
+  // A kept-alive connection whose request is answered is closed at once, not left to the client.
+  setInterval(() => app.server.closeIdleConnections(), 50).unref();
+  setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.log.error(error);
+      process.exit(1);
+    },
+  );
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));

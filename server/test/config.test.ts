@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { loadConfig } from '../src/config.js';
+import { loadConfig, startProblem } from '../src/config.js';
 
 describe('payment provider keys', () => {
   it.each([
@@ -25,5 +25,28 @@ describe('TRUST_PROXY', () => {
     ['10.0.0.1, 10.0.0.0/8 ,::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
   ])('%j trusts %j', (value, trusted) => {
     expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+});
+
+describe('production mode', () => {
+  it.each([
+    [{}, { production: false, seedDemo: true }, null],
+    [{ SEED_DEMO: '0' }, { production: false, seedDemo: false }, null],
+    [{ NODE_ENV: 'production' }, { production: true, seedDemo: false }, /PAYSTACK_SECRET_KEY/],
+    [{ NODE_ENV: 'production', PAYMENTS_SANDBOX: '1', SEED_DEMO: '1' }, { seedDemo: true }, null],
+    [
+      { NODE_ENV: 'production', PAYSTACK_SECRET_KEY: 'sk_live_x', PAYSTACK_PUBLIC_KEY: 'pk_live_x' },
+      {},
+      null,
+    ],
+  ])('%o gives %o, and may start unless %s', (env, fields, problem) => {
+    const config = loadConfig(env);
+    expect(config).toMatchObject(fields);
+    if (problem) expect(startProblem(config)).toMatch(problem);
+    else expect(startProblem(config)).toBeNull();
+  });
+
+  it('refuses a switch that is neither 1 nor 0', () => {
+    expect(() => loadConfig({ SEED_DEMO: 'yes' })).toThrow(/SEED_DEMO must be 1 or 0/);
   });
 });

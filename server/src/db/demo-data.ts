@@ -285,8 +285,9 @@ const zones = [
 /** Loads the demo data when the database holds no restaurant yet; true when it did. */
 export async function seedDemoDataIfEmpty(
   db: Db,
-  config: Pick<ServerConfig, 'demoEmail' | 'demoPassword'>,
+  config: Pick<ServerConfig, 'seedDemo' | 'demoEmail' | 'demoPassword'>,
 ): Promise<boolean> {
+  if (!config.seedDemo) return false;
   const any = await db.selectFrom('restaurants').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   await seedDemoData(db, config);

@@ -11,7 +11,7 @@ const db = openDatabase(config);
 try {
   if (process.argv.includes('--reset')) await migrateToNothing(db);
   await migrateToLatest(db);
-  const loaded = await seedDemoDataIfEmpty(db, config);
+  const loaded = await seedDemoDataIfEmpty(db, { ...config, seedDemo: true });
   console.log(
     loaded
       ? 'Demo data loaded.'
