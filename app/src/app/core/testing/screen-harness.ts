@@ -7,6 +7,7 @@ import { NavController } from '@ionic/angular';
 
 import { GLOBALS } from '../build-settings';
 import { ConnectionService } from '../connection.service';
+import { Feedback } from '../feedback';
 import { CoreFakes, coreFakes, provideCoreTesting } from './provide-core-testing';
 
 export type Navigation = ['forward' | 'back' | 'root', string] | ['pop'];
@@ -42,7 +43,10 @@ export class RecordingNavController {
 /** A request the screen sent to the action endpoint, answered whenever the test decides. */
 export interface SentAction {
   body: Record<string, unknown>;
+  headers: { get(name: string): string | null };
   answer(reply: object): void;
+  /** Ends the request without a reply, as a lost connection does. */
+  fail(): void;
 }
 
 export interface ScreenHarnessOptions {
@@ -50,6 +54,9 @@ export interface ScreenHarnessOptions {
   stored?: Record<string, unknown>;
   /** Signs the customer in (token "token-1", e-mail "ada@example.test"). */
   signedIn?: boolean;
+  /** Stands in for the feedback instead of `fakes.feedback` (a log in another format); the start-up's
+   * indicator reaches it too. */
+  feedback?: Pick<Feedback, 'loading' | 'closeLoading' | 'presentAlert' | 'presentToast' | 'loading_status'>;
 }
 
 export interface ScreenHarness {
@@ -72,7 +79,9 @@ export interface ScreenHarness {
 function sent(request: TestRequest): SentAction {
   return {
     body: JSON.parse(request.request.body as string) as Record<string, unknown>,
+    headers: request.request.headers,
     answer: (reply) => request.flush(JSON.stringify(reply)),
+    fail: () => request.error(new ProgressEvent('error')),
   };
 }
 
@@ -84,7 +93,11 @@ export async function screenHarness(options: ScreenHarnessOptions = {}): Promise
   const fakes = coreFakes(options.stored);
   const nav = new RecordingNavController();
   TestBed.configureTestingModule({
-    providers: [...provideCoreTesting(fakes), { provide: NavController, useValue: nav }],
+    providers: [
+      ...provideCoreTesting(fakes),
+      { provide: NavController, useValue: nav },
+      ...(options.feedback ? [{ provide: Feedback, useValue: options.feedback }] : []),
+    ],
   });
   const connection = TestBed.inject(ConnectionService);
   if (options.signedIn) {

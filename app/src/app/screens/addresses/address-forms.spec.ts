@@ -88,12 +88,12 @@ describe('AddShippingAddressPage', () => {
       ['1', 'Island'],
       ['2', 'Mainland'],
     ]);
-    expect(world.nav.moves).toEqual([]);
+    expect(world.nav.navigations).toEqual([]);
   });
 
   it('goes back to the checkout at once when no zone is known', async () => {
     await openAdd([]);
-    expect(world.nav.moves).toEqual(['back to checkout']);
+    expect(world.nav.navigations).toEqual([['back', 'checkout']]);
   });
 
   it('sends the fields as typed, with empty optional fields, and goes back to the checkout on success', async () => {
@@ -113,7 +113,7 @@ describe('AddShippingAddressPage', () => {
     expect(world.feedback.events).toEqual(['loading']);
     sent.answer({ status: 'success' });
     expect(world.feedback.events).toEqual(['loading', 'close', 'toast Success success middle']);
-    expect(world.nav.moves).toEqual(['back to checkout']);
+    expect(world.nav.navigations).toEqual([['back', 'checkout']]);
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe('AddShippingAddressPage', () => {
       world.expectAction('add-shipping-address').answer({ status, message: 'Please sign in again' });
 
       expect(world.feedback.events).toEqual(['loading', 'close', shown]);
-      expect(world.nav.moves).toEqual([]);
+      expect(world.nav.navigations).toEqual([]);
       expect(world.connection.token).toBe('token-1');
       expect(fixture.componentInstance.addressForm.getRawValue()).toMatchObject(filled);
     },
@@ -197,7 +197,7 @@ describe('EditShippingAddressPage', () => {
     world.expectAction('edit-shipping-address').answer({ status: 'success' });
 
     expect(world.feedback.events).toEqual(['loading', 'close', 'toast Success success middle']);
-    expect(world.nav.moves).toEqual(['back to my-delivery-address']);
+    expect(world.nav.navigations).toEqual([['back', 'my-delivery-address']]);
   });
 
   it.each([
@@ -205,13 +205,13 @@ describe('EditShippingAddressPage', () => {
       case: 'no address handed over',
       address: [] as [],
       signedIn: true,
-      move: 'back to my-delivery-address',
+      move: ['back', 'my-delivery-address'],
     },
-    { case: 'a signed-out customer', address: saved, signedIn: false, move: 'back to /tabs/tabs/home' },
+    { case: 'a signed-out customer', address: saved, signedIn: false, move: ['back', '/tabs/tabs/home'] },
   ])('sends $case away at creation without failing', async ({ address, signedIn, move }) => {
     const fixture = await openEdit(address, { signedIn });
 
-    expect(world.nav.moves).toEqual([move]);
+    expect(world.nav.navigations).toEqual([move]);
     expect(fixture.componentInstance.showForm).toBe(true);
   });
 });

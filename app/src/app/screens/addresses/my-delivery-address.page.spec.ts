@@ -44,13 +44,13 @@ describe('MyDeliveryAddressPage entry', () => {
       token: 'token-1',
     });
     expect(world.connection.edit_selected_shipping_address).toEqual([]);
-    expect(world.nav.moves).toEqual([]);
+    expect(world.nav.navigations).toEqual([]);
   });
 
   it('sends a signed-out customer to the home tab while the request still goes out', async () => {
     await openList({ signedIn: false });
 
-    expect(world.nav.moves).toEqual(['root /tabs/tabs/home']);
+    expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
     expect(world.expectAction('fetch-delivery-address').body).not.toHaveProperty('token');
   });
 });
@@ -105,7 +105,7 @@ describe('MyDeliveryAddressPage replies', () => {
     world.expectAction('fetch-delivery-address').answer({ status: 'logout' });
 
     expect(world.connection.logged_in).toBe(false);
-    expect(world.nav.moves).toEqual(['forward login']);
+    expect(world.nav.navigations).toEqual([['forward', 'login']]);
   });
 
   it.each(['closed', 'failed'])(
@@ -131,7 +131,10 @@ describe('MyDeliveryAddressPage replies', () => {
     (fixture.nativeElement.querySelectorAll('.edit-button')[1] as HTMLElement).click();
     expect(world.connection.edit_selected_shipping_address).toEqual(office);
     (fixture.nativeElement.querySelector('.add-button') as HTMLElement).click();
-    expect(world.nav.moves).toEqual(['forward edit-shipping-address', 'forward add-shipping-address']);
+    expect(world.nav.navigations).toEqual([
+      ['forward', 'edit-shipping-address'],
+      ['forward', 'add-shipping-address'],
+    ]);
   });
 
   it('asks again when the customer comes back, emptying the hand-off and replacing the list', async () => {

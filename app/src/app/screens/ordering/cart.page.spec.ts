@@ -81,7 +81,7 @@ describe('CartPage', () => {
     async ({ signedIn, route, next_page }) => {
       const { world, screen } = await showCart({ cart: threeLines }, { signedIn });
       screen.querySelector<HTMLElement>('.pay-now')!.click();
-      expect(world.nav.navigateForward).toHaveBeenCalledWith(route);
+      expect(world.nav.navigations).toContainEqual(['forward', route]);
       expect(world.connection.next_page).toBe(next_page);
       expect(world.feedback.events).toEqual(['loading']);
       expect(world.feedback.loading_status).toBe(true);
@@ -97,7 +97,9 @@ describe('CartPage', () => {
       const world = await orderingWorld();
       world.connection.settings = key ? { paystack_public_key: key } : {};
       TestBed.createComponent(CartPage);
-      expect(world.nav.navigateBack.mock.calls).toEqual(navigated ? [['/tabs/tabs/home']] : []);
+      expect(world.nav.navigations.filter(([kind]) => kind === 'back')).toEqual(
+        navigated ? [['back', '/tabs/tabs/home']] : [],
+      );
     },
   );
 });

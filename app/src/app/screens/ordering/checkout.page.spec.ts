@@ -86,10 +86,7 @@ describe('CheckoutPage entry', () => {
       const page = TestBed.runInInjectionContext(() => new CheckoutPage());
       page.ionViewWillEnter();
 
-      const made = [
-        ...world.nav.navigateBack.mock.calls.map(([url]) => ['back', url]),
-        ...world.nav.navigateRoot.mock.calls.map(([url]) => ['root', url]),
-      ];
+      const made = world.nav.navigations.filter(([kind]) => kind === 'back' || kind === 'root');
       expect(made).toEqual(navigations);
       expect(world.feedback.loading_status).toBe(false);
       const request = world.expectAction('fetch-delivery-address');
@@ -239,7 +236,7 @@ describe('CheckoutPage delivery method and address', () => {
     await enterCheckout();
     world.expectAction('fetch-delivery-address').answer({ status: 'logout' });
     expect(world.connection).toMatchObject({ logged_in: false, token: '', next_page: '' });
-    expect(world.nav.navigateForward).toHaveBeenCalledWith('login');
+    expect(world.nav.navigations).toContainEqual(['forward', 'login']);
   });
 });
 
@@ -315,7 +312,7 @@ describe('CheckoutPage order placement', () => {
     world.expectAction('place-order').answer({ status: 'logout' });
     expect(world.feedback.loading_status).toBe(false);
     expect(world.connection).toMatchObject({ logged_in: false, token: '', next_page: '' });
-    expect(world.nav.navigateForward).toHaveBeenCalledWith('login');
+    expect(world.nav.navigations).toContainEqual(['forward', 'login']);
     expect(world.fakes.inlineCheckout.setups).toEqual([]);
   });
 });
@@ -367,7 +364,9 @@ describe('CheckoutPage inline payment', () => {
       });
       check.answer({ status: reply, message: 'Not paid' });
       expect(world.feedback.events).toEqual(events);
-      expect(world.nav.navigateBack.mock.calls.some(([url]) => url === '/order-success')).toBe(successScreen);
+      expect(world.nav.navigations.some(([kind, url]) => kind === 'back' && url === '/order-success')).toBe(
+        successScreen,
+      );
       expect(world.connection.cart).toEqual(cart);
     },
   );
@@ -441,7 +440,7 @@ describe('CheckoutPage payment window (iOS)', () => {
     expect(check.body).toMatchObject({ token: 'token-1', order_id: 31 });
     expect(world.feedback.events.slice(-2)).toEqual(['close', 'loading Validating your payment.']);
     check.answer({ status: 'success' });
-    expect(world.nav.navigateBack).toHaveBeenLastCalledWith('/order-success');
+    expect(world.nav.navigations.at(-1)).toEqual(['back', '/order-success']);
     expect(world.feedback.loading_status).toBe(true); // the success screen closes it
   });
 
@@ -473,6 +472,6 @@ describe('CheckoutPage payment window (iOS)', () => {
       'close',
       'alert Error: Payment not completed',
     ]);
-    expect(world.nav.navigateBack).not.toHaveBeenCalledWith('/order-success');
+    expect(world.nav.navigations).not.toContainEqual(['back', '/order-success']);
   });
 });

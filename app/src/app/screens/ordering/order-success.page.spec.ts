@@ -17,6 +17,6 @@ describe('OrderSuccessPage', () => {
     expect(world.fakes.store.peek('cart')).toEqual([]);
 
     (fixture.nativeElement as HTMLElement).querySelector('ion-button')!.click();
-    expect(world.nav.navigateRoot).toHaveBeenCalledWith('/tabs/tabs/home');
+    expect(world.nav.navigations).toContainEqual(['root', '/tabs/tabs/home']);
   });
 });

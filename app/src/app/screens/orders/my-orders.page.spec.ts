@@ -61,13 +61,13 @@ describe('MyOrdersPage entry', () => {
       branch_id: 2,
       token: 'token-1',
     });
-    expect(world.nav.moves).toEqual([]);
+    expect(world.nav.navigations).toEqual([]);
   });
 
   it('sends a signed-out customer to the home tab and still sends the request, without a token', async () => {
     await openMyOrders({ signedIn: false });
 
-    expect(world.nav.moves).toEqual(['root /tabs/tabs/home']);
+    expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
     expect(world.expectAction('fetch-my-orders').body).not.toHaveProperty('token');
   });
 
@@ -133,7 +133,7 @@ describe('MyOrdersPage replies', () => {
 
     expect(world.connection.logged_in).toBe(false);
     expect(world.connection.token).toBe('');
-    expect(world.nav.moves).toEqual(['forward login']);
+    expect(world.nav.navigations).toEqual([['forward', 'login']]);
   });
 
   it('shows any other status as the alert "Error" and keeps the placeholders', async () => {
@@ -153,6 +153,6 @@ describe('MyOrdersPage replies', () => {
 
     (fixture.nativeElement.querySelectorAll('.details-button')[1] as HTMLElement).click();
     expect(world.connection.order_details_selected_order).toEqual(onTheWay);
-    expect(world.nav.moves).toEqual(['forward order-details']);
+    expect(world.nav.navigations).toEqual([['forward', 'order-details']]);
   });
 });

@@ -78,7 +78,7 @@ describe('OrderDetailsPage entry', () => {
     const fixture = await openDetails();
 
     expect(world.expectAction('fetch-order-details').body).toMatchObject({ id: 21, token: 'token-1' });
-    expect(world.nav.moves).toEqual([]);
+    expect(world.nav.navigations).toEqual([]);
     expect(textOf(fixture.nativeElement.querySelector('ion-title'))).toBe('Pending');
     expect(textOf(fixture.nativeElement.querySelector('ion-content'))).toBe('');
   });
@@ -89,7 +89,7 @@ describe('OrderDetailsPage entry', () => {
   ])('$case: home tab at once, and the request still goes out', async ({ signedIn, handedOver, id }) => {
     const fixture = await openDetails({ signedIn, handedOver });
 
-    expect(world.nav.moves).toEqual(['root /tabs/tabs/home']);
+    expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
     const sent = world.expectAction('fetch-order-details');
     expect(sent.body['id']).toBe(id);
     expect('id' in sent.body).toBe(id !== undefined);
@@ -202,7 +202,7 @@ describe('OrderDetailsPage replies', () => {
     world.expectAction('fetch-order-details').answer({ status: 'logout' });
 
     expect(world.connection.token).toBe('');
-    expect(world.nav.moves).toEqual(['forward login']);
+    expect(world.nav.navigations).toEqual([['forward', 'login']]);
   });
 
   it('says so instead of failing when a success reply holds no summary', async () => {
