@@ -9,6 +9,8 @@ module.exports = tseslint.config(
     ignores: [
       '**/node_modules/**',
       'app/www/**',
+      'app/android/**',
+      'app/ios/**',
       'app/.angular/**',
       'server/dist/**',
       'e2e/test-results/**',

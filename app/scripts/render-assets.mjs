@@ -1,11 +1,13 @@
 // Draws the app's pictures as SVG and renders the PNG ones with headless Chromium, so that they can be
-// redrawn after a change of colours or shapes:
+// redrawn after a change of colours or shapes; also the launcher icons and launch screens of the Android
+// and iOS shells, from the same logo:
 //   node app/scripts/render-assets.mjs            (CHROME_PATH overrides /usr/bin/chromium)
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
-const assets = path.resolve(import.meta.dirname, '../src/assets');
+const appFolder = path.resolve(import.meta.dirname, '..');
+const assets = path.join(appFolder, 'src/assets');
 
 const warm = { deep: '#c2410c', main: '#e8590c', light: '#ff922b', cream: '#fff4e6', ink: '#3b2a20' };
 
@@ -96,12 +98,78 @@ await mkdir(path.join(assets, 'images'), { recursive: true });
 await mkdir(path.join(assets, 'svg'), { recursive: true });
 await writeFile(path.join(assets, 'svg/three-dots.svg'), threeDots);
 
+/**
+ * The logo, `logoShare` of the shorter side wide, centred on a `width` x `height` picture filled with
+ * `background` (transparent when absent).
+ */
+function logoOn({ width, height, logoShare, background = 'transparent' }) {
+  const side = Math.round(Math.min(width, height) * logoShare);
+  return {
+    width,
+    height,
+    opaque: background !== 'transparent',
+    html: `<div style="width:${width}px;height:${height}px;background:${background};display:flex;align-items:center;justify-content:center">${logo.replace('width="256" height="256"', `width="${side}" height="${side}"`)}</div>`,
+  };
+}
+
+// Android: the launcher icon at each density (the legacy square and round ones are the round logo itself;
+// the adaptive one is the logo inside the launcher's safe zone, 66 of 108 units, over a cream background)
+// and the launch screen in both orientations.
+const android = path.join(appFolder, 'android/app/src/main/res');
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const splashSizes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+const splash = (width, height) => logoOn({ width, height, logoShare: 0.4, background: warm.cream });
+const nativePictures = [
+  ...Object.entries(densities).flatMap(([density, scale]) => [
+    {
+      file: `${android}/mipmap-${density}/ic_launcher.png`,
+      ...logoOn({ width: 48 * scale, height: 48 * scale, logoShare: 1 }),
+    },
+    {
+      file: `${android}/mipmap-${density}/ic_launcher_round.png`,
+      ...logoOn({ width: 48 * scale, height: 48 * scale, logoShare: 1 }),
+    },
+    {
+      file: `${android}/mipmap-${density}/ic_launcher_foreground.png`,
+      ...logoOn({ width: 108 * scale, height: 108 * scale, logoShare: 66 / 108 }),
+    },
+  ]),
+  ...Object.entries(splashSizes).flatMap(([density, [short, long]]) => [
+    { file: `${android}/drawable-port-${density}/splash.png`, ...splash(short, long) },
+    { file: `${android}/drawable-land-${density}/splash.png`, ...splash(long, short) },
+  ]),
+  { file: `${android}/drawable/splash.png`, ...splash(480, 320) },
+  // iOS: one 1024 point icon, without transparency (the store refuses it), and the launch screen that the
+  // storyboard scales to every screen, once per scale factor.
+  {
+    file: path.join(appFolder, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
+    ...logoOn({ width: 1024, height: 1024, logoShare: 0.86, background: warm.cream }),
+  },
+  ...['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'].map((name) => ({
+    file: path.join(appFolder, 'ios/App/App/Assets.xcassets/Splash.imageset', name),
+    ...logoOn({ width: 2732, height: 2732, logoShare: 0.22, background: warm.cream }),
+  })),
+];
+
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
   for (const { file, svg, width, height } of pngs) {
     const page = await browser.newPage({ viewport: { width, height } });
     await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`);
     await page.locator('svg').screenshot({ path: path.join(assets, file), omitBackground: true });
+    await page.close();
+  }
+  for (const { file, html, width, height, opaque } of nativePictures) {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${html}`);
+    await mkdir(path.dirname(file), { recursive: true });
+    await page.locator('div').screenshot({ path: file, omitBackground: !opaque });
     await page.close();
   }
 } finally {

@@ -42,8 +42,11 @@ export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 /** Names of the web build's bundles, which carry a hash of their content (main-5TKGW7PP.js, chunk-b1DFcdqk.js). */
 const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
-/** Origins of the app's native shells, always allowed to call the server. */
-const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost'];
+/**
+ * Origins of the app's native shells, always allowed to call the server: iOS, then Android (https, or http
+ * in shells built with the older scheme).
+ */
+const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'https://localhost', 'http://localhost'];
 
 /** Log levels at which every request and its reply are logged. */
 const REQUEST_LOG_LEVELS = ['trace', 'debug', 'info'];

@@ -66,6 +66,7 @@ describe('web build', () => {
   it.each([
     ['capacitor://localhost', true],
     ['ionic://localhost', true],
+    ['https://localhost', true],
     ['http://localhost', true],
     ['https://evil.example', false],
   ])('answers a request from %s with CORS allowed: %s', async (origin, allowed) => {

@@ -1,4 +1,11 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, NgZone, inject } from '@angular/core';
+import { checkAvailability } from '@awesome-cordova-plugins/core';
+import {
+  InAppBrowser as InAppBrowserPlugin,
+  type InAppBrowserObject,
+} from '@awesome-cordova-plugins/in-app-browser';
+import { Capacitor } from '@capacitor/core';
+import type { Subscription } from 'rxjs';
 
 /**
  * A browser window opened over the app, on a page the app does not own (the payment page).
@@ -24,8 +31,10 @@ export interface InAppBrowser {
 }
 
 export class InAppBrowserUnavailableError extends Error {
-  constructor() {
-    super('The payment window could not be opened. Please allow pop-up windows for this app and try again.');
+  constructor(
+    message = 'The payment window could not be opened. Please allow pop-up windows for this app and try again.',
+  ) {
+    super(message);
     this.name = 'InAppBrowserUnavailableError';
   }
 }
@@ -103,7 +112,78 @@ export class WebInAppBrowser implements InAppBrowser {
   }
 }
 
+/**
+ * In the native shell the window is the in-app browser plugin's own: it reports every finished load
+ * ("loadstop"), runs scripts in any page it shows, also of another origin, and reports its closing ("exit"),
+ * whether the app closed it or the platform did. Its events arrive from the native side, outside Angular's
+ * zone, so the handlers are run inside it.
+ */
+class PluginWindow implements InAppBrowserWindow {
+  private readonly loadHandlers: (() => void)[] = [];
+  private readonly closeHandlers: (() => void)[] = [];
+  private closed = false;
+  private readonly events: Subscription;
+
+  constructor(
+    private readonly browser: InAppBrowserObject,
+    private readonly zone: NgZone,
+  ) {
+    this.events = browser.on('loadstop').subscribe(() => this.zone.run(() => this.pageLoaded()));
+    this.events.add(browser.on('exit').subscribe(() => this.zone.run(() => this.finish())));
+  }
+
+  onPageLoaded(handler: () => void): void {
+    this.loadHandlers.push(handler);
+  }
+
+  onClosed(handler: () => void): void {
+    this.closeHandlers.push(handler);
+  }
+
+  async executeScript(script: string): Promise<unknown[]> {
+    if (this.closed) return [];
+    try {
+      const results: unknown = await this.browser.executeScript({ code: script });
+      return Array.isArray(results) ? results : [];
+    } catch {
+      return [];
+    }
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.browser.close();
+    this.finish();
+  }
+
+  private pageLoaded(): void {
+    if (!this.closed) this.loadHandlers.forEach((handler) => handler());
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.events.unsubscribe();
+    this.closeHandlers.forEach((handler) => handler());
+  }
+}
+
+export class NativeInAppBrowser implements InAppBrowser {
+  constructor(private readonly zone: NgZone) {}
+
+  open(url: string, target: string, options: string): InAppBrowserWindow {
+    // Without the plugin the wrapper would fall back to a web popup that cannot be watched: refuse instead.
+    if (checkAvailability(InAppBrowserPlugin) !== true) {
+      throw new InAppBrowserUnavailableError(
+        'The payment window could not be opened. Please try again later.',
+      );
+    }
+    return new PluginWindow(InAppBrowserPlugin.create(url, target, options), this.zone);
+  }
+}
+
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser', {
   providedIn: 'root',
-  factory: () => new WebInAppBrowser(),
+  factory: () =>
+    Capacitor.isNativePlatform() ? new NativeInAppBrowser(inject(NgZone)) : new WebInAppBrowser(),
 });

@@ -11,16 +11,30 @@ export interface SplashScreenPort {
   hide(): Promise<void>;
 }
 
-class NativeStatusBar implements StatusBarPort {
+export type StatusBarModule = Pick<typeof import('@capacitor/status-bar'), 'StatusBar' | 'Style'>;
+export type SplashScreenModule = Pick<typeof import('@capacitor/splash-screen'), 'SplashScreen'>;
+
+/** In the native shell: the status bar plugin, loaded only when first used. */
+export class NativeStatusBar implements StatusBarPort {
+  constructor(
+    private readonly plugin: () => Promise<StatusBarModule> = () => import('@capacitor/status-bar'),
+  ) {}
+
   async setDefaultStyle(): Promise<void> {
-    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    const { StatusBar, Style } = await this.plugin();
+    // The plugin's "light" style is dark text, for the app's light headers.
     await StatusBar.setStyle({ style: Style.Light });
   }
 }
 
-class NativeSplashScreen implements SplashScreenPort {
+/** In the native shell: the splash screen plugin, loaded only when first used. */
+export class NativeSplashScreen implements SplashScreenPort {
+  constructor(
+    private readonly plugin: () => Promise<SplashScreenModule> = () => import('@capacitor/splash-screen'),
+  ) {}
+
   async hide(): Promise<void> {
-    const { SplashScreen } = await import('@capacitor/splash-screen');
+    const { SplashScreen } = await this.plugin();
     await SplashScreen.hide();
   }
 }

@@ -16,10 +16,14 @@ export class WebSystemBrowser implements SystemBrowser {
   }
 }
 
+export type BrowserModule = Pick<typeof import('@capacitor/browser'), 'Browser'>;
+
 /** In the native shell: the platform browser plugin, loaded only when first used. */
 export class NativeSystemBrowser implements SystemBrowser {
+  constructor(private readonly plugin: () => Promise<BrowserModule> = () => import('@capacitor/browser')) {}
+
   async open(url: string): Promise<void> {
-    const { Browser } = await import('@capacitor/browser');
+    const { Browser } = await this.plugin();
     await Browser.open({ url });
   }
 }

@@ -1,0 +1,5 @@
+package ng.restaurant.ordering;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
