@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { databases, registerCustomer, startServer, type TestServer } from './test-server.js';
 
-const ROUNDS = 21;
+const ROUNDS = 31;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,9 +29,13 @@ describe.each(databases)('sign-in timing on %s', (kind) => {
     };
     const times: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
 
-    // Rounds take the cases in turn, so that the machine's load varies alike for all three.
+    // Rounds take the cases in turn, each round starting with the next one, so that the machine's load
+    // and the position in a round fall alike on all three.
+    const names = Object.keys(cases);
     for (let round = -3; round < ROUNDS; round++) {
-      for (const [name, fields] of Object.entries(cases)) {
+      const turn = (round + 3) % names.length;
+      for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
+        const fields = cases[name]!;
         const started = performance.now();
         const reply = await server.act({ action: 'login', password: 'wrong-guess', ...fields(round) });
         const took = performance.now() - started;
