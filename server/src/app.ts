@@ -32,6 +32,7 @@ import { refuseNulCharacters } from './nul-refusal.js';
 import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
 import { registerOrderStream } from './orders/order-stream.js';
 import { startUnpaidOrderExpiry } from './orders/unpaid-order-expiry.js';
+import { ConfirmationOutbox } from './payments/confirmation-outbox.js';
 import { createPaymentProvider } from './payments/payment-provider.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
 import { SandboxLedger } from './payments/sandbox-ledger.js';
@@ -61,7 +62,7 @@ export interface BuildOptions {
  * the database, loads the demo data into an empty one, and registers every route.
  */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logLevel = process.env['LOG_LEVEL'] || (config.production ? 'info' : 'warn');
+  const logLevel = config.logLevel;
   const app = Fastify({
     ...connectionTimeouts(),
     logger: { level: logLevel },
@@ -89,15 +90,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await seedDemoDataIfEmpty(db, config);
 
   const sandboxLedger = new SandboxLedger(config.paystackPublicKey);
+  const mailer = toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text));
+  const confirmationOutbox = new ConfirmationOutbox({ db, mailer, log: app.log });
   const deps: ServerDeps = {
     db,
     config,
-    mailer: toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text)),
+    mailer,
     accountLimits: new AccountLimits(new AttemptLimiter(db), config),
     changeNotices,
     menuCache: new MenuCache(config.menuCacheSeconds, changeNotices.mark('menu')),
     paymentProvider: createPaymentProvider(config, sandboxLedger),
     sandboxLedger,
+    confirmationOutbox,
     log: app.log,
   };
   app.decorate('deps', deps);
@@ -117,6 +121,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerPaymentRoutes(app, deps);
   const stopExpiry = startUnpaidOrderExpiry(deps, app.log);
   app.addHook('preClose', async () => stopExpiry());
+  // Mails queued before this start (a send that failed, an instance that stopped) go out now.
+  confirmationOutbox.start();
+  void confirmationOutbox.deliver();
+  app.addHook('preClose', () => confirmationOutbox.stop());
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,

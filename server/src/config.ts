@@ -29,6 +29,8 @@ export interface ServerConfig {
   mailFrom: string;
   /** Base URL the server is reached at from outside, for links in mails and payment redirects. */
   publicUrl: string;
+  /** The server log's level: fatal, error, warn, info, debug or trace (default warn, in production info). */
+  logLevel: string;
   /** Extra origins allowed to call the server from a browser, besides the native app shells. */
   corsOrigins: string[];
   /** Payment provider keys; an unset secret key means the built-in sandbox provider. */
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'Restaurant <no-reply@localhost>',
     publicUrl: (env['PUBLIC_URL'] || `http://${host}:${port}`).replace(/\/+$/, ''),
+    logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
     corsOrigins: (env['CORS_ORIGINS'] || '')
       .split(',')
       .map((origin) => origin.trim())

@@ -237,6 +237,7 @@ describe.each(databases)('payments on %s', (database) => {
       expect(await paymentsOf(placed.order_id)).toMatchObject([
         { amount_kobo: 64260, currency: 'NGN', provider: 'sandbox' },
       ]);
+      await server.app.deps.confirmationOutbox.deliver();
       const mails = server.mails.slice(mailsBefore);
       expect(mails).toHaveLength(1);
       expect(mails[0]).toMatchObject({
@@ -396,7 +397,73 @@ describe.each(databases)('payments on %s', (database) => {
         }),
       );
       for (const placed of orders) expect(await paymentsOf(placed.order_id)).toHaveLength(1);
+      await server.app.deps.confirmationOutbox.deliver();
       expect(server.mails.length - mailsBefore).toBe(orders.length);
+    });
+
+    describe('confirmation mail', () => {
+      const check = (placed: { order_id: number }) => ({
+        action: 'check-payment-succeed',
+        order_id: placed.order_id,
+      });
+      const outboxRow = (orderId: number) =>
+        server.db
+          .selectFrom('mail_outbox')
+          .selectAll()
+          .where('order_id', '=', orderId)
+          .executeTakeFirstOrThrow();
+
+      it('is sent after the reply: a mail server that does not answer holds up no payment', async () => {
+        const placed = await placeExampleOrder();
+        payInSandbox(placed, 64260);
+        let answer = () => {};
+        const send = vi
+          .spyOn(server.mailer, 'send')
+          .mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+        try {
+          expect((await action(server.customers.ada, check(placed))).status).toBe('success');
+          await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+          expect(await orderRow(placed.order_id)).toMatchObject({ paid: 1, confirmation_sent_at: null });
+          answer();
+          await server.app.deps.confirmationOutbox.deliver();
+          expect(await orderRow(placed.order_id)).toMatchObject({ confirmation_sent_at: expect.any(Number) });
+        } finally {
+          send.mockRestore();
+        }
+      });
+
+      it('stays queued when sending fails and goes out once when it is due again', async () => {
+        const placed = await placeExampleOrder();
+        payInSandbox(placed, 64260);
+        const mailsBefore = server.mails.length;
+        const send = vi.spyOn(server.mailer, 'send').mockRejectedValueOnce(new Error('mail server down'));
+        try {
+          expect((await action(server.customers.ada, check(placed))).status).toBe('success');
+          await server.app.deps.confirmationOutbox.deliver();
+          expect(send).toHaveBeenCalledTimes(1);
+          expect(await outboxRow(placed.order_id)).toMatchObject({ attempts: 1, sent_at: null });
+
+          // Not due yet: confirming again sends nothing.
+          expect((await action(server.customers.ada, check(placed))).status).toBe('success');
+          await server.app.deps.confirmationOutbox.deliver();
+          expect(server.mails.length).toBe(mailsBefore);
+
+          await server.db
+            .updateTable('mail_outbox')
+            .set({ next_attempt_at: 0 })
+            .where('order_id', '=', placed.order_id)
+            .execute();
+          await Promise.all([1, 2, 3].map(() => server.app.deps.confirmationOutbox.deliver()));
+          const mails = server.mails.slice(mailsBefore);
+          expect(mails.map((mail) => mail.subject)).toEqual([expect.stringContaining(placed.order_number)]);
+          expect(await outboxRow(placed.order_id)).toMatchObject({
+            attempts: 2,
+            sent_at: expect.any(Number),
+          });
+        } finally {
+          send.mockRestore();
+        }
+      });
     });
   });
 

@@ -11,10 +11,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { nowSeconds } from '../src/db/clock.js';
 import type { Db } from '../src/db/schema.js';
-import type { MailMessage } from '../src/mail/mailer.js';
-
-// Expected warnings (mismatched payments) would drown the test output.
-process.env['LOG_LEVEL'] ??= 'error';
+import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 
 export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';
 
@@ -29,7 +26,10 @@ export interface PaymentFixture {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
+  /** Every mail the server sent, oldest first. */
   mails: MailMessage[];
+  /** The mailer the server sends through (tests may make its `send` fail). */
+  mailer: Mailer;
   restaurantId: number;
   branch: { open: number; closed: number; other: number };
   food: { rice: number; drink: number; notAtOpenBranch: number; otherRestaurant: number };
@@ -54,13 +54,19 @@ export async function startPaymentServer(
   if (databaseUrl) await withPostgres(databaseUrl, (client) => client.query(`CREATE SCHEMA ${schema}`));
 
   const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-build') }),
+    ...loadConfig({
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
+      // Expected warnings (mismatched payments, failed mails) would drown the test output.
+      LOG_LEVEL: process.env['LOG_LEVEL'] || 'error',
+    }),
     databaseUrl,
     databaseSchema: databaseUrl ? schema : undefined,
     ...settings,
   };
   const mails: MailMessage[] = [];
-  const app = await buildApp(config, { mailer: { send: async (message) => void mails.push(message) } });
+  const mailer: Mailer = { send: async (message) => void mails.push(message) };
+  const app = await buildApp(config, { mailer });
   const db = app.deps.db;
   const fixture = await insertRestaurant(db);
 
@@ -69,6 +75,7 @@ export async function startPaymentServer(
     db,
     config,
     mails,
+    mailer,
     ...fixture,
     async close() {
       await app.close();

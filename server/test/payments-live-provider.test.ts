@@ -99,6 +99,7 @@ describe('payments against the real provider (a local stand-in)', () => {
       currency: 'NGN',
     });
     expect((await checkSucceed(placed.order_id)).status).toBe('success');
+    await server.app.deps.confirmationOutbox.deliver();
     expect(server.mails.at(-1)?.subject).toContain(placed.order_number);
   });
 

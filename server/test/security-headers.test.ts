@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NOTICE_PAGE_SCRIPT } from '../src/payments/payment-page.js';
-import { PAYMENT_PAGE_PATH } from '../src/payments/payment-routes.js';
+import { PAYMENT_PAGE_PATH } from '../src/payments/payment-page-route.js';
 import { securityPolicy } from '../src/security-headers.js';
 import { ACTION_URL, RESTAURANT, startServer, type TestServer } from './test-server.js';
 

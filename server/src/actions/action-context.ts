@@ -7,6 +7,7 @@ import type { Mailer } from '../mail/mailer.js';
 import type { AccountLimits } from '../accounts/account-limits.js';
 import { isClosedToday } from '../menu/branch-hours.js';
 import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
+import type { ConfirmationOutbox } from '../payments/confirmation-outbox.js';
 import type { PaymentProvider } from '../payments/payment-provider.js';
 import type { SandboxLedger } from '../payments/sandbox-ledger.js';
 import type { BodyFailures, BodySchema } from './action-body.js';
@@ -24,6 +25,8 @@ export interface ServerDeps {
   /** The payment provider: the real one with a secret key, else the built-in sandbox on `sandboxLedger`. */
   paymentProvider: PaymentProvider;
   sandboxLedger: SandboxLedger;
+  /** Sends the confirmation mails of paid orders, after the reply that confirmed the payment. */
+  confirmationOutbox: ConfirmationOutbox;
   log: FastifyBaseLogger;
 }
 

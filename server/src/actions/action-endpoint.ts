@@ -152,6 +152,7 @@ class RequestContext implements ActionContext {
   readonly changeNotices: ServerDeps['changeNotices'];
   readonly paymentProvider: ServerDeps['paymentProvider'];
   readonly sandboxLedger: ServerDeps['sandboxLedger'];
+  readonly confirmationOutbox: ServerDeps['confirmationOutbox'];
   readonly log: ServerDeps['log'];
   readonly now = Math.floor(Date.now() / 1000);
   private session: Promise<SignedIn | null> | undefined;
@@ -172,6 +173,7 @@ class RequestContext implements ActionContext {
     this.changeNotices = deps.changeNotices;
     this.paymentProvider = deps.paymentProvider;
     this.sandboxLedger = deps.sandboxLedger;
+    this.confirmationOutbox = deps.confirmationOutbox;
     this.log = deps.log;
   }
 

@@ -18,6 +18,7 @@ import * as initialSchema from './migrations/2026-12-22-initial-schema.js';
 import * as attemptsAndIdempotency from './migrations/2026-12-23-attempts-and-idempotency.js';
 import * as orderFollowUp from './migrations/2026-12-23-order-follow-up.js';
 import * as scaleIndexes from './migrations/2026-12-23-scale-indexes.js';
+import * as mailOutbox from './migrations/2026-12-24-mail-outbox.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-attempts-and-idempotency': attemptsAndIdempotency,
   '2026-12-23-order-follow-up': orderFollowUp,
   '2026-12-23-scale-indexes': scaleIndexes,
+  '2026-12-24-mail-outbox': mailOutbox,
 };
 
 /** The names of every migration this code needs, oldest first. */

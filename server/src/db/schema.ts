@@ -189,6 +189,18 @@ export interface PaymentTable {
   created_at: number;
 }
 
+/** The confirmation mail of a paid order, queued with the payment and sent after the reply. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  order_id: number;
+  created_at: number;
+  /** Sends tried so far; each failure waits longer before the next. */
+  attempts: number;
+  /** When the mail may be tried (again); a sending instance moves it on while it sends. */
+  next_attempt_at: number;
+  sent_at: number | null;
+}
+
 /** A payment attempt after the checkout's first one, under a provider reference of its own. */
 export interface PaymentAttemptTable {
   id: Generated<number>;
@@ -210,6 +222,7 @@ export interface Database {
   orders: OrderTable;
   order_items: OrderItemTable;
   payments: PaymentTable;
+  mail_outbox: MailOutboxTable;
   temporary_passwords: TemporaryPasswordTable;
   attempt_counts: AttemptCountTable;
   idempotency_keys: IdempotencyKeyTable;

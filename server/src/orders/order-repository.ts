@@ -205,23 +205,3 @@ export function findOrderForConfirmation(db: Db, orderId: number) {
     .where('orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
 }
-
-/**
- * Claims a paid order's confirmation mail by stamping `confirmation_sent_at`; true for the one caller
- * that stamped it.
- */
-export async function claimConfirmation(db: Db, orderId: number, now: number): Promise<boolean> {
-  const { numUpdatedRows } = await db
-    .updateTable('orders')
-    .set({ confirmation_sent_at: now })
-    .where('id', '=', orderId)
-    .where('paid', '=', 1)
-    .where('confirmation_sent_at', 'is', null)
-    .executeTakeFirst();
-  return numUpdatedRows > 0n;
-}
-
-/** Takes a claim back, so the next confirmation tries the mail again. */
-export async function releaseConfirmation(db: Db, orderId: number): Promise<void> {
-  await db.updateTable('orders').set({ confirmation_sent_at: null }).where('id', '=', orderId).execute();
-}

@@ -1,34 +1,11 @@
-import type { ServerDeps } from '../actions/action-context.js';
-import { nowSeconds } from '../db/clock.js';
 import type { Db } from '../db/schema.js';
 import type { MailMessage } from '../mail/mailer.js';
-import {
-  claimConfirmation,
-  findOrderForConfirmation,
-  listOrderLines,
-  releaseConfirmation,
-} from '../orders/order-repository.js';
+import { findOrderForConfirmation, listOrderLines } from '../orders/order-repository.js';
 import { escapeHtml } from './html-escape.js';
 import { nairaText } from './payment-page.js';
 
-type ConfirmationDeps = Pick<ServerDeps, 'db' | 'mailer' | 'log'>;
-
-/**
- * Sends the customer the details of a paid order, once: the first caller claims the order by stamping
- * `confirmation_sent_at`; when sending fails the stamp is taken back, so the next confirmation tries again.
- * A failed mail never fails the payment.
- */
-export async function sendOrderConfirmation(deps: ConfirmationDeps, orderId: number): Promise<void> {
-  if (!(await claimConfirmation(deps.db, orderId, nowSeconds()))) return;
-  try {
-    await deps.mailer.send(await confirmationMessage(deps.db, orderId));
-  } catch (error) {
-    deps.log.error({ err: error, orderId }, 'order confirmation mail failed');
-    await releaseConfirmation(deps.db, orderId);
-  }
-}
-
-async function confirmationMessage(db: Db, orderId: number): Promise<MailMessage> {
+/** The mail that tells the customer the details of a paid order. */
+export async function confirmationMessage(db: Db, orderId: number): Promise<MailMessage> {
   const order = await findOrderForConfirmation(db, orderId);
   const items = await listOrderLines(db, orderId);
 

@@ -2,11 +2,13 @@ import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
 import { nowSeconds } from '../db/clock.js';
 import type { OrderRow } from '../db/schema.js';
 import { paymentReferences } from '../orders/order-follow-up.js';
-import { sendOrderConfirmation } from './order-confirmation-mail.js';
 import { recordPayment } from './payment-repository.js';
 import { ProviderUnavailableError } from './payment-provider.js';
 
-export type PaymentDeps = Pick<ServerDeps, 'db' | 'paymentProvider' | 'mailer' | 'log' | 'changeNotices'>;
+export type PaymentDeps = Pick<
+  ServerDeps,
+  'db' | 'paymentProvider' | 'confirmationOutbox' | 'log' | 'changeNotices'
+>;
 
 /** The provider could not be asked; the payment may yet be confirmed. */
 export const CHECK_FAILED = 'error';
@@ -17,7 +19,8 @@ export const CHECK_FAILED = 'error';
  * checkout pays under the order number, later attempts under references of their own (see
  * `newPaymentAttempt`); a failed or mismatched charge under one reference never hides a good one under
  * another. `reference`, when the app reports one, must name that same transaction, so a payment made
- * for another order never counts. Confirming a paid order again changes nothing.
+ * for another order never counts. Confirming a paid order again changes nothing. The confirmation mail
+ * goes out after the reply, from the outbox the payment queued it in.
  * Throws `ActionFailure` "not paid", or `CHECK_FAILED` when the provider could not be asked.
  */
 export async function confirmOrderPayment(
@@ -26,8 +29,8 @@ export async function confirmOrderPayment(
   reference?: string,
 ): Promise<void> {
   if (order.paid === 1) {
-    // Already confirmed (often by the webhook, before the app asks).
-    await sendOrderConfirmation(deps, order.id);
+    // Already confirmed (often by the webhook, before the app asks); a mail that failed may be due again.
+    void deps.confirmationOutbox.deliver();
     return;
   }
 
@@ -63,7 +66,7 @@ export async function confirmOrderPayment(
       nowSeconds(),
     );
     await deps.changeNotices.publish('orders', order.customer_id);
-    await sendOrderConfirmation(deps, order.id);
+    void deps.confirmationOutbox.deliver();
     return;
   }
   throw new ActionFailure('not paid', refusal);

@@ -1,9 +1,9 @@
 import type { Db } from '../db/schema.js';
 
 /**
- * Marks the order paid and records its one payment, in one transaction. Only the caller whose update
- * turns `paid` from 0 to 1 inserts the payment, so a callback and a webhook arriving together record
- * one payment. A payment that arrives after the order was cancelled (a checkout still open when the
+ * Marks the order paid and records its one payment, in one transaction, with its confirmation mail
+ * queued in the outbox. Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
+ * the mail, so a callback and a webhook arriving together record one payment and send one mail. A payment that arrives after the order was cancelled (a checkout still open when the
  * unpaid order expired) has taken the customer's money, so the order stands again.
  */
 export async function recordPayment(
@@ -23,5 +23,54 @@ export async function recordPayment(
       .insertInto('payments')
       .values({ ...payment, currency: 'NGN', created_at: now })
       .execute();
+    await trx
+      .insertInto('mail_outbox')
+      .values({
+        order_id: payment.order_id,
+        created_at: now,
+        attempts: 0,
+        next_attempt_at: now,
+        sent_at: null,
+      })
+      .execute();
+  });
+}
+
+/** Queued mails that are due at `now`, oldest first. */
+export function listDueOutboxMails(db: Db, now: number, limit: number) {
+  return db
+    .selectFrom('mail_outbox')
+    .select(['id', 'order_id', 'attempts'])
+    .where('sent_at', 'is', null)
+    .where('next_attempt_at', '<=', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Takes a due mail for sending until `until`, counting the attempt; false when another sender (another
+ * instance) took it first.
+ */
+export async function claimOutboxMail(db: Db, id: number, now: number, until: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('mail_outbox')
+    .set((eb) => ({ next_attempt_at: until, attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .where('sent_at', 'is', null)
+    .where('next_attempt_at', '<=', now)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
+export async function retryOutboxMailAt(db: Db, id: number, at: number): Promise<void> {
+  await db.updateTable('mail_outbox').set({ next_attempt_at: at }).where('id', '=', id).execute();
+}
+
+/** Marks the mail sent, and the order's confirmation with it. */
+export async function markOutboxMailSent(db: Db, id: number, orderId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', id).execute();
+    await trx.updateTable('orders').set({ confirmation_sent_at: now }).where('id', '=', orderId).execute();
   });
 }

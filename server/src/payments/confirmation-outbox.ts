@@ -1,0 +1,92 @@
+import type { ServerDeps } from '../actions/action-context.js';
+import { nowSeconds } from '../db/clock.js';
+import {
+  claimOutboxMail,
+  listDueOutboxMails,
+  markOutboxMailSent,
+  retryOutboxMailAt,
+} from './payment-repository.js';
+import { confirmationMessage } from './order-confirmation-mail.js';
+
+/** Due mails taken per query; a long queue is sent in several rounds. */
+const BATCH = 20;
+/** How long a claimed mail is left to the instance sending it before another may try. */
+const CLAIM_SECONDS = 120;
+/** Waits before the first retry of a failed send, doubling with each failure up to the longest. */
+const FIRST_RETRY_SECONDS = 60;
+const LONGEST_RETRY_SECONDS = 6 * 3600;
+/** How often a running server looks for mails due again. */
+const SWEEP_MS = 60_000;
+
+/**
+ * Sends the confirmation mails of paid orders from the `mail_outbox` table, where the payment's own
+ * transaction queued them. A send runs after the reply that confirmed the payment has gone out; a
+ * failed send stays queued and is tried again later, by this instance or another one, so a mail server
+ * that is down never fails or slows a payment and never loses a mail.
+ */
+export class ConfirmationOutbox {
+  private current: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
+
+  constructor(private readonly deps: Pick<ServerDeps, 'db' | 'mailer' | 'log'>) {}
+
+  /**
+   * Sends every mail that is due, in a run that starts after the current turn of the event loop (so
+   * after the reply being written) and after any run already going. Calls made while a run waits to
+   * start share it. The returned promise settles when that run is done; it never rejects. Once
+   * stopped, the outbox sends nothing more (what is queued stays queued for the next start).
+   */
+  deliver(): Promise<void> {
+    if (this.stopped) return this.current;
+    this.queued ??= this.current.then(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.queued = null;
+      if (this.stopped) return;
+      await this.sendDue().catch((error: unknown) =>
+        this.deps.log.error({ err: error }, 'order confirmation outbox failed'),
+      );
+    });
+    this.current = this.queued;
+    return this.queued;
+  }
+
+  /** Looks for mails due again every minute, until `stop`. */
+  start(): void {
+    this.timer ??= setInterval(() => void this.deliver(), SWEEP_MS).unref();
+  }
+
+  /** Stops the sweep and waits for the run under way. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.current;
+  }
+
+  private async sendDue(): Promise<void> {
+    for (;;) {
+      const now = nowSeconds();
+      const due = await listDueOutboxMails(this.deps.db, now, BATCH);
+      for (const mail of due) await this.send(mail, now);
+      if (due.length < BATCH) return;
+    }
+  }
+
+  private async send(mail: { id: number; order_id: number; attempts: number }, now: number): Promise<void> {
+    if (!(await claimOutboxMail(this.deps.db, mail.id, now, now + CLAIM_SECONDS))) return;
+    try {
+      await this.deps.mailer.send(await confirmationMessage(this.deps.db, mail.order_id));
+    } catch (error) {
+      const wait = Math.min(FIRST_RETRY_SECONDS * 2 ** mail.attempts, LONGEST_RETRY_SECONDS);
+      this.deps.log.warn(
+        { err: error, orderId: mail.order_id, retryInSeconds: wait },
+        'order confirmation mail failed',
+      );
+      await retryOutboxMailAt(this.deps.db, mail.id, nowSeconds() + wait);
+      return;
+    }
+    await markOutboxMailSent(this.deps.db, mail.id, mail.order_id, nowSeconds());
+  }
+}
