@@ -11,6 +11,17 @@ import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress-build.mjs';
 
+/**
+ * What the branch screen, the tab bar and the home tab need, found by the names the bundles export: the
+ * screens, and the toolkit's elements that they and the feedback overlays use (the toolkit would fetch
+ * each element's code only when a screen first shows it).
+ */
+const FIRST_SCREEN_EXPORTS = [
+  ...['BranchPage', 'tabsRoutes', 'TabsPage', 'HomePage'],
+  ...['ion_app', 'ion_card', 'ion_item', 'ion_avatar', 'ion_button', 'ion_tabs', 'ion_tab_bar', 'ion_fab'],
+  ...['ion_loading', 'ion_spinner', 'ion_backdrop', 'ion_alert', 'ion_toast'],
+];
+
 const settings = ['SERVER_ROOT', 'GOOGLE_PLAY_LINK', 'APPSTORE_LINK', 'PAYSTACK_INLINE_SCRIPT'];
 const defines = settings.flatMap((name) => [
   '--define',
@@ -24,8 +35,84 @@ const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slic
   // over a slow mobile connection each extra wave of requests costs a round trip.
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
-if (result.status === 0) compressBuild(outputFolder(process.argv.slice(2)));
+if (result.status === 0) {
+  const output = outputFolder(process.argv.slice(2));
+  inlineStylesheet(output);
+  listFirstScreenModules(output);
+  refreshServiceWorkerManifest(output);
+  compressBuild(output);
+}
 process.exit(result.status ?? 1);
+
+/**
+ * Writes the app's stylesheet (about 6 kB as sent) into the start page, so the first paint waits for no
+ * second request. It replaces the link that `ng build` wrote.
+ */
+function inlineStylesheet(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const link = /<link rel="stylesheet" href="(styles-[A-Za-z0-9_-]+\.css)"[^>]*>/;
+  const found = link.exec(html);
+  if (!found) throw new Error('index.html holds no stylesheet link to write inline');
+  const css = fs.readFileSync(path.join(dir, found[1]), 'utf8');
+  fs.writeFileSync(
+    indexFile,
+    html.replace(link, () => `<style>${css}</style>`),
+  );
+}
+
+/**
+ * Names in the start page (meta "first-screen-modules") the bundles of the first screens with every
+ * bundle they import, so the page can ask for all of them at once right after its first paint, instead
+ * of the browser finding them one wave of requests after another (a round trip each on a mobile network).
+ */
+function listFirstScreenModules(dir) {
+  const bundles = new Map();
+  for (const file of fs.readdirSync(dir).filter((name) => name.endsWith('.js'))) {
+    const code = fs.readFileSync(path.join(dir, file), 'utf8');
+    const exported = [...code.matchAll(/export\s*\{([^}]*)\}/g)].flatMap(([, names]) =>
+      names.split(',').map((name) =>
+        name
+          .trim()
+          .split(/\s+as\s+/)
+          .pop(),
+      ),
+    );
+    const imports = [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map(([, name]) => name);
+    bundles.set(file, { exported, imports });
+  }
+  const wanted = [...bundles].filter(([, { exported }]) =>
+    exported.some((name) => FIRST_SCREEN_EXPORTS.includes(name)),
+  );
+  const found = new Set();
+  const visit = (file) => {
+    if (found.has(file) || !bundles.has(file)) return;
+    found.add(file);
+    bundles.get(file).imports.forEach(visit);
+  };
+  wanted.forEach(([file]) => visit(file));
+  const indexFile = path.join(dir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const started = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src));
+  const modules = [...found].filter((file) => !started.has(file)).sort();
+  const meta = `<meta name="first-screen-modules" content="${modules.join(' ')}">`;
+  fs.writeFileSync(
+    indexFile,
+    html.replace('</head>', () => `${meta}</head>`),
+  );
+}
+
+/** The service worker checks every file it keeps against the hashes in ngsw.json: they must follow the changes above. */
+function refreshServiceWorkerManifest(dir) {
+  if (!fs.existsSync(path.join(dir, 'ngsw.json'))) return;
+  const appDir = fileURLToPath(new URL('.', import.meta.url));
+  // ngsw-config takes the build folder relative to where it runs.
+  const ngswConfig = spawnSync('npx', ['ngsw-config', path.relative(appDir, dir), 'ngsw-config.json', '/'], {
+    cwd: appDir,
+    stdio: 'inherit',
+  });
+  if (ngswConfig.status !== 0) process.exit(ngswConfig.status ?? 1);
+}
 
 /** The folder that `ng build` wrote: www/, or the folder given with --output-path (its browser/ part). */
 function outputFolder(args) {

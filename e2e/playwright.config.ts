@@ -70,6 +70,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The app's service worker would start in every journey and fetch the whole build; the journeys
+    // that are about it allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
   },

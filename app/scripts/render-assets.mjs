@@ -88,14 +88,26 @@ const threeDots = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="3
 </svg>
 `;
 
+// The installed web app's icons: the logo as it is, and a maskable one, whose logo keeps inside the
+// middle 80 % that every icon mask leaves visible, on a background that fills the whole square.
+const maskableIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${warm.cream}"/>
+  <g transform="translate(76.8 76.8) scale(0.7)">${logo.replace(/<\/?svg[^>]*>/g, '')}</g>
+</svg>`;
+
 const pngs = [
   { file: 'images/logo.png', svg: logo, width: 256, height: 256 },
+  { file: 'icons/icon-192.png', svg: logo, width: 192, height: 192 },
+  { file: 'icons/icon-512.png', svg: logo, width: 512, height: 512 },
+  { file: 'icons/icon-maskable-512.png', svg: maskableIcon, width: 512, height: 512 },
   { file: 'images/empty-cart.png', svg: emptyCart, width: 600, height: 450 },
   { file: 'images/pay.png', svg: pay, width: 720, height: 160 },
 ];
 
 await mkdir(path.join(assets, 'images'), { recursive: true });
 await mkdir(path.join(assets, 'svg'), { recursive: true });
+await mkdir(path.join(assets, 'icons'), { recursive: true });
 await writeFile(path.join(assets, 'svg/three-dots.svg'), threeDots);
 
 /**
@@ -161,7 +173,9 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 try {
   for (const { file, svg, width, height } of pngs) {
     const page = await browser.newPage({ viewport: { width, height } });
-    await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`);
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{width:${width}px;height:${height}px}</style>${svg}`,
+    );
     await page.locator('svg').screenshot({ path: path.join(assets, file), omitBackground: true });
     await page.close();
   }

@@ -37,6 +37,7 @@ import { createPaymentProvider } from './payments/payment-provider.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
 import { SandboxLedger } from './payments/sandbox-ledger.js';
 import { registerSecurityHeaders } from './security-headers.js';
+import { StartPage, registerStartPage } from './web/start-page.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 
@@ -135,9 +136,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   if (fs.existsSync(config.webDir)) {
+    // "/" is the start page with the branch list written in; "/index.html" stays the build's own file,
+    // byte for byte, as the service worker keeps it (it checks each file against the build's hashes).
+    const startPage = StartPage.load(config.webDir);
+    if (startPage) registerStartPage(app, deps, startPage);
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
+      index: startPage ? false : 'index.html',
       // The build writes .br and .gz copies beside its files; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,

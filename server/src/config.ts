@@ -75,6 +75,8 @@ export interface ServerConfig {
   menuCacheSeconds: number;
   /** Orders left unpaid this long are cancelled; 0 keeps them. */
   unpaidOrderMinutes: number;
+  /** The restaurant of the served web app (its build's `restaurant`): its branches fill the start page. */
+  appRestaurantId: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -120,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     bodyBytesInFlight: whole(env['BODY_MEMORY_MIB'], 64) * 1024 * 1024,
     menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
     unpaidOrderMinutes: whole(env['UNPAID_ORDER_MINUTES'], 60),
+    appRestaurantId: whole(env['APP_RESTAURANT_ID'], 4),
   };
 }
 

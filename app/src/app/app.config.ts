@@ -1,10 +1,13 @@
-import { ApplicationConfig, importProvidersFrom, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, importProvidersFrom, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, IonicModule } from '@ionic/angular';
 
 import { provideLocalStore } from './core/local-store';
 import { routes } from './shell/app.routes';
+import { FirstScreensFirst } from './shell/first-screens-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -24,7 +27,14 @@ export const appConfig: ApplicationConfig = {
       }),
     ),
     provideHttpClient(withFetch()),
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(FirstScreensFirst)),
     provideLocalStore(),
+    // In a browser the service worker keeps the whole build on the device, so the app opens and works
+    // offline after one visit; the native shells carry the build already. It starts a few seconds in,
+    // so that fetching the whole build does not slow down the customer's first screens.
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWithDelay:8000',
+    }),
   ],
 };

@@ -159,7 +159,7 @@ describe('ConnectionService requests', () => {
       {
         name: 'no connection',
         fail: (sent) => sent.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' }),
-        alert: 'Error:Server error',
+        alert: 'Error:The server cannot be reached. Please check your connection and try again.',
       },
     ])('$name never reaches the handler and closes the indicator', ({ fail, alert }) => {
       const handler = vi.fn();

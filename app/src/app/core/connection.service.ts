@@ -321,7 +321,11 @@ function decodeReply(body: string | null): ServerResponse | undefined {
 }
 
 /** The `error` text of a failed reply's JSON body, else "Server error". */
+/** Shown when a request gets no answer at all: no network, or the server is down. */
+const NO_CONNECTION_TEXT = 'The server cannot be reached. Please check your connection and try again.';
+
 function transportErrorText(failure: unknown): string {
+  if (failure instanceof HttpErrorResponse && failure.status === 0) return NO_CONNECTION_TEXT;
   if (failure instanceof HttpErrorResponse && typeof failure.error === 'string') {
     try {
       const body: unknown = JSON.parse(failure.error);

@@ -52,9 +52,12 @@ class FakeLoadingController {
 
 class RecordingOverlayController<T> {
   readonly created: T[] = [];
+  /** Closes the overlay made at that position, as its button would. */
+  readonly dismiss: (() => void)[] = [];
   async create(options: T) {
     this.created.push(options);
-    return { present: async () => undefined, onDidDismiss: () => new Promise<never>(() => undefined) };
+    const dismissed = new Promise<void>((resolve) => this.dismiss.push(resolve));
+    return { present: async () => undefined, onDidDismiss: () => dismissed };
   }
 }
 
@@ -174,6 +177,24 @@ describe('Feedback', () => {
     void feedback.loading();
     await feedback.presentAlert('Error', 'Server error');
     expect(alerts.created).toHaveLength(1);
+  });
+
+  it('does not stack an alert that is on show already; once it is closed, it can show again', async () => {
+    await Promise.all([
+      feedback.presentAlert('Error', 'No network'),
+      feedback.presentAlert('Error', 'No network'),
+      feedback.presentAlert('Error', 'Wrong password'),
+    ]);
+    expect(alerts.created.map((alert) => alert.message)).toEqual(['No network', 'Wrong password']);
+
+    alerts.dismiss[0]!();
+    await settle();
+    await feedback.presentAlert('Error', 'No network');
+    expect(alerts.created.map((alert) => alert.message)).toEqual([
+      'No network',
+      'Wrong password',
+      'No network',
+    ]);
   });
 
   it('shows an alert with the one button "OK"', async () => {

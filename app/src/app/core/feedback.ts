@@ -41,6 +41,9 @@ export class Feedback {
    */
   private settling: Promise<unknown> = Promise.resolve();
 
+  /** Header and message of each alert on show. */
+  private readonly alertsOnShow = new Set<string>();
+
   async loading(prefix = ''): Promise<void> {
     if (this.loading_status) return;
     this.loading_status = true;
@@ -103,8 +106,19 @@ export class Feedback {
   }
 
   async presentAlert(header: string, message: string): Promise<void> {
-    await this.indicatorGone();
-    await this.show(await this.alertController.create({ header, message, buttons: ['OK'] }));
+    // The same alert is not stacked twice, as when the requests of a start all fail for want of a network.
+    const shown = `${header}\n${message}`;
+    if (this.alertsOnShow.has(shown)) return;
+    this.alertsOnShow.add(shown);
+    try {
+      await this.indicatorGone();
+      const alert = await this.alertController.create({ header, message, buttons: ['OK'] });
+      void alert.onDidDismiss().then(() => this.alertsOnShow.delete(shown));
+      await this.show(alert);
+    } catch (error) {
+      this.alertsOnShow.delete(shown);
+      throw error;
+    }
   }
 
   async presentToast(

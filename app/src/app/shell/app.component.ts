@@ -1,5 +1,12 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, IonicModule } from '@ionic/angular';
 
@@ -7,6 +14,7 @@ import { ConnectionService } from '../core/connection.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { isRecord } from '../core/records';
+import { StartScreen } from '../core/start-screen';
 import { focusEnteredScreens } from './screen-focus';
 import { isNewerVersion, isUrgentUpdate } from './version-check';
 
@@ -31,10 +39,16 @@ export class AppComponent {
   private readonly platform = inject(PLATFORM_DETECTION);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly startScreen = inject(StartScreen);
+  private readonly injector = inject(Injector);
+  private firstNavigationDone = false;
 
   constructor() {
     this.initializeApp();
-    this.router.events.subscribe((event) => this.checkRouterEvent(event));
+    this.router.events.subscribe((event) => {
+      this.checkRouterEvent(event);
+      this.revealFirstScreen(event);
+    });
     inject(DestroyRef).onDestroy(focusEnteredScreens(inject(DOCUMENT)));
   }
 
@@ -62,15 +76,27 @@ export class AppComponent {
   }
 
   checkRouterEvent(event: Event): void {
-    if (!(
-      event instanceof NavigationEnd ||
-      event instanceof NavigationCancel ||
-      event instanceof NavigationError
-    )) {
-      return;
-    }
+    if (!isNavigationOutcome(event)) return;
     this.connection.current_page = event.url;
     if (GUARD_EXEMPT_ROUTES.includes(event.url)) return;
     if (!isRecord(this.connection.branch)) void this.navCtrl.navigateRoot('/branch');
   }
+
+  /**
+   * The first screen takes the start screen's place once it is drawn. The branch screen does so itself,
+   * once its list has arrived, so that the list never gives way to placeholders.
+   */
+  private revealFirstScreen(event: Event): void {
+    if (this.firstNavigationDone || !isNavigationOutcome(event)) return;
+    this.firstNavigationDone = true;
+    const path = event instanceof NavigationEnd ? event.urlAfterRedirects.split(/[?#]/)[0] : '';
+    if (GUARD_EXEMPT_ROUTES.includes(path)) return;
+    afterNextRender(() => void this.startScreen.reveal(), { injector: this.injector });
+  }
+}
+
+function isNavigationOutcome(event: Event): event is NavigationEnd | NavigationCancel | NavigationError {
+  return (
+    event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError
+  );
 }

@@ -1,12 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, inject } from '@angular/core';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { location, moonOutline } from 'ionicons/icons';
+import { finalize } from 'rxjs';
 
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { Branch, ServerResponse, listOf } from '../../core/records';
+import { StartScreen } from '../../core/start-screen';
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
@@ -19,6 +21,8 @@ import { Branch, ServerResponse, listOf } from '../../core/records';
 export class BranchPage implements OnInit {
   protected readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
+  private readonly startScreen = inject(StartScreen);
+  private readonly injector = inject(Injector);
 
   show_branches = false;
   data: Branch[] = [];
@@ -35,14 +39,30 @@ export class BranchPage implements OnInit {
   }
 
   fetchBranches(): void {
-    this.connection.fetchData<ServerResponse<Branch[]>>({ action: 'fetch-branches' }).subscribe((res) => {
-      if (res.status === 'success') {
-        this.data = listOf(res.data);
-        this.show_branches = true;
-      } else {
-        void this.connection.presentAlert('Error', res.message);
-      }
-    });
+    this.connection
+      .fetchData<ServerResponse<Branch[]>>({ action: 'fetch-branches' })
+      .pipe(
+        finalize(() => afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector })),
+      )
+      .subscribe((res) => {
+        if (res.status === 'success') {
+          this.data = listOf(res.data);
+          this.show_branches = true;
+        } else {
+          void this.connection.presentAlert('Error', res.message);
+        }
+      });
+  }
+
+  /**
+   * Once this screen shows the reply (the list, or the placeholders behind an alert), it takes the place
+   * of the start screen; a branch tapped there before the app ran is then chosen.
+   */
+  private async takeOverStartScreen(): Promise<void> {
+    await this.startScreen.reveal();
+    const tapped = this.startScreen.takeTappedBranchId();
+    const branch = this.data.find((entry) => entry.closed === 'no' && String(entry.id) === tapped);
+    if (branch) await this.setBranch(branch);
   }
 
   /** Stores the branch, empties the cart and makes the home tab the root, each step after the one before. */

@@ -1,0 +1,54 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** The longest the start screen waits for the toolkit's elements of the app's first screen. */
+const REVEAL_WAIT_MS = 3000;
+
+/**
+ * The start screen of the start page (`#start-screen`), which covers the app from the first paint until
+ * the app has drawn its own first screen: the logo, or the branch list that the server wrote into the
+ * page. A tap on one of its branch cards is kept on it (`data-tapped-branch`) by the page's own script.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartScreen {
+  private readonly document = inject(DOCUMENT);
+  private readonly layer = this.document.getElementById('start-screen');
+  private tappedBranchTaken = false;
+
+  /** The id of the branch card tapped on the start screen, if any; it is given out once. */
+  takeTappedBranchId(): string | null {
+    if (this.tappedBranchTaken || !this.layer) return null;
+    this.tappedBranchTaken = true;
+    return this.layer.getAttribute('data-tapped-branch');
+  }
+
+  /**
+   * Removes the start screen once the toolkit's elements of the app's screen are defined and drawn (the
+   * toolkit hides each element until then, which would show as a blank flash). A toolkit element
+   * that cannot load, for example offline, holds it at most a few seconds.
+   */
+  async reveal(): Promise<void> {
+    const layer = this.layer;
+    const view = this.document.querySelector('app-root');
+    if (!layer?.isConnected || !view) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      elementsDrawn(view),
+      new Promise((resolve) => (timer = setTimeout(resolve, REVEAL_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    layer.remove();
+  }
+}
+
+interface ToolkitElement extends HTMLElement {
+  componentOnReady?: () => Promise<unknown>;
+}
+
+async function elementsDrawn(view: Element): Promise<void> {
+  const elements = [...view.querySelectorAll<ToolkitElement>('*')].filter((element) =>
+    element.localName.startsWith('ion-'),
+  );
+  const tags = new Set(elements.map((element) => element.localName));
+  await Promise.all([...tags].map((tag) => customElements.whenDefined(tag)));
+  await Promise.all(elements.map((element) => element.componentOnReady?.()));
+}

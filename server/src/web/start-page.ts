@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerDeps } from '../actions/action-context.js';
+import { nowSeconds } from '../db/clock.js';
+import type { Branch, Restaurant } from '../db/schema.js';
+import { isClosedToday } from '../menu/branch-hours.js';
+import { findRestaurant, listBranches } from '../menu/menu-repository.js';
+import { escapeHtml } from '../payments/html-escape.js';
+
+/** Where the web build's start page lets the server write the first screen (between the two comments). */
+const START_SCREEN = /<!--start-screen-->[\s\S]*?<!--\/start-screen-->/;
+
+/**
+ * The web build's start page, read once, into which the server writes the first screen. Its inline
+ * script (the tap queue) is left as it is, so the security policy's hash of the build's page holds.
+ */
+export class StartPage {
+  constructor(
+    readonly template: string,
+    private readonly manifest: Record<string, unknown>,
+  ) {}
+
+  /** The build's start page and web manifest, or null when the folder holds no web build with a start screen. */
+  static load(webDir: string): StartPage | null {
+    const indexFile = path.join(webDir, 'index.html');
+    if (!fs.existsSync(indexFile)) return null;
+    const template = fs.readFileSync(indexFile, 'utf8');
+    if (!START_SCREEN.test(template)) return null;
+    const manifest = JSON.parse(fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8'));
+    return new StartPage(template, manifest);
+  }
+
+  /** The build's web manifest, under the restaurant's name when there is one. */
+  webManifest(restaurantName: string | undefined): Record<string, unknown> {
+    return restaurantName
+      ? { ...this.manifest, name: restaurantName, short_name: restaurantName }
+      : this.manifest;
+  }
+
+  /**
+   * The start page with the restaurant's name as its title and, on its start screen, the branches as
+   * the branch screen shows them: open ones as cards to tap, closed ones with the notice, others not.
+   */
+  render(restaurantName: string, branches: StartBranch[]): string {
+    const name = escapeHtml(restaurantName);
+    const cards = branches.map((branch) => this.card(branch)).join('');
+    return this.template
+      .replace(/<title>[^<]*<\/title>/, () => `<title>${name}</title>`)
+      .replace(
+        /<meta name="description" content="[^"]*"/,
+        () =>
+          `<meta name="description" content="Order from ${name}: choose a branch, browse the menu and pay by card."`,
+      )
+      .replace(
+        START_SCREEN,
+        // The comments stay: the service worker takes this list from them for the next start.
+        () =>
+          `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
+          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->`,
+      );
+  }
+
+  private card(branch: StartBranch): string {
+    const title = `<span class="branch-name">${escapeHtml(branch.name)}</span>`;
+    if (branch.closed === 'yes') {
+      return (
+        `<div class="start-card start-card-closed"><div class="start-card-header"><div class="start-card-title">${title}</div></div>` +
+        `<div class="start-card-content"><p class="closed-note">${icon('start-icon-closed')} We are closed for today!</p></div></div>`
+      );
+    }
+    return (
+      `<div class="start-card start-card-open" data-branch-id="${escapeHtml(String(branch.id))}">` +
+      `<div class="start-card-header"><div class="start-card-title">${title}${icon('start-icon-location')}</div></div>` +
+      `<div class="start-card-content"><p>${escapeHtml(branch.address)}</p>` +
+      `<p>${escapeHtml(branch.city)}, ${escapeHtml(branch.state)}</p>` +
+      `<p class="branch-phone">${escapeHtml(branch.phone)}</p></div></div>`
+    );
+  }
+}
+
+export interface StartBranch {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  phone: string;
+  closed: 'yes' | 'no';
+}
+
+export function startBranches(branches: Branch[], restaurant: Restaurant, now: number): StartBranch[] {
+  return branches.map((branch) => ({
+    id: branch.id,
+    name: branch.name,
+    address: branch.address,
+    city: branch.city,
+    state: branch.state,
+    phone: branch.phone,
+    closed: isClosedToday(branch, restaurant.time_zone, now) ? 'yes' : 'no',
+  }));
+}
+
+/**
+ * Serves the start page at "/" with the first screen written in, and the web manifest with the
+ * restaurant's name. The branch rows come from the menu cache. Without the restaurant (an empty
+ * database) the build's page is sent as it is.
+ */
+export function registerStartPage(app: FastifyInstance, deps: ServerDeps, page: StartPage): void {
+  const restaurantId = deps.config.appRestaurantId;
+
+  async function findRestaurantOfApp() {
+    const reader = await deps.menuCache.reader();
+    const restaurant = await reader.get(`restaurant:${restaurantId}`, () =>
+      findRestaurant(deps.db, restaurantId),
+    );
+    return { reader, restaurant };
+  }
+
+  const compressed = new CompressedPage();
+  app.get('/', async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache');
+    const { reader, restaurant } = await findRestaurantOfApp();
+    if (!restaurant) return compressed.send(request, reply, page.template);
+    const branches = await reader.get(`start-page-branches:${restaurantId}`, () =>
+      listBranches(deps.db, restaurantId),
+    );
+    const html = page.render(restaurant.name, startBranches(branches, restaurant, nowSeconds()));
+    return compressed.send(request, reply, html);
+  });
+
+  app.get('/manifest.webmanifest', async (_request, reply) => {
+    const { restaurant } = await findRestaurantOfApp();
+    return reply
+      .type('application/manifest+json')
+      .header('Cache-Control', 'no-cache')
+      .send(page.webManifest(restaurant?.name));
+  });
+}
+
+/**
+ * Sends the page compressed as the browser accepts it (the stylesheet inside makes it ten times larger
+ * than it travels). The page only changes with the branches or the day, so the last one compressed is kept.
+ */
+class CompressedPage {
+  private html = '';
+  private brotli = Buffer.alloc(0);
+  private gzip = Buffer.alloc(0);
+
+  send(request: FastifyRequest, reply: FastifyReply, html: string) {
+    if (html !== this.html) {
+      const bytes = Buffer.from(html);
+      this.brotli = zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } });
+      this.gzip = zlib.gzipSync(bytes, { level: 9 });
+      this.html = html;
+    }
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    reply.header('Vary', 'Accept-Encoding');
+    if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(this.brotli);
+    if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(this.gzip);
+    return reply.send(html);
+  }
+}
+
+/** An icon of the start page's own set. */
+function icon(id: string): string {
+  return `<svg aria-hidden="true"><use href="#${id}"></use></svg>`;
+}

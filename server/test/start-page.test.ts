@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { RESTAURANT, startServer, type TestServer } from './test-server.js';
+
+// The parts of the app's start page that the server works with.
+const TAP_QUEUE = "document.getElementById('start-screen').addEventListener('click', () => {});";
+const INDEX = `<!doctype html><html><head><title>Order food</title>
+<meta name="description" content="Order food." /></head><body>
+<div id="start-screen"><!--start-screen--><header class="app-logo-header"></header><!--/start-screen--></div>
+<script>${TAP_QUEUE}</script><app-root></app-root></body></html>`;
+const MANIFEST = { name: 'Order food', start_url: '/', display: 'standalone' };
+
+describe('start page', () => {
+  let server: TestServer;
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'web-'));
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), JSON.stringify(MANIFEST));
+    server = await startServer('sqlite', { webDir, menuCacheSeconds: 0 });
+    await server.db
+      .updateTable('branches')
+      .set({ name: '<b>Tom & "Jerry"</b>' })
+      .where('id', '=', 1)
+      .execute();
+    await server.db.updateTable('branches').set({ manually_closed: 1 }).where('id', '=', 2).execute();
+  });
+  afterAll(() => server.close());
+
+  const restaurantName = async () =>
+    (
+      await server.db
+        .selectFrom('restaurants')
+        .select('name')
+        .where('id', '=', RESTAURANT)
+        .executeTakeFirstOrThrow()
+    ).name;
+
+  it('holds the branches as the branch screen shows them, names escaped, under the restaurant name', async () => {
+    const res = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const html = res.body;
+    const branches = (await server.act({ action: 'fetch-branches' })).data as {
+      id: number;
+      closed: string;
+    }[];
+
+    const open = [...html.matchAll(/start-card-open" data-branch-id="(\d+)"/g)].map(([, id]) => Number(id));
+    expect(open).toEqual(branches.filter((branch) => branch.closed === 'no').map((branch) => branch.id));
+    expect(html.match(/start-card-closed/g)).toHaveLength(
+      branches.filter((branch) => branch.closed === 'yes').length,
+    );
+    expect(html).toContain('We are closed for today!');
+    expect(html).toContain('<span class="branch-name">&lt;b&gt;Tom &amp; &quot;Jerry&quot;&lt;/b&gt;</span>');
+    expect(html).not.toContain('<b>Tom');
+    expect(html).toContain(`<title>${await restaurantName()}</title>`);
+    expect(html).toContain(`<script>${TAP_QUEUE}</script>`);
+  });
+
+  it('sends the same page Brotli- or gzip-compressed as accepted', async () => {
+    const plain = (await server.app.inject({ url: '/', headers: { accept: 'text/html' } })).body;
+    for (const [accepted, decode] of [
+      ['gzip, deflate, br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ] as const) {
+      const res = await server.app.inject({
+        url: '/',
+        headers: { accept: 'text/html', 'accept-encoding': accepted },
+      });
+      expect(decode(res.rawPayload).toString()).toBe(plain);
+    }
+  });
+
+  it('serves /index.html as built, which the service worker checks against its hash', async () => {
+    const res = await server.app.inject({ url: '/index.html' });
+    expect(res.body).toBe(INDEX);
+  });
+
+  it('serves the web manifest under the restaurant name', async () => {
+    const res = await server.app.inject({ url: '/manifest.webmanifest' });
+    expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(res.json()).toEqual({
+      ...MANIFEST,
+      name: await restaurantName(),
+      short_name: await restaurantName(),
+    });
+  });
+
+  it('is the page as built when the served restaurant is not in the database', async () => {
+    const other = await startServer('sqlite', { webDir, appRestaurantId: 999 });
+    try {
+      expect((await other.app.inject({ url: '/', headers: { accept: 'text/html' } })).body).toBe(INDEX);
+    } finally {
+      await other.close();
+    }
+  });
+});
