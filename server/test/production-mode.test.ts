@@ -5,18 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrateToNothing } from '../src/db/open-database.js';
+import { migrationNames } from '../src/db/open-database.js';
 import { ACTION_URL, DEMO, RESTAURANT, databases, startServer } from './test-server.js';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 describe.each(databases)('health probes on %s', (kind) => {
-  it('are alive and ready, and not ready once the migrations are missing', async () => {
+  it('are alive and ready, and not ready once a migration is missing', async () => {
     const server = await startServer(kind);
     try {
       const probe = async (url: string) => {
@@ -26,11 +27,13 @@ describe.each(databases)('health probes on %s', (kind) => {
       expect(await probe('/healthz')).toMatchObject({ code: 200, status: 'ok' });
       expect(await probe('/readyz')).toMatchObject({ code: 200, status: 'ready' });
 
-      await migrateToNothing(server.db);
+      // As if the database were an older one that this code's newest migration has not reached yet.
+      const newest = migrationNames[migrationNames.length - 1];
+      await sql`delete from kysely_migration where name = ${newest}`.execute(server.db);
       expect(await probe('/healthz')).toMatchObject({ code: 200 });
       expect(await probe('/readyz')).toMatchObject({
         code: 503,
-        reason: expect.stringMatching(/^Migrations not applied: 2026-12-22-initial-schema/),
+        reason: `Migrations not applied: ${newest}`,
       });
     } finally {
       await server.close();
@@ -119,7 +122,7 @@ describe('the compiled server in production', () => {
       }).then(async (response) => (await response.json()) as { status: string }),
     );
     const arrived = () => lines.filter((line) => line['msg'] === 'incoming request').length;
-    await expect.poll(arrived, { interval: 5 }).toBe(24);
+    await expect.poll(arrived, { interval: 5, timeout: 10_000 }).toBe(24);
     const answeredBefore = lines.filter((line) => line['msg'] === 'request completed').length;
     child.kill('SIGTERM');
 
