@@ -21,6 +21,8 @@ import { ChangeNotices } from './db/change-notices.js';
 import { migrateToLatest, openDatabase } from './db/open-database.js';
 import { createMailer, toPlainAddressesOnly, type Mailer } from './mail/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
+import { KeptOrderLists } from './orders/kept-order-lists.js';
+import { OrderGroupWriter } from './orders/order-group-writer.js';
 import {
   capBodyBytesInFlight,
   capConnectionsPerAddress,
@@ -104,6 +106,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     sandboxLedger,
     confirmationOutbox,
     log: app.log,
+    orderWriter: new OrderGroupWriter(db, (customerIds) => {
+      changeNotices.publish('orders', ...customerIds).catch((error: unknown) => app.log.error(error));
+    }),
+    orderLists: new KeptOrderLists(changeNotices),
   };
   app.decorate('deps', deps);
 

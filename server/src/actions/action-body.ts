@@ -65,6 +65,26 @@ export function wholeNumber(largest = LARGEST_ID): FieldSchema {
   return { wholeNumber: largest };
 }
 
+/** Longest page a client may ask for with `limit`. */
+export const LARGEST_PAGE = 50;
+
+/** The optional `limit` and cursor `before` of the long lists, for clients that read them in pages. */
+export interface PageFields {
+  limit?: number;
+  before?: number;
+}
+
+export const pageFields = { limit: wholeNumber(LARGEST_PAGE), before: wholeNumber() };
+
+export const pageFailures = {
+  limit: {
+    invalid: ['invalid field', `The limit must be a whole number from 1 to ${LARGEST_PAGE}`] as Failure,
+  },
+  before: {
+    invalid: ['invalid field', 'The cursor "before" must be the id of an entry of the list'] as Failure,
+  },
+};
+
 /** An action's body: its fields, and which of them must be present and not empty. */
 export function body(properties: Record<string, FieldSchema>, required: string[] = Object.keys(properties)) {
   return { type: 'object', properties, required } satisfies BodySchema;

@@ -6,6 +6,8 @@ import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { AccountLimits } from '../accounts/account-limits.js';
 import { isClosedToday } from '../menu/branch-hours.js';
+import type { KeptOrderLists } from '../orders/kept-order-lists.js';
+import type { OrderGroupWriter } from '../orders/order-group-writer.js';
 import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
 import type { ConfirmationOutbox } from '../payments/confirmation-outbox.js';
 import type { PaymentProvider } from '../payments/payment-provider.js';
@@ -28,6 +30,10 @@ export interface ServerDeps {
   /** Sends the confirmation mails of paid orders, after the reply that confirmed the payment. */
   confirmationOutbox: ConfirmationOutbox;
   log: FastifyBaseLogger;
+  /** Stores placed orders, several in one transaction. */
+  orderWriter: OrderGroupWriter;
+  /** Each customer's order list, kept as ready bytes until it changes. */
+  orderLists: KeptOrderLists;
 }
 
 /** A signed-in customer and the sign-in token (session) the request carried. */

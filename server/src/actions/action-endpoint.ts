@@ -154,6 +154,8 @@ class RequestContext implements ActionContext {
   readonly sandboxLedger: ServerDeps['sandboxLedger'];
   readonly confirmationOutbox: ServerDeps['confirmationOutbox'];
   readonly log: ServerDeps['log'];
+  readonly orderWriter: ServerDeps['orderWriter'];
+  readonly orderLists: ServerDeps['orderLists'];
   readonly now = Math.floor(Date.now() / 1000);
   private session: Promise<SignedIn | null> | undefined;
 
@@ -175,6 +177,8 @@ class RequestContext implements ActionContext {
     this.sandboxLedger = deps.sandboxLedger;
     this.confirmationOutbox = deps.confirmationOutbox;
     this.log = deps.log;
+    this.orderWriter = deps.orderWriter;
+    this.orderLists = deps.orderLists;
   }
 
   signedIn(): Promise<SignedIn | null> {

@@ -1,7 +1,7 @@
-import { isClosedToday } from '../menu/branch-hours.js';
+import { isClosedToday, weekdayIn } from '../menu/branch-hours.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from '../menu/menu-repository.js';
 import { toPercent, toNaira } from '../money.js';
-import { body, wholeNumber } from './action-body.js';
+import { body, LARGEST_PAGE, pageFailures, pageFields, type PageFields, wholeNumber } from './action-body.js';
 import {
   ActionFailure,
   JsonReplyText,
@@ -32,11 +32,16 @@ const fetchVersion = action({
   },
 });
 
+/**
+ * The branches with their open state today, kept as JSON text in the menu cache per weekday (in the
+ * restaurant's time zone), since the open state changes with the day.
+ */
 const fetchBranches = action({
   handler: async (ctx) => {
-    const branches = await listBranches(ctx.db, ctx.restaurant.id);
-    return success({
-      data: branches.map((branch) => ({
+    const weekday = weekdayIn(ctx.restaurant.time_zone, ctx.now);
+    return ctx.menuCache.get(`branches-reply:${ctx.restaurant.id}:${weekday}`, async () => {
+      const branches = await listBranches(ctx.db, ctx.restaurant.id);
+      const data = branches.map((branch) => ({
         id: branch.id,
         name: branch.name,
         address: branch.address,
@@ -44,7 +49,8 @@ const fetchBranches = action({
         state: branch.state,
         phone: branch.phone,
         closed: isClosedToday(branch, ctx.restaurant.time_zone, ctx.now) ? 'yes' : 'no',
-      })),
+      }));
+      return new JsonReplyText(JSON.stringify(success({ data })));
     });
   },
 });
@@ -73,20 +79,33 @@ const fetchCategory = action({
 
 const NO_CATEGORY = ['not found', 'This category was not found'] as const;
 
-const fetchFood = action<{ category: number }>({
+/**
+ * A category's dishes at the branch, kept as JSON text in the menu cache; or, for clients that ask with
+ * `limit` and `before` (the id of the last dish of the page before), one page of them.
+ */
+const fetchFood = action<{ category: number } & PageFields>({
   openBranch: true,
-  body: body({ category: wholeNumber() }),
+  body: body({ category: wholeNumber(), ...pageFields }, ['category']),
   failures: {
-    fields: { category: { missing: ['empty field', 'Please choose a category'], invalid: NO_CATEGORY } },
+    fields: {
+      category: { missing: ['empty field', 'Please choose a category'], invalid: NO_CATEGORY },
+      ...pageFailures,
+    },
   },
-  handler: async (ctx, { category: categoryId }) => {
+  handler: async (ctx, { category: categoryId, limit, before }) => {
     const branch = requireBranch(ctx);
-    const data = await ctx.menuCache.get(`foods:${branch.id}:${categoryId}`, async () => {
+    const kept = await ctx.menuCache.get(`foods:${branch.id}:${categoryId}`, async () => {
       const category = await findCategory(ctx.db, ctx.restaurant.id, categoryId);
-      return category ? listBranchFoods(ctx.db, branch, { categoryId }) : null;
+      if (!category) return null;
+      const data = await listBranchFoods(ctx.db, branch, { categoryId });
+      return { data, reply: new JsonReplyText(JSON.stringify(success({ data }))) };
     });
-    if (!data) throw new ActionFailure(...NO_CATEGORY);
-    return success({ data });
+    if (!kept) throw new ActionFailure(...NO_CATEGORY);
+    if (limit === undefined && before === undefined) return kept.reply;
+    // A category holds few dishes: a page is cut from the kept list.
+    const start = before === undefined ? 0 : kept.data.findIndex((dish) => dish.id === before) + 1;
+    if (start === 0 && before !== undefined) throw new ActionFailure('not found', 'This dish was not found');
+    return success({ data: kept.data.slice(start, start + (limit ?? LARGEST_PAGE)) });
   },
 });
 

@@ -1,15 +1,36 @@
 import { findCustomerAddress } from '../addresses/address-repository.js';
 import { toNaira } from '../money.js';
-import { findCustomerOrder, listCustomerOrders, orderFollowUp } from '../orders/order-repository.js';
-import { body, wholeNumber } from './action-body.js';
+import {
+  customerOrdersJson,
+  customerOrdersPage,
+  findCustomerOrder,
+  orderFollowUp,
+} from '../orders/order-repository.js';
+import { body, LARGEST_PAGE, pageFailures, pageFields, type PageFields, wholeNumber } from './action-body.js';
 import { ActionFailure, customerAction, success, type Action } from './action-context.js';
 
-const fetchMyOrders = customerAction({
-  handler: async (ctx, _body, { customer }) =>
-    success({ data: await listCustomerOrders(ctx.db, customer.id, ctx.restaurant.id) }),
-});
-
 const NO_ORDER = ['not found', 'This order was not found'] as const;
+
+/**
+ * The customer's whole history, kept as ready bytes until it changes; or, for clients that ask with
+ * `limit` and `before` (the id of the last order of the page before), one page of it.
+ */
+const fetchMyOrders = customerAction<PageFields>({
+  body: body(pageFields, []),
+  failures: { fields: pageFailures },
+  handler: async (ctx, { limit, before }, { customer }) => {
+    if (limit !== undefined || before !== undefined) {
+      const page = { limit: limit ?? LARGEST_PAGE, after: before ?? null };
+      const data = await customerOrdersPage(ctx.db, customer.id, ctx.restaurant.id, page);
+      if (!data) throw new ActionFailure(...NO_ORDER);
+      return success({ data });
+    }
+    return ctx.orderLists.get(customer.id, async () => {
+      const data = await customerOrdersJson(ctx.db, customer.id, ctx.restaurant.id);
+      return `{"status":"success","message":"Success","data":${data}}`;
+    });
+  },
+});
 
 /** One order in full: `summary`, `food` and `delivery_address` at the top of the reply. */
 const fetchOrderDetails = customerAction<{ id?: number }>({

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../db/compiled-query.js';
 import type { Db } from '../db/schema.js';
 import { toNaira } from '../money.js';
 
@@ -119,14 +120,23 @@ export async function updateAddress(db: Db, customerId: number, addressId: numbe
 }
 
 /** One of the customer's addresses in the restaurant's zones, with its zone's name and fee in kobo. */
-export function findAddressWithZone(db: Db, customerId: number, restaurantId: number, addressId: number) {
-  return db
+const addressWithZone = compiledOnce((db: Db, customerId: number, restaurantId: number, addressId: number) =>
+  db
     .selectFrom('delivery_addresses')
     .innerJoin('delivery_zones', 'delivery_zones.id', 'delivery_addresses.zone_id')
     .selectAll('delivery_addresses')
     .select(['delivery_zones.name as zone_name', 'delivery_zones.fee_kobo'])
     .where('delivery_addresses.id', '=', addressId)
     .where('delivery_addresses.customer_id', '=', customerId)
-    .where('delivery_zones.restaurant_id', '=', restaurantId)
-    .executeTakeFirst();
+    .where('delivery_zones.restaurant_id', '=', restaurantId),
+);
+
+export async function findAddressWithZone(
+  db: Db,
+  customerId: number,
+  restaurantId: number,
+  addressId: number,
+) {
+  const [row] = await addressWithZone(db, customerId, restaurantId, addressId);
+  return row;
 }

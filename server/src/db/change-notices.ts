@@ -87,9 +87,17 @@ export class ChangeNotices {
    */
   mark(topic: ChangeTopic): () => number {
     return () => {
-      this.checkOtherWriters();
+      this.catchUp();
       return this.counts.get(topic)!;
     };
+  }
+
+  /**
+   * On SQLite, looks for commits of other processes now rather than at the next check, and tells
+   * them at once; for lookups that must reflect every write committed before them.
+   */
+  catchUp(): void {
+    this.checkOtherWriters();
   }
 
   /**

@@ -106,12 +106,23 @@ export async function findBranchFoods(
 }
 
 /** The named dishes of the restaurant that the branch serves, with what pricing an order needs. */
-export function listServedFoods(db: Db, branch: { id: number; restaurant_id: number }, foodIds: number[]) {
+/** A dish as an order needs it: what it is called, costs and takes in packs. */
+export interface ServedFood {
+  id: number;
+  name: string;
+  price_kobo: number;
+  take_away_packs: number;
+}
+
+/** Every dish the branch serves, with what an order needs of it. */
+export function listServedFoods(
+  db: Db,
+  branch: { id: number; restaurant_id: number },
+): Promise<ServedFood[]> {
   return db
     .selectFrom('foods')
     .select(['id', 'name', 'price_kobo', 'take_away_packs'])
     .where('restaurant_id', '=', branch.restaurant_id)
-    .where('id', 'in', foodIds)
     .where(servedAt(branch.id))
     .execute();
 }

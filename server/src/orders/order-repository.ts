@@ -1,47 +1,56 @@
 import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled-query.js';
-import type { Db, NewOrder, NewOrderItem, OrderRow } from '../db/schema.js';
+import type { Db, OrderRow } from '../db/schema.js';
 import { toNaira } from '../money.js';
 
 /**
- * The customer's orders newest first, straight from the `orders_by_customer_newest` index, each with
- * the sum of its lines' quantities read from `order_items_quantities`: nothing is grouped or sorted.
+ * A page of the customer's orders, newest first: the `limit` orders after the cursor (the creation time
+ * and id of the last order of the page before), straight from the `orders_by_customer_newest` index,
+ * each with the sum of its lines' quantities read from `order_items_quantities`: nothing is grouped or
+ * sorted.
  */
-const ordersOfCustomer = compiledOnce((db: Db, customerId: number, restaurantId: number) =>
-  db
-    .selectFrom('orders')
-    .select((eb) => [
-      'orders.id',
-      'orders.order_number',
-      'orders.created_at',
-      'orders.total_kobo',
-      'orders.paid',
-      'orders.order_status',
-      'orders.complete',
-      'orders.delivery_type',
-      'orders.cancelled',
-      'orders.paid_at',
-      'orders.dispatched_at',
-      'orders.completed_at',
-      'orders.rejected_at',
-      'orders.cancelled_at',
-      eb
-        .selectFrom('order_items')
-        .select(sql<number>`coalesce(sum(order_items.quantity), 0)`.as('quantity'))
-        .whereRef('order_items.order_id', '=', 'orders.id')
-        .as('quantity'),
-    ])
-    .where('orders.customer_id', '=', customerId)
-    .where('orders.restaurant_id', '=', restaurantId)
-    .orderBy('orders.created_at', 'desc')
-    .orderBy('orders.id', 'desc'),
+const pageOfCustomerOrders = compiledOnce(
+  (db: Db, customerId: number, restaurantId: number, afterCreated: number, afterId: number, limit: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        'orders.id',
+        'orders.order_number',
+        'orders.created_at',
+        'orders.total_kobo',
+        'orders.paid',
+        'orders.order_status',
+        'orders.complete',
+        'orders.delivery_type',
+        'orders.cancelled',
+        'orders.paid_at',
+        'orders.dispatched_at',
+        'orders.completed_at',
+        'orders.rejected_at',
+        'orders.cancelled_at',
+        eb
+          .selectFrom('order_items')
+          .select(sql<number>`coalesce(sum(order_items.quantity), 0)`.as('quantity'))
+          .whereRef('order_items.order_id', '=', 'orders.id')
+          .as('quantity'),
+      ])
+      .where('orders.customer_id', '=', customerId)
+      .where('orders.restaurant_id', '=', restaurantId)
+      .where((eb) => eb(eb.refTuple('orders.created_at', 'orders.id'), '<', eb.tuple(afterCreated, afterId)))
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(limit),
 );
 
-/** The customer's orders at the restaurant as the app lists them (`Order`), newest first. */
-export async function listCustomerOrders(db: Db, customerId: number, restaurantId: number) {
-  const rows = await ordersOfCustomer(db, customerId, restaurantId);
-  return rows.map((order) => ({
+/** The cursor before the newest order: later than any time and any id. */
+const NEWEST = { created_at: Number.MAX_SAFE_INTEGER, id: 2_147_483_647 };
+
+type OrderListRow = Awaited<ReturnType<typeof pageOfCustomerOrders>>[number];
+
+/** An order as the app lists it (`Order`). */
+function toOrderRecord(order: OrderListRow) {
+  return {
     id: order.id,
     order_number: order.order_number,
     date_created: order.created_at,
@@ -52,7 +61,81 @@ export async function listCustomerOrders(db: Db, customerId: number, restaurantI
     complete: order.complete,
     delivery_type: order.delivery_type,
     ...orderFollowUp(order),
-  }));
+  };
+}
+
+/** Orders read at a time while a whole history is written out. */
+const HISTORY_PAGE = 500;
+
+/**
+ * The customer's whole history, newest first, a page at a time, letting other requests run between
+ * pages, so that a long history never holds the event loop for more than a page's worth.
+ */
+async function* customerOrderPages(db: Db, customerId: number, restaurantId: number) {
+  let cursor = NEWEST;
+  for (;;) {
+    const rows = await pageOfCustomerOrders(
+      db,
+      customerId,
+      restaurantId,
+      cursor.created_at,
+      cursor.id,
+      HISTORY_PAGE,
+    );
+    yield rows.map(toOrderRecord);
+    if (rows.length < HISTORY_PAGE) return;
+    cursor = rows[rows.length - 1];
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The customer's orders at the restaurant as the app lists them (`Order`), newest first. */
+export async function listCustomerOrders(db: Db, customerId: number, restaurantId: number) {
+  const orders: ReturnType<typeof toOrderRecord>[] = [];
+  for await (const page of customerOrderPages(db, customerId, restaurantId)) orders.push(...page);
+  return orders;
+}
+
+/** The same list as the JSON text of a list of `Order` records, written a page at a time. */
+export async function customerOrdersJson(db: Db, customerId: number, restaurantId: number): Promise<string> {
+  const pages: string[] = [];
+  for await (const page of customerOrderPages(db, customerId, restaurantId)) {
+    if (page.length > 0) pages.push(JSON.stringify(page).slice(1, -1));
+  }
+  return `[${pages.join(',')}]`;
+}
+
+/**
+ * One page of the customer's orders (`Order` records), newest first: at most `limit`, those after the
+ * customer's order `afterId`; undefined when that order is not the customer's.
+ */
+export async function customerOrdersPage(
+  db: Db,
+  customerId: number,
+  restaurantId: number,
+  page: { limit: number; after: number | null },
+) {
+  let cursor = NEWEST;
+  if (page.after !== null) {
+    const after = await db
+      .selectFrom('orders')
+      .select(['created_at', 'id'])
+      .where('id', '=', page.after)
+      .where('customer_id', '=', customerId)
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirst();
+    if (!after) return undefined;
+    cursor = after;
+  }
+  const rows = await pageOfCustomerOrders(
+    db,
+    customerId,
+    restaurantId,
+    cursor.created_at,
+    cursor.id,
+    page.limit,
+  );
+  return rows.map(toOrderRecord);
 }
 
 /** The cancelled flag and the times of the order's steps, which the app draws as the order's road. */
@@ -89,53 +172,32 @@ export async function findCustomerOrder(db: Db, customerId: number, restaurantId
   return { order, lines: await listOrderLines(db, order.id) };
 }
 
-/** Another request with the same idempotency key placed its order first. */
-class KeyTaken extends Error {}
+/** The idempotency key of an order being stored was claimed by another order first. */
+export class KeyTaken extends Error {}
 
 /**
- * Stores an order with its lines in one transaction and returns the order's id. With an idempotency
- * key, the key is claimed in that transaction (dropping the customer's keys older than `keptSince`);
- * of two requests with one key at once, the second waits for the first to commit (PostgreSQL's unique
- * check; SQLite runs one transaction at a time), finds the key taken, stores nothing and gets null.
+ * Claims the idempotency key for the order, in the order's own transaction; throws `KeyTaken` when the
+ * customer's key is taken already, which rolls the order back. Of two requests with one key at once,
+ * the second waits for the first to commit (PostgreSQL's unique check; SQLite runs one transaction at
+ * a time), then finds the key taken.
  */
-export async function insertOrder(
-  db: Db,
-  order: NewOrder,
-  lines: Omit<NewOrderItem, 'order_id'>[],
-  idempotency: { key: string; keptSince: number } | null,
-): Promise<number | null> {
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
-      await trx
-        .insertInto('order_items')
-        .values(lines.map((line) => ({ ...line, order_id: id })))
-        .execute();
-      if (idempotency) {
-        await trx
-          .deleteFrom('idempotency_keys')
-          .where('customer_id', '=', order.customer_id)
-          .where('created_at', '<=', idempotency.keptSince)
-          .execute();
-        const claimed = await trx
-          .insertInto('idempotency_keys')
-          .values({
-            customer_id: order.customer_id,
-            key: idempotency.key,
-            order_id: id,
-            created_at: order.created_at,
-          })
-          .onConflict((conflict) => conflict.columns(['customer_id', 'key']).doNothing())
-          .returning('order_id')
-          .executeTakeFirst();
-        if (!claimed) throw new KeyTaken();
-      }
-      return id;
-    });
-  } catch (error) {
-    if (error instanceof KeyTaken) return null;
-    throw error;
-  }
+export async function claimIdempotencyKey(
+  trx: Db,
+  claim: { customer_id: number; key: string; order_id: number; created_at: number },
+  keptSince: number,
+): Promise<void> {
+  await trx
+    .deleteFrom('idempotency_keys')
+    .where('customer_id', '=', claim.customer_id)
+    .where('created_at', '<=', keptSince)
+    .execute();
+  const claimed = await trx
+    .insertInto('idempotency_keys')
+    .values(claim)
+    .onConflict((conflict) => conflict.columns(['customer_id', 'key']).doNothing())
+    .returning('order_id')
+    .executeTakeFirst();
+  if (!claimed) throw new KeyTaken();
 }
 
 /** The order that the customer placed under the idempotency `key` since `keptSince`. */

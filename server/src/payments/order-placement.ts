@@ -4,10 +4,12 @@ import { readId } from '../actions/action-body.js';
 import { ActionFailure } from '../actions/action-context.js';
 import { findAddressWithZone } from '../addresses/address-repository.js';
 import { nowSeconds } from '../db/clock.js';
-import type { Branch, Db, NewOrder, Restaurant } from '../db/schema.js';
-import { listServedFoods } from '../menu/menu-repository.js';
+import type { Branch, Db, Restaurant } from '../db/schema.js';
+import type { MenuCacheReader } from '../menu/menu-cache.js';
+import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
 import { toNaira } from '../money.js';
-import { findOrderPlacedUnder, insertOrder } from '../orders/order-repository.js';
+import type { OrderGroupWriter, OrderToStore } from '../orders/order-group-writer.js';
+import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken } from '../orders/order-repository.js';
 import { calculateOrderTotal } from './order-total.js';
 
 /** One line of the cart as the app sends it: the dish's `id` (or its `item.id`) and the quantity. */
@@ -66,19 +68,37 @@ export function newOrderNumber(): string {
   return number;
 }
 
+/** What placing an order reads and writes through. */
+export interface PlacementDeps {
+  db: Db;
+  /** The branch's dishes and prices are read from here. */
+  menuCache: MenuCacheReader;
+  orderWriter: OrderGroupWriter;
+}
+
+/** The dishes a branch serves, by id, kept in the menu cache until the menu changes. */
+function servedFoods(deps: PlacementDeps, branch: Branch): Promise<Map<number, ServedFood>> {
+  return deps.menuCache.get(`served-foods:${branch.id}`, async () => {
+    const foods = await listServedFoods(deps.db, branch);
+    return new Map(foods.map((food) => [food.id, food]));
+  });
+}
+
 /**
  * Checks the order against the server's own menu, branches and addresses, prices it with the server's
- * prices (whatever prices the app sent inside `items`), and stores it with its lines in one transaction.
+ * prices (whatever prices the app sent inside `items`), and stores it with its lines in one transaction,
+ * shared with the orders placed at the same moment (see `OrderGroupWriter`).
  * A refused order throws `ActionFailure` "invalid".
  */
-export async function placeOrder(db: Db, request: PlaceOrderRequest) {
+export async function placeOrder(deps: PlacementDeps, request: PlaceOrderRequest) {
+  const { db } = deps;
   const key = request.idempotency_key;
   const keptSince = nowSeconds() - IDEMPOTENCY_KEY_SECONDS;
   // A retry under a key already used gets the order placed then, however the cart looks now.
   const earlier =
     key === null ? undefined : await findOrderPlacedUnder(db, request.customer_id, key, keptSince);
   if (earlier) return placedOrder(earlier);
-  const placed = await priceAndStore(db, request, keptSince);
+  const placed = await priceAndStore(deps, request, keptSince);
   if (placed) return placed;
   // Another request with the same key placed its order first; this one stored nothing.
   return placedOrder((await findOrderPlacedUnder(db, request.customer_id, key!, keptSince))!);
@@ -89,18 +109,13 @@ function placedOrder(order: { id: number; order_number: string; total_kobo: numb
 }
 
 /** Prices the order and stores it; null when its idempotency key turned out to be taken meanwhile. */
-async function priceAndStore(db: Db, request: PlaceOrderRequest, keysKeptSince: number) {
+async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, keysKeptSince: number) {
   const { restaurant, branch } = request;
 
   const wanted = requestedLines(request.items);
   const deliveryType = request.delivery_type;
 
-  const foods = await listServedFoods(
-    db,
-    branch,
-    wanted.map((line) => line.food_id),
-  );
-  const foodById = new Map(foods.map((food) => [food.id, food]));
+  const foodById = await servedFoods(deps, branch);
   const lines = wanted.map((line, index) => {
     const food = foodById.get(line.food_id);
     if (!food) refuse(`Item ${index + 1} of the order is not on this branch's menu.`);
@@ -114,7 +129,7 @@ async function priceAndStore(db: Db, request: PlaceOrderRequest, keysKeptSince: 
     const row =
       addressId === null
         ? undefined
-        : await findAddressWithZone(db, request.customer_id, restaurant.id, addressId);
+        : await findAddressWithZone(deps.db, request.customer_id, restaurant.id, addressId);
     if (!row) refuse('Please choose one of your saved delivery addresses.');
     deliveryFee = row.fee_kobo;
     address = {
@@ -148,7 +163,7 @@ async function priceAndStore(db: Db, request: PlaceOrderRequest, keysKeptSince: 
     },
   );
 
-  const order: NewOrder = {
+  const order: OrderToStore['order'] = {
     order_number: newOrderNumber(),
     restaurant_id: restaurant.id,
     branch_id: branch.id,
@@ -169,20 +184,38 @@ async function priceAndStore(db: Db, request: PlaceOrderRequest, keysKeptSince: 
     complete: 0,
     created_at: nowSeconds(),
     confirmation_sent_at: null,
+    cancelled: 0,
+    dispatched_at: null,
+    completed_at: null,
+    rejected_at: null,
+    cancelled_at: null,
   };
-  const orderId = await insertOrder(
-    db,
-    order,
-    lines.map((line) => ({
-      food_id: line.food.id,
-      name: line.food.name,
-      unit_price_kobo: line.food.price_kobo,
-      quantity: line.quantity,
-      take_away_packs: line.food.take_away_packs,
-    })),
-    request.idempotency_key === null ? null : { key: request.idempotency_key, keptSince: keysKeptSince },
-  );
-  return orderId === null
-    ? null
-    : placedOrder({ id: orderId, order_number: order.order_number, total_kobo: total.total });
+  const key = request.idempotency_key;
+  let orderId: number;
+  try {
+    orderId = await deps.orderWriter.store({
+      order,
+      lines: lines.map((line) => ({
+        food_id: line.food.id,
+        name: line.food.name,
+        unit_price_kobo: line.food.price_kobo,
+        quantity: line.quantity,
+        take_away_packs: line.food.take_away_packs,
+      })),
+      // The key is claimed in the order's own transaction: an order and its key are stored together.
+      inTransaction:
+        key === null
+          ? undefined
+          : (trx, id) =>
+              claimIdempotencyKey(
+                trx,
+                { customer_id: order.customer_id, key, order_id: id, created_at: order.created_at },
+                keysKeptSince,
+              ),
+    });
+  } catch (error) {
+    if (error instanceof KeyTaken) return null;
+    throw error;
+  }
+  return placedOrder({ id: orderId, order_number: order.order_number, total_kobo: total.total });
 }

@@ -70,7 +70,7 @@ export const paymentActions: Record<string, Action> = {
     body: placeOrderBody,
     failures: { describe: cartFault },
     handler: async (ctx, fields, { customer }) => {
-      const data = await placeOrder(ctx.db, {
+      const data = await placeOrder(ctx, {
         restaurant: ctx.restaurant,
         branch: requireBranch(ctx),
         customer_id: customer.id,
