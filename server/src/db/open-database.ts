@@ -137,10 +137,13 @@ function droppedMeanwhile(error: unknown): boolean {
 
 /** Undoes every migration (for tests of the migrations themselves). */
 export async function migrateToNothing(db: Db): Promise<void> {
+  let failures = 0;
   for (;;) {
     const { error, results } = await migrator(db).migrateDown();
+    if (error && ++failures < CATALOG_RACE_ATTEMPTS && droppedMeanwhile(error)) continue;
     if (error) throw new Error(`Migration down failed: ${String(error)}`);
     if (!results?.length) return;
+    failures = 0;
   }
 }
 
