@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -79,7 +80,27 @@ export interface ServerConfig {
   appRestaurantId: number;
 }
 
+/**
+ * The folder the command was started in, which relative paths in the settings start from: npm runs a
+ * workspace's scripts in the workspace's folder (`server/`) and names the caller's folder in INIT_CWD.
+ */
+function startFolder(env: NodeJS.ProcessEnv): string {
+  return env['INIT_CWD'] || process.cwd();
+}
+
+/**
+ * The environment of a command of the server (start, staff command line, seed): the process's own,
+ * with the settings of a `.env` file in the folder the command was started in, when there is one,
+ * added by Node's own loader. A variable set in the environment wins over the file's.
+ */
+export function commandEnvironment(): NodeJS.ProcessEnv {
+  const file = path.join(startFolder(process.env), '.env');
+  if (fs.existsSync(file)) process.loadEnvFile(file);
+  return process.env;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const fromStart = (setting: string) => path.resolve(startFolder(env), setting);
   const host = env['HOST'] || '127.0.0.1';
   const port = whole(env['PORT'], 8100);
   const production = env['NODE_ENV'] === 'production';
@@ -89,9 +110,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentsSandbox: flag(env, 'PAYMENTS_SANDBOX', false),
     host,
     port,
-    dataDir: path.resolve(env['DATA_DIR'] || './data'),
-    webDir: path.resolve(env['WEB_DIR'] || path.join(here, '../../app/www')),
-    uploadDir: path.resolve(env['UPLOAD_DIR'] || path.join(here, '../upload')),
+    dataDir: fromStart(env['DATA_DIR'] || './data'),
+    webDir: env['WEB_DIR'] ? fromStart(env['WEB_DIR']) : path.resolve(here, '../../app/www'),
+    uploadDir: env['UPLOAD_DIR'] ? fromStart(env['UPLOAD_DIR']) : path.resolve(here, '../upload'),
     databaseUrl: env['DATABASE_URL'] || undefined,
     databaseSchema: env['DATABASE_SCHEMA'] || undefined,
     smtpUrl: env['SMTP_URL'] || undefined,

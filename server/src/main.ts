@@ -1,17 +1,26 @@
 import { buildApp } from './app.js';
-import { loadConfig, startProblem } from './config.js';
+import { commandEnvironment, loadConfig, startProblem } from './config.js';
 
 /** On SIGTERM or SIGINT, how long the requests in flight may take before their connections are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-const config = loadConfig();
+const config = loadConfig(commandEnvironment());
 const problem = startProblem(config);
 if (problem) {
   console.error(problem);
   process.exit(1);
 }
 const app = await buildApp(config);
-await app.listen({ host: config.host, port: config.port });
+try {
+  await app.listen({ host: config.host, port: config.port });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(
+    `Port ${config.port} on ${config.host} is in use by another program: stop it, or set PORT to a free port (PORT=${config.port + 1} npm start).`,
+  );
+  await app.close();
+  process.exit(1);
+}
 // In production the log's own line, as JSON, says so.
 if (!config.production) console.log(`Server listening on http://${config.host}:${config.port}/`);
 

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -9,12 +11,13 @@ import { RESTAURANT, signIn, startServer, type TestServer } from './test-server.
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '..');
+const tsx = path.join(serverRoot, '../node_modules/.bin/tsx');
+const cli = path.join(serverRoot, 'src/admin/admin-cli.ts');
 
 describe('staff command line, while the server holds the SQLite database open', () => {
   let server: TestServer;
   const admin = async (...args: string[]) => {
-    const tsx = path.join(serverRoot, '../node_modules/.bin/tsx');
-    const { stdout } = await run(tsx, ['src/admin/admin-cli.ts', ...args], {
+    const { stdout } = await run(tsx, [cli, ...args], {
       cwd: serverRoot,
       env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '' },
     });
@@ -76,6 +79,20 @@ describe('staff command line, while the server holds the SQLite database open', 
     expect(orders.data[0]).toMatchObject({ order_number: 'GP-DEMO-0003', ...fields });
   });
 
+  it.each([
+    ['delivery', 2, 0, 'on the way'],
+    ['pickup', 2, 0, 'ready for pickup'],
+    ['delivery', 2, 1, 'delivered'],
+    ['pickup', 2, 1, 'picked up'],
+  ])('lists a %s order at state %i, complete %i, as "%s"', async (type, status, complete, shown) => {
+    await server.db
+      .updateTable('orders')
+      .set({ delivery_type: type, order_status: status, complete })
+      .where('order_number', '=', 'GP-DEMO-0002')
+      .execute();
+    expect(await admin('orders')).toMatch(new RegExp(`GP-DEMO-0002\\t.*\\t${shown}$`, 'm'));
+  });
+
   it('lists the orders to prepare apart from the unpaid and the cancelled ones, and shows help', async () => {
     expect(await admin('orders', '--limit', '2')).toMatch(
       /^To prepare \(paid\):\n.*GP-DEMO-0002.*\n\nUnpaid:\n.*GP-DEMO-0003/,
@@ -97,5 +114,45 @@ describe('staff command line, while the server holds the SQLite database open', 
     [['launch-rockets'], /Unknown command/],
   ])('fails %j with a clear message and exit code 1', async (args, message) => {
     await expect(admin(...args)).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(message) });
+  });
+});
+
+describe('staff command line, started from a folder of its own', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-cli-'));
+  });
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  /** Runs the command line as `npm run` does from `folder`: in server/, naming `folder` in INIT_CWD. */
+  const adminFrom = (env: Record<string, string>, ...args: string[]) => {
+    const { DATA_DIR: _unset, ...inherited } = process.env;
+    return run(tsx, [cli, ...args], {
+      cwd: serverRoot,
+      env: { ...inherited, INIT_CWD: folder, DATABASE_URL: '', ...env },
+    });
+  };
+
+  it('refuses a database that is not there, and makes one with --create', async () => {
+    await expect(adminFrom({ DATA_DIR: 'typo' }, 'branches')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/No database at .*typo.*--create/),
+    });
+    expect(fs.existsSync(path.join(folder, 'typo'))).toBe(false);
+
+    const { stdout } = await adminFrom({ DATA_DIR: 'made' }, 'branches', '--create');
+    expect(stdout).toMatch(/Lekki Phase 1/);
+    expect(fs.existsSync(path.join(folder, 'made', 'restaurant.db'))).toBe(true);
+  });
+
+  it('reads the settings of a .env file where it was started, the environment winning', async () => {
+    fs.writeFileSync(path.join(folder, '.env'), 'DATA_DIR=./from-env-file\nDEMO_EMAIL=file@example.test\n');
+    await adminFrom({ DEMO_EMAIL: 'shell@example.test' }, 'branches', '--create');
+    const db = new SQLite(path.join(folder, 'from-env-file', 'restaurant.db'), { readonly: true });
+    try {
+      expect(db.prepare('select email from customers').pluck().all()).toEqual(['shell@example.test']);
+    } finally {
+      db.close();
+    }
   });
 });

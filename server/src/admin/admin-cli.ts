@@ -1,8 +1,11 @@
 /**
- * The staff command line: `npm run admin -w server -- <command> [arguments]`. It works on the same
+ * The staff command line: `npm run -s admin -w server -- <command> [arguments]`. It works on the same
  * database as the server (DATA_DIR or DATABASE_URL) and may run while the server does.
  */
-import { loadConfig } from '../config.js';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { commandEnvironment, loadConfig, type ServerConfig } from '../config.js';
 import { ChangeNotices } from '../db/change-notices.js';
 import { seedDemoDataIfEmpty } from '../db/demo-data.js';
 import { migrateToLatest, openDatabase } from '../db/open-database.js';
@@ -11,7 +14,7 @@ import { toNaira } from '../money.js';
 
 const HELP = `Staff commands for the restaurant server.
 
-Usage: npm run admin -w server -- <command> [arguments] [--restaurant <id>]
+Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [--create]
 
   branches                         list the branches with their open state
   open-branch <branch id>          take orders again at a branch closed by hand
@@ -21,10 +24,13 @@ Usage: npm run admin -w server -- <command> [arguments] [--restaurant <id>]
   orders [--limit <n>]             list the newest orders (default 20): those to prepare (paid),
                                    then the unpaid and the cancelled ones apart
   order-status <order> <state>     move an order (its number or id) to a state:
-                                   on-the-way | ready | delivered | rejected | pending
+                                   on-the-way (door delivery) | ready (pickup) |
+                                   delivered (delivered or picked up) | rejected | pending
   --help                           show this text
 
---restaurant picks the restaurant (default: the only one, or 4).`;
+--restaurant picks the restaurant (default: the only one, or 4).
+--create makes a new database with the demo data when DATA_DIR (or DATABASE_URL) holds none;
+without it a missing database is an error, so a mistyped DATA_DIR changes nothing.`;
 
 /** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
 const ORDER_STATES: Record<
@@ -60,6 +66,7 @@ function parseArguments(argv: string[]) {
   for (let i = 0; i < argv.length; i++) {
     const argument = argv[i];
     if (argument === '--help' || argument === '-h') options.set('help', '');
+    else if (argument === '--create') options.set('create', '');
     else if (argument.startsWith('--')) options.set(argument.slice(2), argv[++i] ?? '');
     else positional.push(argument);
   }
@@ -202,19 +209,47 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
   }
 }
 
+/** The order's state as staff read it, told apart for pickup and door delivery. */
 function stateName(order: { order_status: number; complete: number; delivery_type: string }): string {
-  if (order.complete === 1) return 'delivered';
+  const pickup = order.delivery_type === 'pickup';
+  if (order.complete === 1) return pickup ? 'picked up' : 'delivered';
   if (order.order_status === 0) return 'pending';
-  if (order.order_status === 2) return order.delivery_type === 'pickup' ? 'ready' : 'on the way';
+  if (order.order_status === 2) return pickup ? 'ready for pickup' : 'on the way';
   if (order.order_status === 3) return 'rejected';
   return `state ${order.order_status}`;
+}
+
+/**
+ * Why there is no server database where the settings point (a message naming the place), or null
+ * when there is one.
+ */
+async function missingDatabase(config: ServerConfig): Promise<string | null> {
+  const advice = 'Start the server once to create it, or pass --create to make one with the demo data.';
+  if (!config.databaseUrl) {
+    const file = path.join(config.dataDir, 'restaurant.db');
+    return fs.existsSync(file) ? null : `No database at ${file} (DATA_DIR). ${advice}`;
+  }
+  const db = openDatabase(config);
+  try {
+    const tables = await db.introspection.getTables();
+    const schema = config.databaseSchema ?? 'public';
+    const found = tables.some((table) => table.name === 'restaurants' && table.schema === schema);
+    return found ? null : `No restaurant tables in schema "${schema}" of DATABASE_URL. ${advice}`;
+  } finally {
+    await db.destroy();
+  }
 }
 
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   console.log(HELP);
 } else {
-  const config = loadConfig();
+  const config = loadConfig(commandEnvironment());
+  const missing = argv.includes('--create') ? null : await missingDatabase(config);
+  if (missing) {
+    console.error(missing);
+    process.exit(1);
+  }
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);

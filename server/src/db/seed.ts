@@ -2,11 +2,11 @@
  * `npm run seed -w server`: creates and migrates the database and loads the demo data into it when it
  * is empty. With `--reset` it first removes every table, so the demo data starts afresh.
  */
-import { loadConfig } from '../config.js';
+import { commandEnvironment, loadConfig } from '../config.js';
 import { seedDemoDataIfEmpty } from './demo-data.js';
 import { migrateToLatest, migrateToNothing, openDatabase } from './open-database.js';
 
-const config = loadConfig();
+const config = loadConfig(commandEnvironment());
 const db = openDatabase(config);
 try {
   if (process.argv.includes('--reset')) await migrateToNothing(db);
