@@ -10,7 +10,15 @@ import { ChangeNotices } from '../db/change-notices.js';
 import { seedDemoDataIfEmpty } from '../db/demo-data.js';
 import { migrateToLatest, openDatabase } from '../db/open-database.js';
 import type { Db } from '../db/schema.js';
+import {
+  findRestaurant,
+  listBranches,
+  listRestaurantIds,
+  setAppVersion,
+  setBranchClosed,
+} from '../menu/menu-repository.js';
 import { toNaira } from '../money.js';
+import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
 
 const HELP = `Staff commands for the restaurant server.
 
@@ -76,17 +84,16 @@ function parseArguments(argv: string[]) {
 async function restaurantId(db: Db, option: string | undefined): Promise<number> {
   if (option !== undefined) {
     const id = wholeNumber(option, 'The restaurant');
-    const found = await db.selectFrom('restaurants').select('id').where('id', '=', id).executeTakeFirst();
-    if (!found) throw new UsageError(`There is no restaurant ${id}`);
+    if (!(await findRestaurant(db, id))) throw new UsageError(`There is no restaurant ${id}`);
     return id;
   }
-  const all = await db.selectFrom('restaurants').select('id').orderBy('id').execute();
-  if (all.length === 1) return all[0].id;
-  if (all.some((restaurant) => restaurant.id === 4)) return 4;
+  const all = await listRestaurantIds(db);
+  if (all.length === 1) return all[0];
+  if (all.includes(4)) return 4;
   throw new UsageError('Several restaurants: name one with --restaurant <id>');
 }
 
-async function setBranchClosed(
+async function closeBranch(
   db: Db,
   notices: ChangeNotices,
   restaurant: number,
@@ -94,14 +101,9 @@ async function setBranchClosed(
   closed: boolean,
 ) {
   const branchId = wholeNumber(branchText, 'The branch id');
-  const result = await db
-    .updateTable('branches')
-    .set({ manually_closed: closed ? 1 : 0 })
-    .where('id', '=', branchId)
-    .where('restaurant_id', '=', restaurant)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0)
+  if (!(await setBranchClosed(db, restaurant, branchId, closed))) {
     throw new UsageError(`Restaurant ${restaurant} has no branch ${branchId}`);
+  }
   await notices.publish('menu');
   return `Branch ${branchId} is ${closed ? 'closed' : 'open'}.`;
 }
@@ -114,12 +116,7 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
 
   switch (command) {
     case 'branches': {
-      const branches = await db
-        .selectFrom('branches')
-        .select(['id', 'name', 'city', 'manually_closed'])
-        .where('restaurant_id', '=', restaurant)
-        .orderBy('position')
-        .execute();
+      const branches = await listBranches(db, restaurant);
       return branches
         .map(
           (branch) =>
@@ -128,43 +125,20 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
         .join('\n');
     }
     case 'open-branch':
-      return setBranchClosed(db, notices, restaurant, rest[0], false);
+      return closeBranch(db, notices, restaurant, rest[0], false);
     case 'close-branch':
-      return setBranchClosed(db, notices, restaurant, rest[0], true);
+      return closeBranch(db, notices, restaurant, rest[0], true);
     case 'set-version': {
       const version = wholeNumber(rest[0], 'The version');
       const priority = options.has('priority') ? wholeNumber(options.get('priority'), 'The priority') : 0;
       if (priority > 1) throw new UsageError('The priority must be 0 or 1');
-      await db
-        .updateTable('restaurants')
-        .set({ current_version: version, priority })
-        .where('id', '=', restaurant)
-        .execute();
+      await setAppVersion(db, restaurant, version, priority);
       await notices.publish('menu');
       return `Current app version ${version}, priority ${priority}.`;
     }
     case 'orders': {
       const limit = options.has('limit') ? wholeNumber(options.get('limit'), 'The limit') : 20;
-      const orders = await db
-        .selectFrom('orders')
-        .innerJoin('customers', 'customers.id', 'orders.customer_id')
-        .select([
-          'orders.id',
-          'orders.order_number',
-          'orders.created_at',
-          'orders.delivery_type',
-          'orders.total_kobo',
-          'orders.paid',
-          'orders.order_status',
-          'orders.complete',
-          'orders.cancelled',
-          'customers.email',
-        ])
-        .where('orders.restaurant_id', '=', restaurant)
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(limit)
-        .execute();
+      const orders = await listRecentOrders(db, restaurant, limit);
       if (orders.length === 0) return 'No orders yet.';
       const line = (order: (typeof orders)[number]) =>
         [
@@ -191,17 +165,13 @@ async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<stri
         );
       }
       const { stamp, ...fields } = state;
-      let query = db
-        .updateTable('orders')
-        .set({ ...fields, ...(stamp ? { [stamp]: Math.floor(Date.now() / 1000) } : {}) })
-        .where('restaurant_id', '=', restaurant);
-      query = /^\d+$/.test(orderText)
-        ? query.where((eb) => eb.or([eb('id', '=', Number(orderText)), eb('order_number', '=', orderText)]))
-        : query.where('order_number', '=', orderText);
-      // A cancelled order stays as the customer (or the expiry) left it.
-      const moved = await query.where('cancelled', '=', 0).returning('customer_id').execute();
-      if (moved.length === 0) throw new UsageError(`There is no order ${orderText} that is not cancelled`);
-      await notices.publish('orders', ...moved.map((order) => order.customer_id));
+      const customers = await moveOrder(db, restaurant, orderText, {
+        ...fields,
+        ...(stamp ? { [stamp]: Math.floor(Date.now() / 1000) } : {}),
+      });
+      if (customers.length === 0)
+        throw new UsageError(`There is no order ${orderText} that is not cancelled`);
+      await notices.publish('orders', ...customers);
       return `Order ${orderText} is ${stateText}.`;
     }
     default:

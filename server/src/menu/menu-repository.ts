@@ -134,3 +134,34 @@ export function findRestaurant(db: Db, restaurantId: number) {
 export function findBranch(db: Db, branchId: number) {
   return db.selectFrom('branches').selectAll().where('id', '=', branchId).executeTakeFirst();
 }
+
+/** The ids of every restaurant, in order. */
+export async function listRestaurantIds(db: Db): Promise<number[]> {
+  const rows = await db.selectFrom('restaurants').select('id').orderBy('id').execute();
+  return rows.map((row) => row.id);
+}
+
+/** Closes a branch of the restaurant by hand, or opens it again; false when it has no such branch. */
+export async function setBranchClosed(
+  db: Db,
+  restaurantId: number,
+  branchId: number,
+  closed: boolean,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('branches')
+    .set({ manually_closed: closed ? 1 : 0 })
+    .where('id', '=', branchId)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Publishes the app's current version; priority 1 makes updating urgent. */
+export async function setAppVersion(db: Db, restaurantId: number, version: number, priority: number) {
+  await db
+    .updateTable('restaurants')
+    .set({ current_version: version, priority })
+    .where('id', '=', restaurantId)
+    .execute();
+}

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { compiledOnce } from '../db/compiled-query.js';
-import type { Db, OrderRow } from '../db/schema.js';
+import type { Db, OrderRow, OrderUpdate } from '../db/schema.js';
 import { toNaira } from '../money.js';
 
 /**
@@ -266,4 +266,42 @@ export function findOrderForConfirmation(db: Db, orderId: number) {
     ])
     .where('orders.id', '=', orderId)
     .executeTakeFirstOrThrow();
+}
+
+/** The restaurant's newest orders with their customers' e-mail addresses, for staff. */
+export function listRecentOrders(db: Db, restaurantId: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('customers', 'customers.id', 'orders.customer_id')
+    .select([
+      'orders.id',
+      'orders.order_number',
+      'orders.created_at',
+      'orders.delivery_type',
+      'orders.total_kobo',
+      'orders.paid',
+      'orders.order_status',
+      'orders.complete',
+      'orders.cancelled',
+      'customers.email',
+    ])
+    .where('orders.restaurant_id', '=', restaurantId)
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Moves the restaurant's order named by `order` (its number, or its id when all digits) to a state,
+ * unless it has been cancelled; answers the customers of the orders moved (none when nothing matched).
+ */
+export async function moveOrder(db: Db, restaurantId: number, order: string, state: OrderUpdate) {
+  let query = db.updateTable('orders').set(state).where('restaurant_id', '=', restaurantId);
+  query = /^\d+$/.test(order)
+    ? query.where((eb) => eb.or([eb('id', '=', Number(order)), eb('order_number', '=', order)]))
+    : query.where('order_number', '=', order);
+  // A cancelled order stays as the customer (or the expiry) left it.
+  const moved = await query.where('cancelled', '=', 0).returning('customer_id').execute();
+  return moved.map((row) => row.customer_id);
 }
