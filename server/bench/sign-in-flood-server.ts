@@ -1,13 +1,16 @@
 /**
  * The server of the sign-in flood bench, in its own process: the whole server on a fresh data folder
- * (or DATABASE_URL), its attempt limiter given 100,000 counted keys first. Sends the parent its URL
+ * (or DATABASE_URL), its attempt limiter given FLOOD_SEEDED_KEYS counted keys first. Sends the parent its URL
  * and memory once listening, and the limiter's size and the memory again when asked for a report.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { randomBytes } from 'node:crypto';
+
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import { AttemptLimiter } from '../src/accounts/attempt-limiter.js';
 import { ACTION_PATH } from '../src/actions/action-endpoint.js';
@@ -25,14 +28,20 @@ export interface FloodServerReport {
   rssMiB: string;
 }
 
-const SEEDED_KEYS = 100_000;
+/** Keys the limiter is given before the flood (FLOOD_SEEDED_KEYS, from the parent). */
+const SEEDED_KEYS = Number(process.env['FLOOD_SEEDED_KEYS'] ?? 100_000);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
+const databaseUrl = process.env['DATABASE_URL'] || undefined;
+// On PostgreSQL a schema of its own, so that each run starts with an empty limiter.
+const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
+if (databaseUrl) await onPostgres(databaseUrl, `create schema ${schema}`);
 const config = {
   ...loadConfig({}),
   dataDir,
   webDir: path.join(dataDir, 'no-web-build'),
-  databaseUrl: process.env['DATABASE_URL'] || undefined,
+  databaseUrl,
+  databaseSchema: schema,
 };
 const app = await buildApp(config, { mailer: { send: async () => {} } });
 const db = app.deps.db;
@@ -58,6 +67,16 @@ async function tableBytes(): Promise<string> {
   return `${(Number(rows[0]?.bytes ?? 0) / 1024 / 1024).toFixed(1)} MiB with its index`;
 }
 
+async function onPostgres(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 async function report(url: string): Promise<FloodServerReport> {
   global.gc?.();
@@ -80,6 +99,7 @@ process.on('message', async () => process.send?.(await report(url)));
 
 process.on('disconnect', async () => {
   await app.close();
+  if (databaseUrl) await onPostgres(databaseUrl, `drop schema ${schema} cascade`);
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
 });
