@@ -26,7 +26,8 @@ async function waitForServer(server) {
   for (let attempt = 0; attempt < 120; attempt++) {
     if (server.exitCode !== null) throw new Error('the server stopped while starting');
     try {
-      if ((await fetch(baseURL)).ok) return;
+      // As a browser asks for the start page.
+      if ((await fetch(baseURL, { headers: { accept: 'text/html' } })).ok) return;
     } catch {
       // not listening yet
     }
@@ -62,7 +63,12 @@ try {
       output: 'json',
       logLevel: 'error',
     });
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    // A run that Lighthouse could not measure (it says why) does not count.
+    if (runtimeError || audits['largest-contentful-paint'].numericValue === undefined) {
+      console.log(`run ${run + 1}: not measured (${runtimeError?.code ?? 'no largest contentful paint'})`);
+      continue;
+    }
     const score = Math.round(categories.performance.score * 100);
     const lcp = audits['largest-contentful-paint'].numericValue;
     const tbt = audits['total-blocking-time'].numericValue;
@@ -73,7 +79,7 @@ try {
     );
   }
   console.log(
-    `median of ${runs} runs (Lighthouse mobile preset): performance ${median(figures.score)}, ` +
+    `median of ${figures.score.length} measured runs (Lighthouse mobile preset): performance ${median(figures.score)}, ` +
       `LCP ${median(figures.lcp).toFixed(0)} ms, TBT ${median(figures.tbt).toFixed(0)} ms, ` +
       `CLS ${median(figures.cls).toFixed(3)}`,
   );

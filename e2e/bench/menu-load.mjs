@@ -81,7 +81,8 @@ async function waitForServer(server) {
   for (let attempt = 0; attempt < 120; attempt++) {
     if (server.exitCode !== null) throw new Error('the server stopped while starting');
     try {
-      if ((await fetch(baseURL)).ok) return;
+      // As a browser asks for the start page.
+      if ((await fetch(baseURL, { headers: { accept: 'text/html' } })).ok) return;
     } catch {
       // not listening yet
     }
