@@ -78,6 +78,7 @@ describe.each(databases)('menu actions on %s', (kind) => {
     await server.db.updateTable('branches').set({ open_days: 127 }).where('id', '=', 2).execute();
 
     expect(reply.status).toBe('success');
+    expect(reply.restaurant_name).toBe('The Green Pot Kitchen');
     expect(
       reply.data.map((branch: { name: string; closed: string }) => [branch.name, branch.closed]),
     ).toEqual([
@@ -115,6 +116,7 @@ describe.each(databases)('menu actions on %s', (kind) => {
       vat: 7.5,
       take_away_pack: 200,
       convenience_fee: 2,
+      restaurant_name: 'The Green Pot Kitchen',
     });
   });
 

@@ -20,6 +20,7 @@ function restaurantSettings(ctx: ActionContext) {
     take_away_pack: toNaira(ctx.restaurant.take_away_pack_kobo),
     convenience_fee: toPercent(ctx.restaurant.convenience_fee_rate),
     currency: 'NGN',
+    restaurant_name: ctx.restaurant.name,
   };
 }
 
@@ -50,7 +51,7 @@ const fetchBranches = action({
         phone: branch.phone,
         closed: isClosedToday(branch, ctx.restaurant.time_zone, ctx.now) ? 'yes' : 'no',
       }));
-      return new JsonReplyText(JSON.stringify(success({ data })));
+      return new JsonReplyText(JSON.stringify(success({ restaurant_name: ctx.restaurant.name, data })));
     });
   },
 });

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 
 import { BuildSettings, settingsOfThisBuild } from './build-settings';
+import { RestaurantName } from './restaurant-name';
 import { cartSums, isEmptyCart, newEntry, readCart, storedQuantity, withQuantity } from './cart-model';
 import { Feedback } from './feedback';
 import { formatNumber, money } from './format-money';
@@ -60,6 +61,16 @@ export class ConnectionService {
   edit_selected_shipping_address: DeliveryAddress | Empty = [];
   order_details_selected_order: Order | Empty = [];
   current_page: string | undefined;
+
+  private readonly restaurantName = inject(RestaurantName);
+  /** The restaurant's own name from the server; the empty text until a reply has brought it. */
+  get restaurant_name(): string {
+    return this.restaurantName.name();
+  }
+  /** Takes the restaurant's name from a reply ("fetch-branches", the settings); other values are ignored. */
+  setRestaurantName(name: unknown): void {
+    this.restaurantName.take(name);
+  }
 
   /** Cart changes run one after another, each from what the previous one stored. */
   private cartChanges: Promise<void> = Promise.resolve();

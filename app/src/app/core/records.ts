@@ -32,6 +32,8 @@ export interface RestaurantSettings {
   take_away_pack: Numeric;
   /** Service charge rate in percent of the order's sum before the charge. */
   convenience_fee: Numeric;
+  /** The restaurant's own name. */
+  restaurant_name?: string;
 }
 
 /** The signed-in customer as the server returns it at sign-in; the app reads only `email`. */
@@ -113,6 +115,11 @@ export interface Order {
 /** The reply to "login" and "register": the new token beside the customer's record. */
 export interface SignInResponse extends ServerResponse<User> {
   token: string;
+}
+
+/** The reply to "fetch-branches": the restaurant's branches and its own name. */
+export interface BranchesReply extends ServerResponse<Branch[]> {
+  restaurant_name?: string;
 }
 
 /** The reply to "fetch-category": the categories, the trending dishes and the restaurant's settings. */

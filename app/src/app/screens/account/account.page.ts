@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { keyOutline, locationOutline, logOutOutline, mapOutline, receiptOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 /** One card of the account grid. */
 interface AccountEntry {
@@ -19,7 +20,7 @@ interface AccountEntry {
  */
 @Component({
   selector: 'app-account',
-  imports: [IonicModule],
+  imports: [IonicModule, RestaurantLogoComponent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -8,6 +8,7 @@ import { PasswordEyeComponent } from '../shared/password-eye.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { ServerResponse, SignInResponse } from '../../core/records';
+import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 const HOME = '/tabs/tabs/home';
 
@@ -28,7 +29,7 @@ function actionField(action: string): FormControl<string> {
  */
 @Component({
   selector: 'app-login',
-  imports: [PasswordEyeComponent, ReactiveFormsModule, IonicModule],
+  imports: [PasswordEyeComponent, ReactiveFormsModule, IonicModule, RestaurantLogoComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

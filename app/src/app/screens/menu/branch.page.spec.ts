@@ -16,16 +16,22 @@ const branch: Branch = {
 
 describe('BranchPage', () => {
   it.each([
-    { status: 'success', shown: true, alerts: [] },
-    { status: 'error', shown: false, alerts: ['Error:Restaurant not found'] },
-  ])('a "$status" reply to fetch-branches', async ({ status, shown, alerts }) => {
+    { status: 'success', shown: true, alerts: [], name: 'The Green Pot Kitchen' },
+    { status: 'error', shown: false, alerts: ['Error:Restaurant not found'], name: '' },
+  ])('a "$status" reply to fetch-branches', async ({ status, shown, alerts, name }) => {
     const screen = await screenHarness();
     const page = screen.create(BranchPage);
     page.ngOnInit();
-    screen.expectAction('fetch-branches').answer({ status, message: 'Restaurant not found', data: [branch] });
+    screen.expectAction('fetch-branches').answer({
+      status,
+      message: 'Restaurant not found',
+      data: [branch],
+      restaurant_name: 'The Green Pot Kitchen',
+    });
 
     expect(page.show_branches).toBe(shown);
     expect(screen.fakes.feedback.alerts).toEqual(alerts);
+    expect(screen.connection.restaurant_name).toBe(name);
     expect(screen.fakes.feedback.events.filter((event) => event.startsWith('loading'))).toEqual([]);
   });
 

@@ -7,13 +7,14 @@ import { finalize } from 'rxjs';
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
-import { Branch, ServerResponse, listOf } from '../../core/records';
+import { Branch, BranchesReply, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
+import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
   selector: 'app-branch',
-  imports: [PlaceholderListComponent, IonicModule],
+  imports: [PlaceholderListComponent, IonicModule, RestaurantLogoComponent],
   templateUrl: './branch.page.html',
   styleUrl: './branch.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,12 +41,13 @@ export class BranchPage implements OnInit {
 
   fetchBranches(): void {
     this.connection
-      .fetchData<ServerResponse<Branch[]>>({ action: 'fetch-branches' })
+      .fetchData<BranchesReply>({ action: 'fetch-branches' })
       .pipe(
         finalize(() => afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector })),
       )
       .subscribe((res) => {
         if (res.status === 'success') {
+          this.connection.setRestaurantName(res.restaurant_name);
           this.data = listOf(res.data);
           this.show_branches = true;
         } else {

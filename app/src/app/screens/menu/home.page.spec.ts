@@ -17,7 +17,13 @@ const dish = (id: number, name: string): FoodItem => ({
   description: '',
 });
 const trending = [dish(10, 'Jollof rice')];
-const settings = { paystack_public_key: 'pk_test', vat: 7.5, take_away_pack: 200, convenience_fee: 2 };
+const settings = {
+  paystack_public_key: 'pk_test',
+  vat: 7.5,
+  take_away_pack: 200,
+  convenience_fee: 2,
+  restaurant_name: 'The Green Pot Kitchen',
+};
 
 async function openHome(): Promise<{ page: HomePage; screen: ScreenHarness }> {
   const screen = await screenHarness();
@@ -49,6 +55,7 @@ describe('HomePage', () => {
       expect(page.category.map((item) => item.name)).toEqual(['Rice', 'Soups', 'Drinks']);
       expect(page.food).toEqual(trending);
       expect(screen.connection.settings).toEqual(settings);
+      expect(screen.connection.restaurant_name).toBe('The Green Pot Kitchen');
     });
 
     it.each([

@@ -18,13 +18,14 @@ import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
+import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 registerSwiper();
 
 /** The home tab: the branch's categories in a strip and a list of dishes, the trending ones first. */
 @Component({
   selector: 'app-home',
-  imports: [PlaceholderListComponent, IonicModule],
+  imports: [PlaceholderListComponent, IonicModule, RestaurantLogoComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -76,6 +77,7 @@ export class HomePage implements OnInit {
         this.food = listOf(res.trending);
         this.show_food = true;
         this.connection.settings = res.settings;
+        this.connection.setRestaurantName(res.settings?.restaurant_name);
       } else if (res.status === 'closed') {
         this.closed = true;
       } else {

@@ -4,11 +4,12 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 /** Reached after the server confirmed a payment: confirms the order and empties the cart. */
 @Component({
   selector: 'app-order-success',
-  imports: [IonicModule],
+  imports: [IonicModule, RestaurantLogoComponent],
   templateUrl: './order-success.page.html',
   styleUrl: './order-success.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
