@@ -29,6 +29,20 @@ test('by keyboard alone: choose a branch, sign in, add a dish and open the cart,
   await tabTo(page, { tag: 'input', name: /^Email$/ });
   await page.keyboard.type(customer.email);
   await page.keyboard.press('Tab');
+  await page.keyboard.type('not-the-password');
+  await tabTo(page, { tag: 'ion-button', name: /^Login$/ });
+  await page.keyboard.press('Enter');
+  // The alert takes the focus, its "OK" closes it by keyboard, and the focus returns to "Login".
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await expect.poll(async () => (await focusedControl(page)).tag).toMatch(/^(ion-alert|button)$/);
+  await tabTo(page, { tag: 'button', name: /^OK$/ }, { limit: 5 });
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await expect.poll(async () => (await focusedControl(page)).name).toBe('Login');
+
+  await tabTo(page, { tag: 'input', name: /^Password$/ }, { backwards: true, limit: 5 });
+  await page.keyboard.press('ControlOrMeta+a');
   await page.keyboard.type(customer.password);
   await tabTo(page, { tag: 'ion-button', name: /^Login$/ });
   await page.keyboard.press('Enter');
