@@ -70,12 +70,8 @@ for (const size of sizes) {
       await page.goto('/');
       await expect(page.locator('app-branch .branch-open').first()).toBeVisible();
       await check('branch');
-      // The restaurant's own name names the page and its logo.
+      // The restaurant's own name names the page.
       await expect(page).toHaveTitle('The Green Pot Kitchen · Order food');
-      await expect(page.locator('app-branch app-restaurant-logo img')).toHaveAttribute(
-        'alt',
-        'The Green Pot Kitchen',
-      );
 
       await chooseOpenBranch(page);
       await check('home');

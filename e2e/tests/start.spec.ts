@@ -8,6 +8,7 @@ test('the app opens at phone size with no error in the console', async ({ page }
   page.on('pageerror', (error) => errors.push(error.message));
 
   await page.goto('/');
-  await expect(page.getByRole('img', { name: 'Restaurant logo' })).toBeVisible();
+  // The logo is named by the restaurant's own name, which the server sends with the branches.
+  await expect(page.getByRole('img', { name: 'The Green Pot Kitchen' })).toBeVisible();
   expect(errors).toEqual([]);
 });
