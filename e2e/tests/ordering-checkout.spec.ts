@@ -316,6 +316,8 @@ test.describe('ordering on the web, with the inline checkout', () => {
     await checkout.getByText('Pickup').click();
     await expect(checkout.getByText('Select Delivery Address')).toHaveCount(0);
     await ionButton(checkout, 'Proceed to Payment').click();
+    // The rows are read at once, so the review must be drawn first.
+    await expect(checkout.getByText('Review Your Order')).toBeVisible();
 
     const rows = await summaryRows(checkout);
     expect(rows.map(([label]) => label)).not.toContain('DELIVERY FEE');
