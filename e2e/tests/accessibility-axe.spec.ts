@@ -71,7 +71,7 @@ for (const size of sizes) {
       await expect(page.locator('app-branch .branch-open').first()).toBeVisible();
       await check('branch');
       // The restaurant's own name names the page.
-      await expect(page).toHaveTitle('The Green Pot Kitchen · Order food');
+      await expect(page).toHaveTitle('The Green Pot Kitchen');
 
       await chooseOpenBranch(page);
       await check('home');

@@ -8,7 +8,7 @@ describe('RestaurantName', () => {
     const restaurant = TestBed.inject(RestaurantName);
     restaurant.take('The Green Pot Kitchen');
     expect(restaurant.name()).toBe('The Green Pot Kitchen');
-    expect(TestBed.inject(Title).getTitle()).toBe('The Green Pot Kitchen · Order food');
+    expect(TestBed.inject(Title).getTitle()).toBe('The Green Pot Kitchen');
   });
 
   it.each([
@@ -21,6 +21,6 @@ describe('RestaurantName', () => {
     restaurant.take('The Green Pot Kitchen');
     restaurant.take(value);
     expect(restaurant.name()).toBe('The Green Pot Kitchen');
-    expect(TestBed.inject(Title).getTitle()).toBe('The Green Pot Kitchen · Order food');
+    expect(TestBed.inject(Title).getTitle()).toBe('The Green Pot Kitchen');
   });
 });

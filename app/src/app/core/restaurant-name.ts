@@ -15,6 +15,6 @@ export class RestaurantName {
   take(value: unknown): void {
     if (typeof value !== 'string' || value.trim() === '' || value === this.name()) return;
     this.name.set(value);
-    this.title.setTitle(`${value} · Order food`);
+    this.title.setTitle(value);
   }
 }
