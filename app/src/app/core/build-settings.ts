@@ -12,6 +12,8 @@ export interface BuildSettings {
   upload_path: string;
   /** The payment page, opened with "?i=" and the order number. */
   paystack: string;
+  /** The signed-in customer's order changes, as server-sent events. */
+  order_stream: string;
   /** This restaurant's identifier on the server, sent as `restaurant_id`. */
   restaurant: number;
   /** This build's version, compared with the server's `current_version` at start. */
@@ -44,6 +46,7 @@ export function buildSettings(root: string, overrides: Partial<BuildSettings> = 
     action: base + 'mobile/processors/action.php',
     upload_path: base + 'upload/',
     paystack: base + 'mobile/processors/paystack.php',
+    order_stream: base + 'mobile/processors/order-stream',
     restaurant: 4,
     version: 1,
     show_vat: true,

@@ -110,6 +110,14 @@ export interface Order {
   order_status: Numeric;
   complete: Numeric;
   delivery_type: string;
+  /** 1 once the customer cancelled it, or the server did for staying unpaid. */
+  cancelled?: Numeric;
+  /** When each step of the order's road was taken, in seconds since 1 January 1970; null until then. */
+  paid_at?: Numeric | null;
+  dispatched_at?: Numeric | null;
+  completed_at?: Numeric | null;
+  rejected_at?: Numeric | null;
+  cancelled_at?: Numeric | null;
 }
 
 /** The reply to "login" and "register": the new token beside the customer's record. */
@@ -168,6 +176,8 @@ export interface PlaceOrderResult {
   order_number: string;
   /** The amount to charge, in Naira. */
   amount: Numeric;
+  /** The provider reference to pay under, for a later attempt ("pay-order"); the order number otherwise. */
+  reference?: string;
 }
 
 /** True when `value` holds a record rather than the empty list or the empty text. */

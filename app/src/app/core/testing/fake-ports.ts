@@ -1,5 +1,7 @@
 // Fakes of the platform ports, for screen tests. Each records what the app asked of it and lets the test
 // play the platform's part (a page load, a payment, the customer closing the checkout).
+import { Subject } from 'rxjs';
+
 import { InAppBrowser, InAppBrowserWindow } from '../in-app-browser';
 import {
   InlineCheckout,
@@ -12,6 +14,8 @@ import { MessageBox } from '../message-box';
 import { SplashScreenPort, StatusBarPort } from '../native-chrome';
 import { PlatformDetection } from '../platform-detection';
 import { SystemBrowser } from '../system-browser';
+import type { OrderStream } from '../order-stream';
+import type { Order } from '../records';
 
 export class FakePlatform implements PlatformDetection {
   constructor(
@@ -138,5 +142,17 @@ export class FakeSplashScreen implements SplashScreenPort {
 
   async hide(): Promise<void> {
     this.hidden++;
+  }
+}
+
+/** The order stream without a server: a test pushes changes and refreshes and sees who follows. */
+export class FakeOrderStream implements Pick<OrderStream, 'changes' | 'refresh' | 'follow'> {
+  readonly changes = new Subject<Order>();
+  readonly refresh = new Subject<void>();
+  followers = 0;
+
+  follow(): () => void {
+    this.followers++;
+    return () => void this.followers--;
   }
 }

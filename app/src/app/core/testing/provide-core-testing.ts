@@ -7,6 +7,7 @@ import { IN_APP_BROWSER } from '../in-app-browser';
 import { INLINE_CHECKOUT } from '../inline-checkout';
 import { LOCAL_STORE } from '../local-store';
 import { MESSAGE_BOX } from '../message-box';
+import { OrderStream } from '../order-stream';
 import { SPLASH_SCREEN, STATUS_BAR } from '../native-chrome';
 import { PLATFORM_DETECTION } from '../platform-detection';
 import { SYSTEM_BROWSER } from '../system-browser';
@@ -14,6 +15,7 @@ import {
   FakeInAppBrowser,
   FakeInlineCheckout,
   FakeMessageBox,
+  FakeOrderStream,
   FakePlatform,
   FakeSplashScreen,
   FakeStatusBar,
@@ -34,6 +36,7 @@ export interface CoreFakes {
   messageBox: FakeMessageBox;
   statusBar: FakeStatusBar;
   splashScreen: FakeSplashScreen;
+  orderStream: FakeOrderStream;
 }
 
 export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
@@ -47,6 +50,7 @@ export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
     messageBox: new FakeMessageBox(),
     statusBar: new FakeStatusBar(),
     splashScreen: new FakeSplashScreen(),
+    orderStream: new FakeOrderStream(),
   };
 }
 
@@ -70,5 +74,6 @@ export function provideCoreTesting(fakes: CoreFakes = coreFakes()): (Provider | 
     { provide: MESSAGE_BOX, useValue: fakes.messageBox },
     { provide: STATUS_BAR, useValue: fakes.statusBar },
     { provide: SPLASH_SCREEN, useValue: fakes.splashScreen },
+    { provide: OrderStream, useValue: fakes.orderStream },
   ];
 }

@@ -127,6 +127,40 @@ describe('HomePage', () => {
     });
   });
 
+  describe('searchFood', () => {
+    it('shows the dishes found, and the trending ones again once the field is cleared', async () => {
+      const { page, screen } = await loadedHome();
+      page.fetchFood(page.category[0]);
+      screen.expectAction('fetch-food').answer({ status: 'success', data: [dish(11, 'Fried rice')] });
+      page.searchFood('JOL');
+      const search = screen.expectAction('search-food');
+      expect(search.body).toMatchObject({ query: 'JOL' });
+      expect(highlighted(page)).toEqual([]);
+      search.answer({ status: 'success', data: [dish(11, 'Jollof rice'), dish(12, 'Jollof spaghetti')] });
+      expect(page.food_title).toBe('Search Results');
+      expect(page.food.map((item) => item.name)).toEqual(['Jollof rice', 'Jollof spaghetti']);
+
+      page.searchFood('');
+      expect(screen.pending()).toEqual([]);
+      expect(page).toMatchObject({ food: trending, food_title: 'Trending Delicacies' });
+    });
+
+    it('ignores the reply to an earlier text, also once the field is cleared', async () => {
+      const { page, screen } = await loadedHome();
+      page.searchFood('jo');
+      page.searchFood('jol');
+      const [first, second] = screen.pending();
+      second.answer({ status: 'success', data: [dish(11, 'Jollof rice')] });
+      first.answer({ status: 'success', data: [dish(13, 'Jam roll')] });
+      expect(page.food.map((item) => item.name)).toEqual(['Jollof rice']);
+
+      page.searchFood('ch');
+      page.searchFood('');
+      screen.expectAction('search-food').answer({ status: 'success', data: [dish(14, 'Chapman')] });
+      expect(page.food).toEqual(trending);
+    });
+  });
+
   it('hands the dish over before opening the dish screen, behind the loading indicator', async () => {
     const { page, screen } = await loadedHome();
     const opened = vi.spyOn(screen.nav, 'navigateForward').mockImplementation(async () => {

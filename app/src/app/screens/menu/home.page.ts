@@ -41,14 +41,26 @@ export class HomePage implements OnInit {
   closed = false;
   category: Category[] = [];
   food: FoodItem[] = [];
+  /** The branch's trending dishes, shown again when the search field is cleared. */
+  trending: FoodItem[] = [];
+  /** The text in the search field. */
+  search_query = '';
   /** The strip starts at the second category, shows three at a time and has no page indicator. */
   readonly slideOpts: SwiperOptions = { initialSlide: 1, slidesPerView: 3, speed: 400, pagination: false };
 
-  /** Counts category taps, so that only the reply to the latest tap changes the list. */
+  /** Counts category taps and searches, so that only the reply to the latest one changes the list. */
   private latestFoodRequest = 0;
 
   constructor() {
-    holdInSignals(this, ['show_category', 'show_food', 'food_title', 'closed', 'category', 'food']);
+    holdInSignals(this, [
+      'show_category',
+      'show_food',
+      'food_title',
+      'closed',
+      'category',
+      'food',
+      'search_query',
+    ]);
     addIcons({ location, moonOutline });
   }
 
@@ -74,7 +86,8 @@ export class HomePage implements OnInit {
       if (res.status === 'success') {
         this.category = listOf(res.data);
         this.show_category = true;
-        this.food = listOf(res.trending);
+        this.trending = listOf(res.trending);
+        if (this.search_query === '') this.food = this.trending;
         this.show_food = true;
         this.connection.settings = res.settings;
         this.connection.setRestaurantName(res.settings?.restaurant_name);
@@ -88,6 +101,7 @@ export class HomePage implements OnInit {
 
   fetchFood(tapped: Category): void {
     this.show_food = true;
+    this.search_query = '';
     const request = ++this.latestFoodRequest;
     this.connection
       .fetchData<ServerResponse<FoodItem[]>>({ action: 'fetch-food', category: tapped.id })
@@ -104,6 +118,33 @@ export class HomePage implements OnInit {
       });
     // The highlight moves at the tap, before the reply arrives.
     for (const category of this.category) category.selected = sameId(category.id, tapped.id);
+  }
+
+  /**
+   * The branch's dishes whose name or description holds the text; the cleared field shows the trending
+   * dishes again. The field waits for a pause in typing before it asks.
+   */
+  searchFood(text: string): void {
+    this.search_query = text;
+    const request = ++this.latestFoodRequest;
+    for (const category of this.category) category.selected = false;
+    if (text === '') {
+      this.food = this.trending;
+      this.food_title = 'Trending Delicacies';
+      return;
+    }
+    this.connection
+      .fetchData<ServerResponse<FoodItem[]>>({ action: 'search-food', query: text })
+      .subscribe((res) => {
+        if (request !== this.latestFoodRequest) return;
+        if (res.status === 'success') {
+          this.food = listOf(res.data);
+          this.show_food = true;
+          this.food_title = 'Search Results';
+        } else {
+          void this.connection.presentAlert('Error', res.message);
+        }
+      });
   }
 
   gotoFoodDetails(dish: FoodItem): void {

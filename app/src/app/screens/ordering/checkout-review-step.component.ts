@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonicModule } from '@ionic/angular';
 
 import { money } from '../../core/format-money';
-import { CartEntry, toNumber } from '../../core/records';
+import { Branch, CartEntry, DeliveryAddress, toNumber } from '../../core/records';
 import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
+import { DeliveryType } from './checkout-delivery-step.component';
 import { SummaryRow } from './order-totals';
 
 /**
@@ -20,6 +21,11 @@ import { SummaryRow } from './order-totals';
 export class CheckoutReviewStepComponent {
   readonly cart = input.required<CartEntry[]>();
   readonly summaryRows = input.required<SummaryRow[]>();
+  readonly deliveryType = input<DeliveryType>('');
+  /** Where a door delivery goes. */
+  readonly address = input<DeliveryAddress | undefined>(undefined);
+  /** Where a pickup order is collected. */
+  readonly branch = input<Branch | undefined>(undefined);
 
   readonly back = output<void>();
   readonly pay = output<void>();

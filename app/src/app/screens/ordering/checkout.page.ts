@@ -6,6 +6,7 @@ import { chevronBack } from 'ionicons/icons';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import {
+  Branch,
   DeliveryAddress,
   DeliveryAddressResponse,
   Empty,
@@ -184,6 +185,20 @@ export class CheckoutPage {
   }
 
   /** The rows of the order summary, as the build flags and the order make them. */
+  /** The address the order goes to, shown on the review step for door delivery. */
+  get reviewAddress(): DeliveryAddress | undefined {
+    return this.delivery_type === 'delivery' && isRecord(this.selected_delivery_address)
+      ? this.selected_delivery_address
+      : undefined;
+  }
+
+  /** The branch the order is picked up at, shown on the review step for pickup. */
+  get reviewBranch(): Branch | undefined {
+    return this.delivery_type === 'pickup' && isRecord(this.connection.branch)
+      ? this.connection.branch
+      : undefined;
+  }
+
   get summaryRows(): SummaryRow[] {
     const totals = { vat: this.vat, service_fee: this.service_fee, grand_total: this.grand_total };
     return orderSummaryRows(this.totalsInput, totals, this.connection.globals);

@@ -88,19 +88,23 @@ export class PaymentFlow {
     return this.unanswered.key;
   }
 
-  /** Pays a placed order (one just placed, or an unpaid one placed earlier) by the platform's road. */
-  pay(order: PlaceOrderResult | Empty): void {
-    if (this.platform.isIOS()) this.payWithPaystackIOS(order);
-    else this.payWithPaystack(order);
+  /**
+   * Pays a placed order (one just placed, or an unpaid one placed earlier) by the platform's road, under
+   * the order's `reference` when the server gave it one. A confirmed payment calls `paid`, or else opens
+   * the order success screen.
+   */
+  pay(order: PlaceOrderResult | Empty, paid?: () => void): void {
+    if (this.platform.isIOS()) this.payWithPaystackIOS(order, paid);
+    else this.payWithPaystack(order, paid);
   }
 
   /** The server's payment page in an in-app window, watched until the page says it has finished. */
-  payWithPaystackIOS(placedOrder: PlaceOrderResult | Empty): void {
+  payWithPaystackIOS(placedOrder: PlaceOrderResult | Empty, paid?: () => void): void {
     const order = this.readable(placedOrder);
     if (!order) return;
     try {
       const paymentWindow = this.inAppBrowser.open(
-        this.connection.globals.paystack + '?i=' + encodeURIComponent(order.order_number),
+        this.connection.globals.paystack + '?i=' + encodeURIComponent(order.reference ?? order.order_number),
         '_blank',
         'location=no,menubar=no,toolbar=no',
       );
@@ -108,7 +112,7 @@ export class PaymentFlow {
       // closing it), the server is asked: it knows whether the card was charged.
       const windowEnded = () => {
         void this.connection.closeLoading();
-        this.checkIOSPayment(order);
+        this.checkIOSPayment(order, paid);
       };
       new PaymentWindowWatch(paymentWindow, { finished: windowEnded, closedEarly: windowEnded });
     } catch (error) {
@@ -116,17 +120,17 @@ export class PaymentFlow {
     }
   }
 
-  checkIOSPayment(placedOrder: PlaceOrderResult | Empty): void {
+  checkIOSPayment(placedOrder: PlaceOrderResult | Empty, paid?: () => void): void {
     const order = this.readable(placedOrder);
     if (!order) return;
     void this.connection.loading('Validating your payment.');
     this.connection
       .fetchData({ action: 'check-payment-succeed', token: this.connection.token, order_id: order.order_id })
-      .subscribe((reply) => this.finishPayment(reply));
+      .subscribe((reply) => this.finishPayment(reply, paid));
   }
 
   /** The provider's inline checkout over the app, charged in kobo. */
-  payWithPaystack(placedOrder: PlaceOrderResult | Empty): void {
+  payWithPaystack(placedOrder: PlaceOrderResult | Empty, paid?: () => void): void {
     const order = this.readable(placedOrder);
     if (!order) return;
     const amount = amountInKobo(order.amount);
@@ -140,11 +144,11 @@ export class PaymentFlow {
         email: isRecord(this.connection.user_data) ? this.connection.user_data.email : '',
         amount,
         currency: 'NGN',
-        ref: order.order_number,
+        ref: order.reference ?? order.order_number,
         metadata: { order_number: order.order_number },
         // The provider calls these from its own frame's events.
         callback: (response: InlineCheckoutResponse) =>
-          this.zone.run(() => this.checkPaymentStatus(order, response.transaction)),
+          this.zone.run(() => this.checkPaymentStatus(order, response.transaction, paid)),
         onClose: () => this.zone.run(() => this.messageBox.show('window closed')),
       });
       checkout.openIframe();
@@ -154,7 +158,7 @@ export class PaymentFlow {
     }
   }
 
-  checkPaymentStatus(placedOrder: PlaceOrderResult | Empty, reference: string): void {
+  checkPaymentStatus(placedOrder: PlaceOrderResult | Empty, reference: string, paid?: () => void): void {
     const order = this.readable(placedOrder);
     if (!order) return;
     void this.connection.loading('Processing your order.');
@@ -166,13 +170,17 @@ export class PaymentFlow {
         order_number: order.order_number,
         reference,
       })
-      .subscribe((reply) => this.finishPayment(reply));
+      .subscribe((reply) => this.finishPayment(reply, paid));
   }
 
-  /** A confirmed payment leads to the success screen, which closes the indicator and empties the cart. */
-  private finishPayment(reply: ServerResponse): void {
-    if (reply.status === 'success') void this.nav.navigateBack('/order-success');
-    else this.showError(reply.message);
+  /**
+   * A confirmed payment calls `paid`, or leads to the success screen, which closes the indicator and
+   * empties the cart.
+   */
+  private finishPayment(reply: ServerResponse, paid?: () => void): void {
+    if (reply.status !== 'success') this.showError(reply.message);
+    else if (paid) paid();
+    else void this.nav.navigateBack('/order-success');
   }
 
   /** The placed order; one without its number (a malformed reply) is reported, not paid. */

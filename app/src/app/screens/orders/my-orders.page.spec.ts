@@ -156,3 +156,22 @@ describe('MyOrdersPage replies', () => {
     expect(world.nav.navigations).toEqual([['forward', 'order-details']]);
   });
 });
+
+describe('MyOrdersPage following the orders', () => {
+  it('replaces the card of a pushed order and fetches the list again when changes may have been missed', async () => {
+    const fixture = await openMyOrders();
+    world.expectAction('fetch-my-orders').answer({ status: 'success', data: [pending, onTheWay] });
+    const stream = world.fakes.orderStream;
+    stream.changes.next({ ...pending, cancelled: 1 });
+    fixture.detectChanges();
+    expect([...fixture.nativeElement.querySelectorAll('.order-state')].map(textOf)).toEqual([
+      'Cancelled',
+      'On The Way',
+    ]);
+
+    stream.refresh.next();
+    world.expectAction('fetch-my-orders');
+    fixture.componentInstance.ionViewWillLeave();
+    expect(stream.followers).toBe(0);
+  });
+});

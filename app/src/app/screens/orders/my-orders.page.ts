@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
-import { Order, ServerResponse, listOf } from '../../core/records';
+import { OrderStream } from '../../core/order-stream';
+import { Order, ServerResponse, listOf, sameId } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { orderStateLabel, paymentLabel } from './order-labels';
@@ -22,6 +24,9 @@ export class MyOrdersPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
   private readonly handleReply = replyHandler();
+  private readonly orderStream = inject(OrderStream);
+  /** Following the pushed order changes while the screen is visible. */
+  private following: Subscription | null = null;
 
   orders: Order[] = [];
   show_orders = false;
@@ -38,17 +43,42 @@ export class MyOrdersPage {
     this.connection.order_details_selected_order = [];
     if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
     this.fetchMyOrders();
+    this.followOrders();
   }
 
-  fetchMyOrders(): void {
-    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe(
-      this.handleReply({
+  ionViewWillLeave(): void {
+    this.following?.unsubscribe();
+    this.following = null;
+  }
+
+  /** Pull to refresh: the list is fetched again and the spinner ends with the reply. */
+  refreshOrders(event: RefresherCustomEvent): void {
+    this.fetchMyOrders(() => void event.target.complete());
+  }
+
+  fetchMyOrders(done?: () => void): void {
+    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe({
+      next: this.handleReply({
         success: (res) => {
           this.orders = listOf(res.data);
           this.show_orders = true;
         },
       }),
+      complete: done,
+    });
+  }
+
+  /** A pushed order replaces its card; a refresh the stream asks for fetches the whole list. */
+  private followOrders(): void {
+    if (this.following) return;
+    const stop = this.orderStream.follow();
+    this.following = new Subscription(stop);
+    this.following.add(
+      this.orderStream.changes.subscribe((changed) => {
+        this.orders = this.orders.map((order) => (sameId(order.id, changed.id) ? changed : order));
+      }),
     );
+    this.following.add(this.orderStream.refresh.subscribe(() => this.fetchMyOrders()));
   }
 
   viewOrderDetails(order: Order): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DeliveryAddress, Order } from '../../core/records';
 import { customerWorld, textOf, textsOf } from '../addresses/testing/customer-world';
@@ -212,5 +212,114 @@ describe('OrderDetailsPage replies', () => {
 
     expect(fixture.componentInstance.show).toBe(false);
     expect(world.feedback.events).toEqual(['alert Error: This order could not be read.']);
+  });
+});
+
+describe('OrderDetailsPage following the order', () => {
+  async function shownDetails(handedOver: Order = listedOrder) {
+    const fixture = await openDetails({ handedOver });
+    world
+      .expectAction('fetch-order-details')
+      .answer({ status: 'success', summary, food, delivery_address: address });
+    fixture.detectChanges();
+    return fixture;
+  }
+  const stateOf = (fixture: { nativeElement: HTMLElement }) =>
+    textOf(fixture.nativeElement.querySelector('ion-title .order-state'));
+
+  it('shows a pushed change of this order in the header and the road, without asking the server', async () => {
+    const fixture = await shownDetails();
+    const stream = world.fakes.orderStream;
+    expect(stream.followers).toBe(1);
+
+    stream.changes.next({ ...listedOrder, id: 99, order_status: 3 });
+    stream.changes.next({ ...listedOrder, id: '21', order_status: 2, dispatched_at: 1609462800 });
+    fixture.detectChanges();
+
+    expect(stateOf(fixture)).toBe('On The Way');
+    expect(textsOf(fixture.nativeElement, '.timeline li.reached .step-label')).toEqual([
+      'Placed',
+      'On The Way',
+    ]);
+    expect(world.connection.order_details_selected_order).toMatchObject({ order_status: 2 });
+    world.http.expectNone(() => true);
+
+    fixture.componentInstance.ionViewWillLeave();
+    expect(stream.followers).toBe(0);
+  });
+
+  it('fetches the details again when the stream says changes may have been missed', async () => {
+    await shownDetails();
+    world.fakes.orderStream.refresh.next();
+    expect(world.expectAction('fetch-order-details').body).toMatchObject({ id: 21 });
+  });
+
+  it.each([
+    { case: 'unpaid and pending', order: {}, buttons: ['Pay Now', 'Cancel Order', 'Order Again'] },
+    { case: 'unpaid and on its way', order: { order_status: 2 }, buttons: ['Pay Now', 'Order Again'] },
+    { case: 'paid', order: { paid: '1' }, buttons: ['Order Again'] },
+    { case: 'rejected', order: { order_status: 3 }, buttons: ['Order Again'] },
+    { case: 'cancelled', order: { cancelled: 1 }, buttons: ['Order Again'] },
+  ])('offers to the $case order: $buttons', async ({ order, buttons }) => {
+    const fixture = await shownDetails({ ...listedOrder, ...order });
+    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(buttons);
+  });
+
+  it('"Pay Now" pays under the fresh reference from the server and then shows the order paid', async () => {
+    const fixture = await shownDetails();
+    fixture.componentInstance.payNow();
+    const attempt = world.expectAction('pay-order');
+    expect(attempt.body).toMatchObject({ order_id: 21, token: 'token-1' });
+    attempt.answer({
+      status: 'success',
+      data: { order_id: 21, order_number: 'ORD-0021', amount: '3350.5', reference: 'ORD-0021-a1b2' },
+    });
+    const checkout = world.fakes.inlineCheckout;
+    expect(checkout.setups.at(-1)).toMatchObject({ ref: 'ORD-0021-a1b2', amount: 335050 });
+
+    checkout.pay({ transaction: 'T-9', reference: 'ORD-0021-a1b2', status: 'success' });
+    const check = world.expectAction('check-payment-status');
+    expect(check.body).toMatchObject({ order_id: 21, order_number: 'ORD-0021', reference: 'T-9' });
+    check.answer({ status: 'success' });
+    world.expectAction('fetch-order-details');
+    fixture.detectChanges();
+
+    expect(world.nav.navigations).toEqual([]);
+    expect(world.feedback.events.at(-1)).toBe('toast Your payment has been confirmed. success middle');
+    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
+  });
+
+  it('"Cancel Order" marks the order cancelled; a refusal leaves it as it was', async () => {
+    const fixture = await shownDetails();
+    fixture.componentInstance.cancelOrder();
+    world
+      .expectAction('cancel-order')
+      .answer({ status: 'paid', message: 'A paid order cannot be cancelled.' });
+    fixture.detectChanges();
+    expect(stateOf(fixture)).toBe('Pending');
+    expect(world.feedback.events).toContain('alert Error: A paid order cannot be cancelled.');
+
+    fixture.componentInstance.cancelOrder();
+    world
+      .expectAction('cancel-order')
+      .answer({ status: 'success', message: 'Your order has been cancelled.' });
+    fixture.detectChanges();
+    expect(stateOf(fixture)).toBe('Cancelled');
+    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
+  });
+
+  it('"Order Again" fills the cart with the served dishes and names the ones left out', async () => {
+    const fixture = await shownDetails();
+    fixture.componentInstance.orderAgain();
+    const rice = { id: 7, name: 'Jollof rice', picture: 'rice.png', price: 1750, description: '' };
+    world.expectAction('order-again').answer({
+      status: 'success',
+      data: [{ id: 7, item: rice, quantity: 2 }],
+      left_out: ['Suya'],
+    });
+    await vi.waitFor(() => expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/cart']]));
+
+    expect(world.connection.cart).toEqual([{ id: 7, item: rice, quantity: 2 }]);
+    expect(world.feedback.events).toContain('toast Not served at this branch any more: Suya warning middle');
   });
 });

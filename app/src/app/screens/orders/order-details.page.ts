@@ -1,11 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { AlertController, IonicModule, NavController, RefresherCustomEvent } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 
 import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
+import { OrderStream } from '../../core/order-stream';
 import {
+  CartEntry,
   DeliveryAddress,
   Empty,
   Numeric,
@@ -13,14 +16,25 @@ import {
   OrderDetailsResponse,
   OrderLine,
   OrderSummary,
+  PlaceOrderResult,
   ServerRequest,
+  ServerResponse,
   isRecord,
   listOf,
+  sameId,
+  toNumber,
 } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body.component';
-import { OrderStateLabel, capitaliseWords, orderStateLabel, paymentLabel } from './order-labels';
+import { PaymentFlow } from '../ordering/payment-flow';
+import { OrderStateLabel, capitaliseWords, flagValue, orderStateLabel, paymentLabel } from './order-labels';
+import { OrderTimelineComponent } from './order-timeline.component';
+
+/** The reply to "order-again": the order's dishes that the chosen branch serves, and the names of the rest. */
+interface OrderAgainResponse extends ServerResponse<CartEntry[]> {
+  left_out: string[];
+}
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
 export interface SummaryRow {
@@ -32,7 +46,7 @@ export interface SummaryRow {
 /** One past order in full: its items, delivery address and summary of charges. */
 @Component({
   selector: 'app-order-details',
-  imports: [OrderLinesTableComponent, DeliveryAddressBodyComponent, IonicModule],
+  imports: [OrderLinesTableComponent, DeliveryAddressBodyComponent, IonicModule, OrderTimelineComponent],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +55,11 @@ export class OrderDetailsPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
   private readonly handleReply = replyHandler();
+  private readonly orderStream = inject(OrderStream);
+  private readonly paymentFlow = inject(PaymentFlow);
+  private readonly alerts = inject(AlertController);
+  /** Following the pushed order changes while the screen is visible. */
+  private following: Subscription | null = null;
 
   data: Order | Empty = [];
   summary: OrderSummary | undefined;
@@ -56,6 +75,28 @@ export class OrderDetailsPage {
   /** The state the order had when the list was fetched; the reply does not change it. */
   get stateLabel(): OrderStateLabel | undefined {
     return isRecord(this.data) ? orderStateLabel(this.data) : undefined;
+  }
+
+  /** The handed-over order, kept up to date by the pushed changes. */
+  get order(): Order | undefined {
+    return isRecord(this.data) ? this.data : undefined;
+  }
+
+  /** An unpaid order that is neither rejected, cancelled nor completed can still be paid. */
+  get payable(): boolean {
+    const order = this.order;
+    return (
+      !!order &&
+      flagValue(order.paid) === 0 &&
+      flagValue(order.cancelled) !== 1 &&
+      flagValue(order.order_status) !== 3 &&
+      flagValue(order.complete) !== 1
+    );
+  }
+
+  /** Staff have not taken up the order yet, so it can still be cancelled. */
+  get cancellable(): boolean {
+    return this.payable && flagValue(this.order?.order_status) === 0;
   }
 
   get isDelivery(): boolean {
@@ -87,13 +128,25 @@ export class OrderDetailsPage {
     }
     this.data = handedOver;
     this.fetchOrderDetails();
+    this.followOrder();
   }
 
-  fetchOrderDetails(): void {
+  ionViewWillLeave(): void {
+    this.following?.unsubscribe();
+    this.following = null;
+  }
+
+  /** Pull to refresh: the details are fetched again and the spinner ends with the reply. */
+  refreshDetails(event: RefresherCustomEvent): void {
+    this.fetchOrderDetails(() => void event.target.complete());
+  }
+
+  fetchOrderDetails(done?: () => void): void {
     const request: ServerRequest = { action: 'fetch-order-details' };
     if (isRecord(this.data)) request['id'] = this.data.id;
-    this.connection.fetchData<OrderDetailsResponse>(request).subscribe(
-      this.handleReply({
+    this.connection.fetchData<OrderDetailsResponse>(request).subscribe({
+      complete: done,
+      next: this.handleReply({
         success: (res) => {
           if (!isRecord(res.summary)) {
             // Without its summary the order cannot be shown; say so instead of an empty page.
@@ -106,6 +159,115 @@ export class OrderDetailsPage {
           this.show = true;
         },
       }),
+    });
+  }
+
+  /** "Pay Now": a fresh payment attempt for this order, paid by the same road as the checkout. */
+  payNow(): void {
+    const order = this.order;
+    if (!order) return;
+    void this.connection.loading('Processing your order.');
+    this.connection
+      .fetchData<ServerResponse<PlaceOrderResult>>({
+        action: 'pay-order',
+        token: this.connection.token,
+        order_id: order.id,
+      })
+      .subscribe(
+        this.handleReply({
+          closesLoading: true,
+          success: (reply) => this.paymentFlow.pay(reply.data, () => this.paymentConfirmed()),
+        }),
+      );
+  }
+
+  /** "Cancel Order", once the customer has confirmed it. */
+  async confirmCancel(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Cancel Order',
+      message: 'Do you want to cancel this order?',
+      buttons: [
+        { text: 'Keep Order', role: 'cancel' },
+        { text: 'Cancel Order', role: 'destructive', handler: () => this.cancelOrder() },
+      ],
+    });
+    await alert.present();
+  }
+
+  cancelOrder(): void {
+    const order = this.order;
+    if (!order) return;
+    void this.connection.loading();
+    this.connection
+      .fetchData({ action: 'cancel-order', token: this.connection.token, order_id: order.id })
+      .subscribe(
+        this.handleReply({
+          closesLoading: true,
+          success: (reply) => {
+            void this.connection.closeLoading();
+            this.updateOrder({ cancelled: 1, cancelled_at: Math.floor(Date.now() / 1000) });
+            void this.connection.presentToast(reply.message, 'success', 'middle');
+          },
+        }),
+      );
+  }
+
+  /**
+   * "Order Again": the order's dishes go into the cart at today's prices, for the chosen branch; a toast
+   * names those the branch no longer serves.
+   */
+  orderAgain(): void {
+    const order = this.order;
+    if (!order) return;
+    void this.connection.loading();
+    this.connection
+      .fetchData<OrderAgainResponse>({
+        action: 'order-again',
+        token: this.connection.token,
+        order_id: order.id,
+      })
+      .subscribe(
+        this.handleReply({
+          closesLoading: true,
+          success: (reply) => void this.fillCart(listOf(reply.data), listOf(reply.left_out)),
+        }),
+      );
+  }
+
+  private async fillCart(entries: CartEntry[], leftOut: string[]): Promise<void> {
+    for (const entry of entries) await this.connection.addToCart(entry.item, toNumber(entry.quantity));
+    void this.connection.closeLoading();
+    if (leftOut.length > 0) {
+      const names = leftOut.join(', ');
+      void this.connection.presentToast(`Not served at this branch any more: ${names}`, 'warning', 'middle');
+    } else {
+      void this.connection.presentToast('The dishes of this order are in your cart.', 'success', 'middle');
+    }
+    if (entries.length > 0) void this.nav.navigateRoot('/tabs/tabs/cart');
+  }
+
+  private paymentConfirmed(): void {
+    void this.connection.closeLoading();
+    this.updateOrder({ paid: 1, paid_at: Math.floor(Date.now() / 1000) });
+    void this.connection.presentToast('Your payment has been confirmed.', 'success', 'middle');
+    this.fetchOrderDetails();
+  }
+
+  /** Changes the handed-over order itself, so the header and the order's road follow. */
+  private updateOrder(changes: Partial<Order>): void {
+    if (!isRecord(this.data)) return;
+    this.data = { ...this.data, ...changes };
+    this.connection.order_details_selected_order = this.data;
+  }
+
+  private followOrder(): void {
+    if (this.following) return;
+    this.following = new Subscription(this.orderStream.follow());
+    this.following.add(
+      this.orderStream.changes.subscribe((changed) => {
+        if (isRecord(this.data) && sameId(this.data.id, changed.id)) this.updateOrder(changed);
+      }),
     );
+    this.following.add(this.orderStream.refresh.subscribe(() => this.fetchOrderDetails()));
   }
 }

@@ -19,10 +19,35 @@ describe('orderStateLabel', () => {
     { complete: null, order_status: 0, delivery_type: 'delivery', label: undefined, tone: undefined },
     { complete: 0, order_status: null, delivery_type: 'delivery', label: undefined, tone: undefined },
     { complete: 'yes', order_status: 0, delivery_type: 'delivery', label: undefined, tone: undefined },
+    // The cancelled flag wins over every state; 0 or a missing flag leaves the table as it is.
+    {
+      complete: 0,
+      order_status: 0,
+      delivery_type: 'pickup',
+      cancelled: 1,
+      label: 'Cancelled',
+      tone: 'cancelled',
+    },
+    {
+      complete: 0,
+      order_status: 4,
+      delivery_type: 'pickup',
+      cancelled: '1',
+      label: 'Cancelled',
+      tone: 'cancelled',
+    },
+    {
+      complete: 0,
+      order_status: 0,
+      delivery_type: 'pickup',
+      cancelled: 0,
+      label: 'Pending',
+      tone: 'pending',
+    },
   ])(
-    'complete $complete, order_status $order_status, $delivery_type: $label',
-    ({ complete, order_status, delivery_type, label, tone }) => {
-      const state = orderStateLabel({ complete, order_status, delivery_type } as never);
+    'complete $complete, order_status $order_status, $delivery_type, cancelled $cancelled: $label',
+    ({ complete, order_status, delivery_type, cancelled, label, tone }) => {
+      const state = orderStateLabel({ complete, order_status, delivery_type, cancelled } as never);
       expect(state?.text).toBe(label);
       expect(state?.tone).toBe(tone);
     },

@@ -4,7 +4,7 @@ import { Numeric, Order } from '../../core/records';
 /** How an order's progress reads to the customer; `tone` picks the label's colour class. */
 export interface OrderStateLabel {
   text: string;
-  tone: 'pending' | 'moving' | 'rejected' | 'delivered';
+  tone: 'pending' | 'moving' | 'rejected' | 'delivered' | 'cancelled';
   /** Icon shown before the text. */
   icon?: string;
 }
@@ -25,10 +25,14 @@ export function flagValue(value: Numeric | null | undefined): number | undefined
   return undefined;
 }
 
-/** The state label of an order, or undefined when none of the known states applies. */
+/**
+ * The state label of an order, or undefined when none of the known states applies. A cancelled order is
+ * marked by its own flag, whatever its state.
+ */
 export function orderStateLabel(
-  order: Pick<Order, 'complete' | 'order_status' | 'delivery_type'>,
+  order: Pick<Order, 'complete' | 'order_status' | 'delivery_type' | 'cancelled'>,
 ): OrderStateLabel | undefined {
+  if (flagValue(order.cancelled) === 1) return { text: 'Cancelled', tone: 'cancelled' };
   const complete = flagValue(order.complete);
   if (complete === 1) return { text: 'Delivered', tone: 'delivered' };
   if (complete !== 0) return undefined;

@@ -26,7 +26,15 @@ export async function customerWorld(options: { signedIn?: boolean; globals?: Par
   // The branch restore at start opens and closes the indicator; the log starts after it.
   feedback.events.length = 0;
   if (options.globals) Object.assign(connection, { globals: { ...GLOBALS, ...options.globals } });
-  return { connection, feedback, nav, http, expectAction: harness.expectAction, render: harness.render };
+  return {
+    connection,
+    feedback,
+    nav,
+    http,
+    expectAction: harness.expectAction,
+    render: harness.render,
+    fakes: harness.fakes,
+  };
 }
 
 /** The screen's visible text with runs of white space made single blanks. */

@@ -1,0 +1,59 @@
+// The road of an order as its details draw it: each step, whether it has been reached, and when.
+import { Numeric, Order } from '../../core/records';
+import { flagValue } from './order-labels';
+
+export interface TimelineStep {
+  label: string;
+  reached: boolean;
+  /** Seconds since 1 January 1970; null when the step has not been reached or its time is unknown. */
+  time: Numeric | null;
+  /** An end that stops the road early (rejected, cancelled). */
+  stop?: boolean;
+}
+
+type TimelineOrder = Pick<
+  Order,
+  | 'date_created'
+  | 'paid'
+  | 'order_status'
+  | 'complete'
+  | 'delivery_type'
+  | 'cancelled'
+  | 'paid_at'
+  | 'dispatched_at'
+  | 'completed_at'
+  | 'rejected_at'
+  | 'cancelled_at'
+>;
+
+/**
+ * Placed, paid, on its way (or ready for pickup), delivered. A rejected or cancelled order ends at that
+ * step instead, after the steps it had reached.
+ */
+export function orderTimeline(order: TimelineOrder): TimelineStep[] {
+  const paid = flagValue(order.paid) === 1;
+  const complete = flagValue(order.complete) === 1;
+  const status = flagValue(order.order_status);
+  const step = (label: string, reached: boolean, time: Numeric | null | undefined): TimelineStep => ({
+    label,
+    reached,
+    time: reached ? (time ?? null) : null,
+  });
+
+  const placed = step('Placed', true, order.date_created);
+  const paidStep = step('Paid', paid, order.paid_at);
+  if (flagValue(order.cancelled) === 1 || (status === 3 && !complete)) {
+    const cancelled = flagValue(order.cancelled) === 1;
+    const end = cancelled
+      ? step('Cancelled', true, order.cancelled_at)
+      : step('Rejected', true, order.rejected_at);
+    return [placed, ...(paid ? [paidStep] : []), { ...end, stop: true }];
+  }
+  const moving = order.delivery_type === 'pickup' ? 'Ready for pickup' : 'On The Way';
+  return [
+    placed,
+    paidStep,
+    step(moving, complete || status === 2, order.dispatched_at),
+    step('Delivered', complete, order.completed_at),
+  ];
+}
