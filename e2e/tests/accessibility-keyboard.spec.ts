@@ -18,8 +18,9 @@ test('by keyboard alone: choose a branch, sign in, add a dish and open the cart,
   await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
   await expect(page.locator('app-home .dish').first()).toBeVisible();
 
-  // The tab bar comes after the screen: backwards from the top of the screen it is reached at once.
-  await tabTo(page, { tag: 'ion-tab-button', name: /^Account$/ }, { backwards: true, limit: 3 });
+  // The tab bar comes after the screen: backwards from the top of the screen it is reached at once,
+  // past the search field above the categories.
+  await tabTo(page, { tag: 'ion-tab-button', name: /^Account$/ }, { backwards: true, limit: 5 });
   await page.keyboard.press('Enter');
   const login = page.locator('app-login').filter({ visible: true });
   await expect(login).toBeVisible();
