@@ -32,10 +32,6 @@ async function orderChanged(ctx: ActionContext, order: OrderRow): Promise<void> 
   await ctx.changeNotices.publish('orders', order.customer_id);
 }
 
-/**
- * Another attempt to pay an unpaid order: answers what the checkout's payment needs, as place-order
- * does, with a fresh provider `reference` to pay under.
- */
 /** An action on one of the signed-in customer's orders, named by `order_id`. */
 function orderAction(
   handler: (ctx: ActionContext, order: OrderRow, signedIn: SignedIn) => ActionResult,
@@ -48,6 +44,10 @@ function orderAction(
   });
 }
 
+/**
+ * Another attempt to pay an unpaid order: answers what the checkout's payment needs, as place-order
+ * does, with a fresh provider `reference` to pay under.
+ */
 const payOrder = orderAction(async (ctx, order) => {
   if (!isPayable(order)) refuseClosedOrder(order, 'paid');
   const reference = await newPaymentAttempt(ctx.db, order, ctx.now);
