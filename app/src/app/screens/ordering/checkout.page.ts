@@ -184,7 +184,6 @@ export class CheckoutPage {
     Object.assign(this, calculateOrderTotals(this.totalsInput));
   }
 
-  /** The rows of the order summary, as the build flags and the order make them. */
   /** The address the order goes to, shown on the review step for door delivery. */
   get reviewAddress(): DeliveryAddress | undefined {
     return this.delivery_type === 'delivery' && isRecord(this.selected_delivery_address)
@@ -199,6 +198,7 @@ export class CheckoutPage {
       : undefined;
   }
 
+  /** The rows of the order summary, as the build flags and the order make them. */
   get summaryRows(): SummaryRow[] {
     const totals = { vat: this.vat, service_fee: this.service_fee, grand_total: this.grand_total };
     return orderSummaryRows(this.totalsInput, totals, this.connection.globals);

@@ -1,4 +1,7 @@
+import { RefresherCustomEvent } from '@ionic/angular';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { SentAction } from '../../core/testing/screen-harness';
 
 import { DeliveryAddress, Order } from '../../core/records';
 import { customerWorld, textOf, textsOf } from '../addresses/testing/customer-world';
@@ -248,10 +251,51 @@ describe('OrderDetailsPage following the order', () => {
     expect(stream.followers).toBe(0);
   });
 
-  it('fetches the details again when the stream says changes may have been missed', async () => {
-    await shownDetails();
+  it('when changes may have been missed, takes the header from the order as listed, then fetches the details', async () => {
+    const fixture = await shownDetails();
     world.fakes.orderStream.refresh.next();
-    expect(world.expectAction('fetch-order-details').body).toMatchObject({ id: 21 });
+    world.expectAction('fetch-my-orders').answer({
+      status: 'success',
+      data: [
+        { ...listedOrder, id: 7, order_status: 3 },
+        { ...listedOrder, order_status: 2, paid: 1 },
+      ],
+    });
+    world
+      .expectAction('fetch-order-details')
+      .answer({ status: 'success', summary, food, delivery_address: address });
+    fixture.detectChanges();
+
+    expect(stateOf(fixture)).toBe('On The Way');
+    expect(world.connection.order_details_selected_order).toMatchObject({ id: 21, order_status: 2 });
+    expect(textsOf(fixture.nativeElement, '.timeline li.reached .step-label')).toEqual([
+      'Placed',
+      'Paid',
+      'On The Way',
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'a failure',
+      end: (sent: SentAction) => sent.answer({ status: 'error', message: 'Try later' }),
+      alert: /^alert Error: Try later$/,
+    },
+    {
+      case: 'a lost connection',
+      end: (sent: SentAction) => sent.fail(),
+      alert: /^alert Error: The server cannot be reached/,
+    },
+  ])('pull to refresh ends its spinner and tells $case once', async ({ end, alert }) => {
+    const fixture = await shownDetails();
+    const complete = vi.fn();
+    world.feedback.events.length = 0;
+    fixture.componentInstance.refreshDetails({ target: { complete } } as unknown as RefresherCustomEvent);
+    end(world.expectAction('fetch-my-orders'));
+
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(world.feedback.events).toEqual([expect.stringMatching(alert)]);
+    expect(stateOf(fixture)).toBe('Pending');
   });
 
   it.each([

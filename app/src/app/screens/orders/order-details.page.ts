@@ -136,9 +136,34 @@ export class OrderDetailsPage {
     this.following = null;
   }
 
-  /** Pull to refresh: the details are fetched again and the spinner ends with the reply. */
+  /** Pull to refresh: the order is fetched again and the spinner ends with the last reply. */
   refreshDetails(event: RefresherCustomEvent): void {
-    this.fetchOrderDetails(() => void event.target.complete());
+    this.refreshOrder(() => void event.target.complete());
+  }
+
+  /**
+   * Fetches the order again where pushed changes may have been missed (pull to refresh, the app visible
+   * again, the stream back after a gap). The order's record as My orders lists it updates the
+   * handed-over order, and so the header and the road; then the details are fetched, whose reply never
+   * changes the header. A failed first request ends there, so a failure is told once.
+   */
+  refreshOrder(done?: () => void): void {
+    const order = this.order;
+    if (!order) return this.fetchOrderDetails(done);
+    let fetchingDetails = false;
+    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe({
+      next: this.handleReply({
+        success: (res) => {
+          const current = listOf(res.data).find((listed) => sameId(listed.id, order.id));
+          if (current) this.updateOrder(current);
+          fetchingDetails = true;
+          this.fetchOrderDetails(done);
+        },
+      }),
+      complete: () => {
+        if (!fetchingDetails) done?.();
+      },
+    });
   }
 
   fetchOrderDetails(done?: () => void): void {
@@ -268,6 +293,6 @@ export class OrderDetailsPage {
         if (isRecord(this.data) && sameId(this.data.id, changed.id)) this.updateOrder(changed);
       }),
     );
-    this.following.add(this.orderStream.refresh.subscribe(() => this.fetchOrderDetails()));
+    this.following.add(this.orderStream.refresh.subscribe(() => this.refreshOrder()));
   }
 }
