@@ -147,6 +147,11 @@ export class HomePage implements OnInit {
       });
   }
 
+  /** A search has answered with no dish: said in words, where an empty list would look unfinished. */
+  get noDishesFound(): boolean {
+    return this.food_title === 'Search Results' && this.food.length === 0;
+  }
+
   gotoFoodDetails(dish: FoodItem): void {
     void this.connection.loading();
     this.connection.food_data = dish;

@@ -23,7 +23,7 @@ import { orderTimeline } from './order-timeline';
   styles: `
     .timeline {
       list-style: none;
-      margin: 0;
+      margin: 16px 0 8px;
       padding: 0 16px;
     }
     li {
@@ -41,7 +41,11 @@ import { orderTimeline } from './order-timeline';
       left: 5px;
       top: 14px;
       bottom: 0;
-      border-left: 2px solid var(--ion-color-light-shade);
+      border-left: 2px solid rgba(var(--ion-color-medium-rgb), 0.45);
+    }
+    /* The stretch of road already travelled. */
+    li.reached:has(+ li.reached)::before {
+      border-left-color: var(--ion-color-success);
     }
     .marker {
       position: absolute;
