@@ -43,9 +43,23 @@ async function placeUnpaidOrder(session: CustomerSession) {
   return { ...(placed.data as { order_id: number; order_number: string }), dish: dishes[0] };
 }
 
-/** In the app: signs in and opens the details of the order from My orders, with its stream open. */
-async function openOrderDetails(page: Page, session: Session, orderNumber: string): Promise<Locator> {
-  await chooseOpenBranch(page);
+/**
+ * In the app: signs in and opens the details of the order from My orders, with its stream open; at the
+ * first open branch, or at the open branch named `branchName`.
+ */
+async function openOrderDetails(
+  page: Page,
+  session: Session,
+  orderNumber: string,
+  branchName?: string,
+): Promise<Locator> {
+  if (branchName) {
+    await page.goto('/');
+    await page.locator('app-branch .branch-open').filter({ hasText: branchName }).click();
+    await expect(page.locator('app-home')).toBeVisible();
+  } else {
+    await chooseOpenBranch(page);
+  }
   await signIn(page, session.email, session.password);
   await page.locator('ion-tab-button[tab="account"]').filter({ visible: true }).click();
   await page.locator('app-account .entry-card').filter({ hasText: 'My orders', visible: true }).click();
@@ -182,6 +196,39 @@ test('"Order Again" fills the cart with the order\'s dishes', async ({ page, req
   await expect(page.locator('ion-tab-button[tab="cart"] ion-badge')).toHaveText('2');
 });
 
+test('"Order Again" at another branch leaves out the dish it does not serve, and a toast names it', async ({
+  page,
+  request,
+}) => {
+  // Palm wine is served only in Lekki, where the order is placed; it is ordered again in Ikeja.
+  const session = await newSession(request);
+  const { dishes } = await menuOf(session);
+  const found = await sendAction(request, {
+    action: 'search-food',
+    branch_id: session.branch_id,
+    query: 'palm wine',
+  });
+  const [palmWine] = found.data as typeof dishes;
+  const servedEverywhere = dishes.find((dish) => dish.id !== palmWine.id)!;
+  const placed = await sendAction(request, {
+    action: 'place-order',
+    token: session.token,
+    branch_id: session.branch_id,
+    items: [palmWine, servedEverywhere].map((dish) => ({ id: dish.id, item: dish, quantity: 1 })),
+    delivery_type: 'pickup',
+    delivery_address: [],
+  });
+  const { order_number } = placed.data as { order_number: string };
+  const details = await openOrderDetails(page, session, order_number, 'Ikeja GRA');
+
+  await ionButton(details, 'Order Again').click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Palm Wine' })).toContainText(
+    'Not served at this branch any more: Palm Wine',
+  );
+  await expect(page).toHaveURL(/\/tabs\/tabs\/cart$/);
+  await expect(page.locator('app-cart .cart-line')).toHaveText([new RegExp(servedEverywhere.name)]);
+});
+
 test("the home screen's search finds a dish by part of its name in other letter case", async ({ page }) => {
   await chooseOpenBranch(page);
   const home = page.locator('app-home');
@@ -191,6 +238,11 @@ test("the home screen's search finds a dish by part of its name in other letter 
   await expect(home.locator('.dish')).toHaveText([/Jollof Rice and Chicken/]);
   await screenshotScreen(page, 'home-search');
 
+  await search.fill('no such dish');
+  await expect(home.locator('.no-dishes-found')).toHaveText('No dishes match your search.');
+  await expect(home.locator('.dish')).toHaveCount(0);
+
   await search.fill('');
   await expect(home.locator('.food-title')).toHaveText(/trending delicacies/i);
+  await expect(home.locator('.no-dishes-found')).toHaveCount(0);
 });
