@@ -47,8 +47,10 @@ describe.each(databases)('sign-in timing on %s', (kind) => {
           if (round >= 0) times[name]!.push(took);
         }
       }
-      const medians = Object.fromEntries(names.map((name) => [name, Math.round(median(times[name]!))]));
-      const values = Object.values(medians);
+      // The ratio from the medians as measured: at some 15 ms a try, rounding to whole milliseconds
+      // would move it by several per cent.
+      const values = names.map((name) => median(times[name]!));
+      const medians = Object.fromEntries(names.map((name, i) => [name, Number(values[i]!.toFixed(1))]));
       return { ratio: Math.max(...values) / Math.min(...values), medians };
     }
 
