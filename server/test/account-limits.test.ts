@@ -191,3 +191,50 @@ describe.each(databases)('the attempt counts on %s', (kind) => {
     );
   });
 });
+
+describe('the client address the limits count under', () => {
+  // Each request reaches the server from 127.0.0.1 and may name other addresses in X-Forwarded-For;
+  // one registration is allowed per client address, so the second one shows whether the two requests
+  // were taken to come from one client.
+  it.each([
+    ['no trusted proxy, which ignores the header', false, '198.51.100.1', '198.51.100.2', 'one'],
+    ['one trusted hop', 1, '198.51.100.1', '198.51.100.2', 'two'],
+    [
+      'one trusted hop, beyond which the client wrote',
+      1,
+      '10.9.9.1, 198.51.100.1',
+      '10.9.9.2, 198.51.100.1',
+      'one',
+    ],
+    ['two trusted hops', 2, '10.9.9.1, 198.51.100.1', '10.9.9.2, 198.51.100.1', 'two'],
+    ['a list naming the proxy', ['127.0.0.1'], '198.51.100.1', '198.51.100.2', 'two'],
+    ['a list not naming the proxy', ['10.0.0.1'], '198.51.100.1', '198.51.100.2', 'one'],
+  ] as const)(
+    'reads the client address from X-Forwarded-For only as far as trusted: %s',
+    async (_case, trustProxy, first, second, clients) => {
+      const server = await startServer('sqlite', {
+        trustProxy: typeof trustProxy === 'object' ? [...trustProxy] : trustProxy,
+        registrationsPerClient: 1,
+      });
+      try {
+        // The demo customer's e-mail: refused as taken once counted, so no password is hashed.
+        const register = (forwarded: string) =>
+          server.act(
+            {
+              action: 'register',
+              email: DEMO.email,
+              phone: '08031234567',
+              password: 'secret-pass',
+              first_name: 'A',
+              last_name: 'B',
+            },
+            { 'x-forwarded-for': forwarded },
+          );
+        expect((await register(first)).status).toBe('email exist');
+        expect((await register(second)).status).toBe(clients === 'two' ? 'email exist' : 'too many attempts');
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
