@@ -333,6 +333,29 @@ describe('OrderDetailsPage following the order', () => {
     expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
   });
 
+  it('"Pay Now" on iOS opens the payment page under the fresh reference and stays on the details once paid', async () => {
+    const fixture = await shownDetails();
+    world.fakes.platform.ios = true;
+    fixture.componentInstance.payNow();
+    world.expectAction('pay-order').answer({
+      status: 'success',
+      data: { order_id: 21, order_number: 'ORD-0021', amount: '3350.5', reference: 'ORD-0021-a1b2' },
+    });
+    const paymentWindow = world.fakes.inAppBrowser.lastWindow!;
+    expect(paymentWindow.url).toBe(world.connection.globals.paystack + '?i=ORD-0021-a1b2');
+
+    paymentWindow.close();
+    const check = world.expectAction('check-payment-succeed');
+    expect(check.body).toMatchObject({ order_id: 21 });
+    check.answer({ status: 'success' });
+    world.expectAction('fetch-order-details');
+    fixture.detectChanges();
+
+    expect(world.nav.navigations).toEqual([]);
+    expect(world.feedback.events.at(-1)).toBe('toast Your payment has been confirmed. success middle');
+    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
+  });
+
   it('"Cancel Order" marks the order cancelled; a refusal leaves it as it was', async () => {
     const fixture = await shownDetails();
     fixture.componentInstance.cancelOrder();
