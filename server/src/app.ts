@@ -92,7 +92,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await migrateToLatest(db);
   await seedDemoDataIfEmpty(db, config);
 
-  const sandboxLedger = new SandboxLedger(config.paystackPublicKey);
+  const sandboxLedger = new SandboxLedger(db, config.paystackPublicKey);
   const mailer = toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text));
   const confirmationOutbox = new ConfirmationOutbox({ db, mailer, log: app.log });
   const deps: ServerDeps = {

@@ -60,9 +60,9 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
   }
 
   /** Charges in the sandbox as the inline checkout would; returns the transaction id the app reports. */
-  function charge(reference: string, amountKobo: number) {
+  async function charge(reference: string, amountKobo: number) {
     const { sandboxLedger: ledger, paymentProvider: provider } = server.app.deps;
-    ledger.charge({
+    await ledger.charge({
       key: provider.publicKey,
       email: 'ada@example.test',
       amount: amountKobo,
@@ -70,7 +70,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
       reference,
       card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
     });
-    return String(ledger.find(reference)?.id);
+    return String((await ledger.find(reference))?.id);
   }
 
   const orderRow = (id: number) =>
@@ -182,7 +182,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
       const placed = await placeOrder();
       const totalKobo = Math.round(placed.amount * 100);
       // Anyone who knows the order number can charge a wrong amount under it.
-      const tampered = charge(placed.order_number, 100);
+      const tampered = await charge(placed.order_number, 100);
       const first = await action(server.customers.ada, {
         action: 'check-payment-status',
         order_id: placed.order_id,
@@ -204,7 +204,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
         action: 'check-payment-status',
         order_id: placed.order_id,
         order_number: placed.order_number,
-        reference: charge(attempt.data.reference, totalKobo),
+        reference: await charge(attempt.data.reference, totalKobo),
       });
       expect(paid.status, paid.message).toBe('success');
       expect(await paymentsOf(placed.order_id)).toEqual([
@@ -225,7 +225,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
             .reference,
         );
       }
-      const transactions = references.map((reference) => charge(reference, totalKobo));
+      const transactions = await Promise.all(references.map((reference) => charge(reference, totalKobo)));
       const replies = await Promise.all(
         transactions.map((reference) =>
           action(server.customers.ada, {

@@ -69,14 +69,14 @@ describe.each(databases)('payments on %s', (database) => {
     server.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
 
   /** Pays the order in the sandbox as the inline checkout would; returns the transaction id the app reports. */
-  function payInSandbox(
+  async function payInSandbox(
     order: { order_number: string },
     amount: number,
     currency = 'NGN',
     card: string = SANDBOX_CARDS.approved,
   ) {
     const { sandboxLedger, paymentProvider } = server.app.deps;
-    const outcome = sandboxLedger.charge({
+    const outcome = await sandboxLedger.charge({
       key: paymentProvider.publicKey,
       email: 'ada@example.test',
       amount,
@@ -84,7 +84,7 @@ describe.each(databases)('payments on %s', (database) => {
       reference: order.order_number,
       card: { number: card, expiry: '12/40', cvv: '123' },
     });
-    return String(sandboxLedger.find(order.order_number)?.id ?? outcome.status);
+    return String((await sandboxLedger.find(order.order_number))?.id ?? outcome.status);
   }
 
   function webhook(payload: string, signature: string | undefined) {
@@ -214,7 +214,7 @@ describe.each(databases)('payments on %s', (database) => {
   describe('payment checks', () => {
     it('confirms an inline payment once, records one payment and sends one confirmation mail', async () => {
       const placed = await placeExampleOrder();
-      const transaction = payInSandbox(placed, 64260);
+      const transaction = await payInSandbox(placed, 64260);
       const check = {
         action: 'check-payment-status',
         order_id: placed.order_id,
@@ -255,7 +255,7 @@ describe.each(databases)('payments on %s', (database) => {
       ['no payment at all', 0, 'NGN', SANDBOX_CARDS.approved],
     ])('refuses %s and leaves the order unpaid', async (_name, amount, currency, card) => {
       const placed = await placeExampleOrder();
-      if (amount > 0) payInSandbox(placed, amount, currency, card);
+      if (amount > 0) await payInSandbox(placed, amount, currency, card);
       for (const check of [
         { action: 'check-payment-succeed', order_id: placed.order_id },
         {
@@ -275,9 +275,9 @@ describe.each(databases)('payments on %s', (database) => {
 
     it('refuses a reference that belongs to another order', async () => {
       const paidFirst = await placeExampleOrder();
-      const firstTransaction = payInSandbox(paidFirst, 64260);
+      const firstTransaction = await payInSandbox(paidFirst, 64260);
       const second = await placeExampleOrder();
-      payInSandbox(second, 64260);
+      await payInSandbox(second, 64260);
       const reply = await action(server.customers.ada, {
         action: 'check-payment-status',
         order_id: second.order_id,
@@ -304,7 +304,7 @@ describe.each(databases)('payments on %s', (database) => {
       ],
     ] as const)('answers "not found" for %s', async (_name, who, orderId, orderNumber) => {
       const placed = await placeExampleOrder();
-      payInSandbox(placed, 64260);
+      await payInSandbox(placed, 64260);
       const reply = await action(server.customers[who], {
         action: 'check-payment-status',
         order_id: orderId(placed),
@@ -319,7 +319,7 @@ describe.each(databases)('payments on %s', (database) => {
   describe('webhook', () => {
     it('marks the order paid when the app never calls back', async () => {
       const placed = await placeExampleOrder();
-      payInSandbox(placed, 64260);
+      await payInSandbox(placed, 64260);
       const payload = chargeSuccessEvent(placed.order_number);
       const response = await webhook(payload, signWebhookBody(payload, server.config.sandboxSecret));
       expect(response.statusCode).toBe(200);
@@ -351,7 +351,7 @@ describe.each(databases)('payments on %s', (database) => {
 
     it('counts only what the provider confirms, even from a signed event', async () => {
       const placed = await placeExampleOrder();
-      payInSandbox(placed, 100); // the event claims success, the provider's record has another amount
+      await payInSandbox(placed, 100); // the event claims success, the provider's record has another amount
       const payload = chargeSuccessEvent(placed.order_number);
       expect((await webhook(payload, signWebhookBody(payload, server.config.sandboxSecret))).statusCode).toBe(
         200,
@@ -369,7 +369,7 @@ describe.each(databases)('payments on %s', (database) => {
       ['a signature that is not hex', () => 'z'.repeat(128)],
     ])('refuses an event with %s', async (_name, sign) => {
       const placed = await placeExampleOrder();
-      payInSandbox(placed, 64260);
+      await payInSandbox(placed, 64260);
       const payload = chargeSuccessEvent(placed.order_number);
       const response = await webhook(payload, sign(payload));
       expect(response.statusCode).toBe(401);
@@ -381,7 +381,7 @@ describe.each(databases)('payments on %s', (database) => {
       const mailsBefore = server.mails.length;
       await Promise.all(
         orders.map(async (placed) => {
-          const transaction = payInSandbox(placed, 64260);
+          const transaction = await payInSandbox(placed, 64260);
           const payload = chargeSuccessEvent(placed.order_number);
           const [callback, succeed, hook] = await Promise.all([
             action(server.customers.ada, {
@@ -415,7 +415,7 @@ describe.each(databases)('payments on %s', (database) => {
 
       it('is sent after the reply: a mail server that does not answer holds up no payment', async () => {
         const placed = await placeExampleOrder();
-        payInSandbox(placed, 64260);
+        await payInSandbox(placed, 64260);
         let answer = () => {};
         const send = vi
           .spyOn(server.mailer, 'send')
@@ -434,7 +434,7 @@ describe.each(databases)('payments on %s', (database) => {
 
       it('stays queued when sending fails and goes out once when it is due again', async () => {
         const placed = await placeExampleOrder();
-        payInSandbox(placed, 64260);
+        await payInSandbox(placed, 64260);
         const mailsBefore = server.mails.length;
         const send = vi.spyOn(server.mailer, 'send').mockRejectedValueOnce(new Error('mail server down'));
         try {
@@ -503,7 +503,7 @@ describe.each(databases)('payments on %s', (database) => {
 
     it('tells that a paid order is paid, and confirms a payment made on the page', async () => {
       const placed = await placeExampleOrder();
-      payInSandbox(placed, 64260);
+      await payInSandbox(placed, 64260);
       const confirm = await server.app.inject({
         method: 'POST',
         url: '/restaurant-app/mobile/processors/paystack-confirm',

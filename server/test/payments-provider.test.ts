@@ -8,6 +8,7 @@ import { SANDBOX_CARDS, SANDBOX_OTP } from '../src/payments/sandbox-cards.js';
 import { SandboxLedger, type ChargeRequest } from '../src/payments/sandbox-ledger.js';
 import { registerSandboxRoutes } from '../src/payments/sandbox-routes.js';
 import { isValidWebhookSignature, signWebhookBody } from '../src/payments/webhook-signature.js';
+import { databases, startServer, type TestServer } from './test-server.js';
 
 const now = new Date('2026-03-15T12:00:00Z');
 const publicKey = 'pk_test_unit';
@@ -27,73 +28,107 @@ function chargeOf(
   };
 }
 
-describe('sandbox ledger', () => {
+describe.each(databases)('sandbox ledger on %s', (kind) => {
+  let server: TestServer;
+  let ledger: SandboxLedger;
+  beforeAll(async () => {
+    server = await startServer(kind);
+    ledger = new SandboxLedger(server.db, publicKey);
+  });
+  afterAll(() => server.close());
+
+  // The ledger is one table for all cases, so each case pays a reference of its own.
+  let references = 0;
+  const fresh = () => `ORDER-${++references}`;
+
   it.each([
-    ['the approved card', chargeOf(), 'success', undefined],
-    [
-      'the approved card typed with blanks',
-      chargeOf({}, { number: '4084 0840 8408 4081' }),
-      'success',
-      undefined,
-    ],
-    ['the declined card', chargeOf({}, { number: SANDBOX_CARDS.declined }), 'failed', /declined/],
-    ['the OTP card', chargeOf({}, { number: SANDBOX_CARDS.otp }), 'send_otp', /one-time password/],
-    [
-      'a card that is not a test card',
-      chargeOf({}, { number: '4111111111111111' }),
-      'failed',
-      /not a test card/,
-    ],
-    ['an expired card', chargeOf({}, { expiry: '02/26' }), 'failed', /expiry/],
-    ['a month 13', chargeOf({}, { expiry: '13/30' }), 'failed', /expiry/],
-    ['a CVV of two digits', chargeOf({}, { cvv: '40' }), 'failed', /CVV/],
-    ['another public key', chargeOf({ key: 'pk_test_other' }), 'failed', /key/],
-    ['an amount under one Naira', chargeOf({ amount: 99 }), 'failed', /amount/],
-    ['a reference with a blank', chargeOf({ reference: 'A B' }), 'failed', /reference/],
-  ])('charges %s: %s', (_name, request, status, message) => {
-    const outcome = new SandboxLedger(publicKey).charge(request, now);
+    ['the approved card', {}, {}, 'success', undefined],
+    ['the approved card typed with blanks', {}, { number: '4084 0840 8408 4081' }, 'success', undefined],
+    ['the declined card', {}, { number: SANDBOX_CARDS.declined }, 'failed', /declined/],
+    ['the OTP card', {}, { number: SANDBOX_CARDS.otp }, 'send_otp', /one-time password/],
+    ['a card that is not a test card', {}, { number: '4111111111111111' }, 'failed', /not a test card/],
+    ['an expired card', {}, { expiry: '02/26' }, 'failed', /expiry/],
+    ['a month 13', {}, { expiry: '13/30' }, 'failed', /expiry/],
+    ['a CVV of two digits', {}, { cvv: '40' }, 'failed', /CVV/],
+    ['another public key', { key: 'pk_test_other' }, {}, 'failed', /key/],
+    ['an amount under one Naira', { amount: 99 }, {}, 'failed', /amount/],
+    ['a reference with a blank', { reference: 'A B' }, {}, 'failed', /reference/],
+  ])('charges %s: %s', async (_name, overrides, card, status, message) => {
+    const outcome = await ledger.charge(chargeOf({ reference: fresh(), ...overrides }, card), now);
     expect(outcome.status).toBe(status);
     if (message) expect('message' in outcome && outcome.message).toMatch(message);
   });
 
-  it('records the declined charge as failed and lets the customer pay the same reference again', () => {
-    const ledger = new SandboxLedger(publicKey);
-    ledger.charge(chargeOf({}, { number: SANDBOX_CARDS.declined }), now);
-    expect(ledger.find('ORDER-1')?.status).toBe('failed');
-    expect(ledger.charge(chargeOf(), now).status).toBe('success');
-    expect(ledger.find('ORDER-1')).toMatchObject({ status: 'success', amount: 64260, currency: 'NGN' });
+  it('records the declined charge as failed and lets the customer pay the same reference again', async () => {
+    const reference = fresh();
+    await ledger.charge(chargeOf({ reference }, { number: SANDBOX_CARDS.declined }), now);
+    expect((await ledger.find(reference))?.status).toBe('failed');
+    expect((await ledger.charge(chargeOf({ reference, metadata: { order_id: 5 } }), now)).status).toBe(
+      'success',
+    );
+    expect(await ledger.find(reference)).toMatchObject({
+      status: 'success',
+      amount: 64260,
+      currency: 'NGN',
+      metadata: { order_id: 5 },
+      paid_at: now.toISOString(),
+    });
   });
 
-  it('refuses a second charge of a reference that is already paid', () => {
-    const ledger = new SandboxLedger(publicKey);
-    ledger.charge(chargeOf(), now);
-    expect(ledger.charge(chargeOf(), now)).toMatchObject({ status: 'failed', message: /already been made/ });
+  it.each([
+    ['the approved card', SANDBOX_CARDS.approved],
+    ['the declined card', SANDBOX_CARDS.declined],
+  ])(
+    'refuses a charge with %s of a reference that is already paid, keeping the payment',
+    async (_name, card) => {
+      const reference = fresh();
+      await ledger.charge(chargeOf({ reference }), now);
+      const paid = await ledger.find(reference);
+      expect(await ledger.charge(chargeOf({ reference }, { number: card }), now)).toMatchObject({
+        status: 'failed',
+        message: /already been made/,
+      });
+      expect(await ledger.find(reference)).toEqual(paid);
+    },
+  );
+
+  it('lets one of several instances charging one reference at once have it paid', async () => {
+    const reference = fresh();
+    const instances = [1, 2, 3, 4].map(() => new SandboxLedger(server.db, publicKey));
+    const outcomes = await Promise.all(instances.map((each) => each.charge(chargeOf({ reference }), now)));
+    expect(outcomes.filter((outcome) => outcome.status === 'success')).toHaveLength(1);
   });
 
   it.each([
     [SANDBOX_OTP, 'success'],
     ['000000', 'failed'],
-  ])('approves the OTP card after the one-time password %s: %s', (otp, status) => {
-    const ledger = new SandboxLedger(publicKey);
-    ledger.charge(chargeOf({}, { number: SANDBOX_CARDS.otp }), now);
-    expect(ledger.find('ORDER-1')?.status).toBe('send_otp');
-    expect(ledger.submitOtp('ORDER-1', otp, now).status).toBe(status);
-    expect(ledger.find('ORDER-1')?.status).toBe(status);
+  ])('approves the OTP card after the one-time password %s: %s', async (otp, status) => {
+    const reference = fresh();
+    await ledger.charge(chargeOf({ reference }, { number: SANDBOX_CARDS.otp }), now);
+    expect((await ledger.find(reference))?.status).toBe('send_otp');
+    expect((await ledger.submitOtp(reference, otp, now)).status).toBe(status);
+    expect((await ledger.find(reference))?.status).toBe(status);
     // The OTP step cannot be replayed once the transaction is decided.
-    expect(ledger.submitOtp('ORDER-1', SANDBOX_OTP, now).status).toBe('failed');
+    expect((await ledger.submitOtp(reference, SANDBOX_OTP, now)).status).toBe('failed');
   });
 });
 
 describe('sandbox verify API', () => {
   const secretKey = 'sk_test_unit';
   const app = Fastify();
-  const ledger = new SandboxLedger(publicKey);
+  let server: TestServer;
+  let ledger: SandboxLedger;
 
   beforeAll(async () => {
+    server = await startServer('sqlite');
+    ledger = new SandboxLedger(server.db, publicKey);
     await registerSandboxRoutes(app, { ledger, secretKey, webhookPath: '/nowhere' });
-    ledger.charge(chargeOf({ reference: 'PAID-1' }), now);
+    await ledger.charge(chargeOf({ reference: 'PAID-1' }), now);
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await server.close();
+  });
 
   it.each([
     ['no key', undefined, 'PAID-1', 401, { status: false }],
@@ -131,10 +166,10 @@ describe('sandbox verify API', () => {
     expect(status).toBe('success');
     expect(callback).toEqual({
       reference: 'CHARGE-2',
-      trans: String(ledger.find('CHARGE-2')?.id),
+      trans: String((await ledger.find('CHARGE-2'))?.id),
       status: 'success',
       message: 'Approved',
-      transaction: String(ledger.find('CHARGE-2')?.id),
+      transaction: String((await ledger.find('CHARGE-2'))?.id),
       trxref: 'CHARGE-2',
     });
   });

@@ -19,6 +19,7 @@ import * as attemptsAndIdempotency from './migrations/2026-12-23-attempts-and-id
 import * as orderFollowUp from './migrations/2026-12-23-order-follow-up.js';
 import * as scaleIndexes from './migrations/2026-12-23-scale-indexes.js';
 import * as mailOutbox from './migrations/2026-12-24-mail-outbox.js';
+import * as sandboxLedger from './migrations/2026-12-25-sandbox-ledger.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-order-follow-up': orderFollowUp,
   '2026-12-23-scale-indexes': scaleIndexes,
   '2026-12-24-mail-outbox': mailOutbox,
+  '2026-12-25-sandbox-ledger': sandboxLedger,
 };
 
 /** The names of every migration this code needs, oldest first. */

@@ -209,6 +209,21 @@ export interface PaymentAttemptTable {
   created_at: number;
 }
 
+/** A transaction of the built-in sandbox provider, by its reference; `amount` in kobo. */
+export interface SandboxTransactionTable {
+  id: Generated<number>;
+  reference: string;
+  amount: number;
+  currency: string;
+  email: string;
+  /** The checkout's metadata as JSON. */
+  metadata: string;
+  status: 'success' | 'failed' | 'send_otp';
+  gateway_response: string;
+  /** ISO time, as the provider reports it. */
+  paid_at: string | null;
+}
+
 export interface Database {
   restaurants: RestaurantTable;
   branches: BranchTable;
@@ -227,6 +242,7 @@ export interface Database {
   attempt_counts: AttemptCountTable;
   idempotency_keys: IdempotencyKeyTable;
   payment_attempts: PaymentAttemptTable;
+  sandbox_transactions: SandboxTransactionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,4 @@
-import { SandboxLedger } from './sandbox-ledger.js';
+import type { SandboxLedger } from './sandbox-ledger.js';
 
 /** A transaction as the provider's verify API reports it; `amount` in kobo. */
 export interface VerifiedTransaction {
@@ -64,7 +64,7 @@ export function createPaymentProvider(
     secretKey: settings.sandboxSecret,
     inlineScriptUrl: '/sandbox/paystack/inline.js',
     verify: async (reference) => {
-      const transaction = ledger.find(reference);
+      const transaction = await ledger.find(reference);
       return transaction ? { ...transaction, id: String(transaction.id) } : null;
     },
   };

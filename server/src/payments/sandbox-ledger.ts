@@ -1,4 +1,6 @@
+import type { Db } from '../db/schema.js';
 import { SANDBOX_CARDS, SANDBOX_OTP } from './sandbox-cards.js';
+import { SandboxTransactionRepository } from './sandbox-transaction-repository.js';
 
 /** One transaction as the sandbox provider keeps it; amounts in kobo. */
 export interface SandboxTransaction {
@@ -33,62 +35,79 @@ export type ChargeOutcome =
 const REFERENCE_PATTERN = /^[A-Za-z0-9.=-]{1,100}$/;
 
 /**
- * The sandbox provider's books: transactions by reference, kept in memory for the life of the server.
- * It decides every charge by the test card used, as the real provider's test mode does.
+ * The sandbox provider's books: transactions by reference, kept in the database and so shared by every
+ * server instance on it. It decides every charge by the test card used, as the real provider's test
+ * mode does.
  */
 export class SandboxLedger {
-  private readonly transactions = new Map<string, SandboxTransaction>();
-  private nextId = 4_000_000_000 + Math.floor(Math.random() * 1_000_000);
+  private readonly transactions: SandboxTransactionRepository;
 
-  constructor(readonly publicKey: string) {}
-
-  find(reference: string): SandboxTransaction | undefined {
-    return this.transactions.get(reference);
+  constructor(
+    db: Db,
+    readonly publicKey: string,
+  ) {
+    this.transactions = new SandboxTransactionRepository(db);
   }
 
-  charge(request: ChargeRequest, now = new Date()): ChargeOutcome {
+  find(reference: string): Promise<SandboxTransaction | undefined> {
+    return this.transactions.find(reference);
+  }
+
+  async charge(request: ChargeRequest, now = new Date()): Promise<ChargeOutcome> {
     const problem = this.problemWith(request, now);
     if (problem) return { status: 'failed', message: problem };
 
     const cardNumber = request.card.number.replace(/\s+/g, '');
-    const transaction = this.record(request);
-    if (cardNumber === SANDBOX_CARDS.declined) {
-      transaction.status = 'failed';
-      transaction.gateway_response = 'Declined';
+    const decision =
+      cardNumber === SANDBOX_CARDS.declined
+        ? { status: 'failed' as const, gateway_response: 'Declined', paid_at: null }
+        : cardNumber === SANDBOX_CARDS.otp
+          ? { status: 'send_otp' as const, gateway_response: 'Awaiting OTP', paid_at: null }
+          : approved(now);
+    const transaction = await this.transactions.recordUnlessPaid({
+      reference: request.reference,
+      amount: request.amount,
+      currency: request.currency,
+      email: request.email,
+      metadata: request.metadata ?? null,
+      ...decision,
+    });
+    if (!transaction) {
+      return {
+        status: 'failed',
+        message: 'Duplicate transaction reference: this payment has already been made.',
+      };
+    }
+    if (transaction.status === 'failed') {
       return { status: 'failed', message: 'Your card was declined by your bank.' };
     }
-    if (cardNumber === SANDBOX_CARDS.otp) {
-      transaction.status = 'send_otp';
-      transaction.gateway_response = 'Awaiting OTP';
+    if (transaction.status === 'send_otp') {
       return {
         status: 'send_otp',
         reference: request.reference,
         message: 'Enter the one-time password sent to your phone.',
       };
     }
-    return { status: 'success', transaction: this.approve(transaction, now) };
+    return { status: 'success', transaction };
   }
 
-  submitOtp(reference: string, otp: string, now = new Date()): ChargeOutcome {
-    const transaction = this.transactions.get(reference);
-    if (!transaction || transaction.status !== 'send_otp') {
-      return { status: 'failed', message: 'No payment is waiting for a one-time password.' };
-    }
-    if (otp !== SANDBOX_OTP) {
-      transaction.status = 'failed';
-      transaction.gateway_response = 'Invalid OTP';
+  async submitOtp(reference: string, otp: string, now = new Date()): Promise<ChargeOutcome> {
+    const right = otp === SANDBOX_OTP;
+    const transaction = await this.transactions.decideWaiting(
+      reference,
+      right ? approved(now) : { status: 'failed', gateway_response: 'Invalid OTP', paid_at: null },
+    );
+    if (!transaction) return { status: 'failed', message: 'No payment is waiting for a one-time password.' };
+    if (!right) {
       return { status: 'failed', message: 'The one-time password is wrong. The payment was not made.' };
     }
-    return { status: 'success', transaction: this.approve(transaction, now) };
+    return { status: 'success', transaction };
   }
 
   private problemWith(request: ChargeRequest, now: Date): string | null {
     if (request.key !== this.publicKey) return 'Invalid key.';
     if (!REFERENCE_PATTERN.test(request.reference)) return 'Invalid transaction reference.';
     if (!Number.isSafeInteger(request.amount) || request.amount < 100) return 'Invalid amount.';
-    if (this.transactions.get(request.reference)?.status === 'success') {
-      return 'Duplicate transaction reference: this payment has already been made.';
-    }
     const cardNumber = request.card.number.replace(/\s+/g, '');
     if (!(Object.values(SANDBOX_CARDS) as string[]).includes(cardNumber)) {
       return 'This is not a test card. Use one of the test cards listed below the form.';
@@ -98,29 +117,10 @@ export class SandboxLedger {
       return 'The expiry date must be a month to come, as MM/YY.';
     return null;
   }
+}
 
-  private record(request: ChargeRequest): SandboxTransaction {
-    const transaction: SandboxTransaction = {
-      id: this.nextId++,
-      reference: request.reference,
-      amount: request.amount,
-      currency: request.currency,
-      email: request.email,
-      metadata: request.metadata ?? null,
-      status: 'failed',
-      gateway_response: '',
-      paid_at: null,
-    };
-    this.transactions.set(request.reference, transaction);
-    return transaction;
-  }
-
-  private approve(transaction: SandboxTransaction, now: Date): SandboxTransaction {
-    transaction.status = 'success';
-    transaction.gateway_response = 'Approved';
-    transaction.paid_at = now.toISOString();
-    return transaction;
-  }
+function approved(now: Date) {
+  return { status: 'success' as const, gateway_response: 'Approved', paid_at: now.toISOString() };
 }
 
 /** "MM/YY" (or "MM / YY") for this month or a later one. */

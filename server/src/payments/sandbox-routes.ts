@@ -70,13 +70,13 @@ export async function registerSandboxRoutes(
   };
 
   app.post<{ Body: ChargeRequest }>('/sandbox/paystack/charge', { schema: chargeSchema }, async (request) =>
-    answer(ledger.charge(request.body)),
+    answer(await ledger.charge(request.body)),
   );
 
   app.post<{ Body: { reference: string; otp: string } }>(
     '/sandbox/paystack/charge/otp',
     { schema: otpSchema },
-    async (request) => answer(ledger.submitOtp(request.body.reference, request.body.otp)),
+    async (request) => answer(await ledger.submitOtp(request.body.reference, request.body.otp)),
   );
 
   app.get<{ Params: { reference: string } }>(
@@ -85,7 +85,7 @@ export async function registerSandboxRoutes(
       if (!hasBearer(request.headers.authorization, secretKey)) {
         return reply.code(401).send({ status: false, message: 'Invalid key' });
       }
-      const transaction = ledger.find(request.params.reference);
+      const transaction = await ledger.find(request.params.reference);
       if (!transaction)
         return reply.code(400).send({ status: false, message: 'Transaction reference not found' });
       return { status: true, message: 'Verification successful', data: transactionRecord(transaction) };
