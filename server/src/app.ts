@@ -81,10 +81,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   const db = openDatabase(config);
-  const changeNotices = await ChangeNotices.start(db, config).catch(async (error: unknown) => {
-    await db.destroy();
-    throw error;
-  });
+  const changeNotices = await ChangeNotices.start(db, config, { log: app.log }).catch(
+    async (error: unknown) => {
+      await db.destroy();
+      throw error;
+    },
+  );
   app.addHook('onClose', async () => {
     await changeNotices.close();
     await db.destroy();

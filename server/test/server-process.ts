@@ -18,6 +18,8 @@ export async function freePort(): Promise<number> {
 export interface ServerProcess {
   child: ChildProcess;
   base: string;
+  /** The JSON log lines that hold the text given to `startServerProcess`, as they came. */
+  logged: Record<string, unknown>[];
   /** Posts an action with the demo restaurant's id and returns the decoded reply. */
   act(body: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Ends the process at once, as a crash or `kill -9` would, and waits until it is gone. */
@@ -26,9 +28,13 @@ export interface ServerProcess {
 
 /**
  * Starts the server from its sources in a process of its own (as `npm start -w server` does), with
- * these settings on top of the test's, and waits until it listens.
+ * these settings on top of the test's, and waits until it listens. Log lines holding `keepLogged` are
+ * kept in `logged`.
  */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  { keepLogged }: { keepLogged?: string } = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   // One process (node with tsx's loader, not the tsx command, which runs node as its child), so that
   // killing it kills the server.
@@ -38,11 +44,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const logged: Record<string, unknown>[] = [];
   await new Promise<void>((resolve, reject) => {
-    let output = '';
+    let partLine = '';
     child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('listening')) resolve();
+      const lines = (partLine + chunk.toString()).split('\n');
+      partLine = lines.pop()!;
+      for (const line of lines) {
+        if (line.includes('listening')) resolve();
+        if (keepLogged && line.includes(keepLogged)) logged.push(JSON.parse(line) as Record<string, unknown>);
+      }
     });
     child.once('exit', (code) => reject(new Error(`The server ended with code ${code} before it listened`)));
   });
@@ -50,6 +61,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     child,
     base,
+    logged,
     async act(body) {
       const response = await fetch(base + ACTION_URL, {
         method: 'POST',
@@ -65,7 +77,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   };
 }
 
-/** Keeps `connections` customers' worth of place-order requests going until the server goes away. */
+/**
+ * Keeps `connections` customers' worth of place-order requests going, spread over the servers, until
+ * their server goes away or `stop` is called.
+ */
 export function placeOrdersUntilGone(
   servers: ServerProcess[],
   body: Record<string, unknown>,
@@ -74,9 +89,10 @@ export function placeOrdersUntilGone(
   const acknowledged: { order_number: string; amount: number }[] = [];
   const refused: unknown[] = [];
   let cut = 0;
+  let stopped = false;
   const loops = Array.from({ length: connections }, async (_, index) => {
     const server = servers[index % servers.length];
-    for (;;) {
+    while (!stopped) {
       try {
         const reply = await server.act(body);
         if (reply['status'] === 'success') acknowledged.push(reply['data'] as (typeof acknowledged)[number]);
@@ -87,5 +103,15 @@ export function placeOrdersUntilGone(
       }
     }
   });
-  return { acknowledged, refused, cut: () => cut, ended: Promise.all(loops) };
+  const ended = Promise.all(loops);
+  return {
+    acknowledged,
+    refused,
+    cut: () => cut,
+    ended,
+    stop: () => {
+      stopped = true;
+      return ended;
+    },
+  };
 }

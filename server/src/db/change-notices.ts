@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 
@@ -52,6 +53,7 @@ export class ChangeNotices {
   private constructor(
     private readonly db: Db,
     private readonly settings: DatabaseSettings,
+    private readonly log: Pick<FastifyBaseLogger, 'debug'> | undefined,
   ) {
     this.channel = isPostgres(db) ? `changes_${settings.databaseSchema ?? 'public'}` : null;
     this.readOtherWritersMark = otherWritersMark(db);
@@ -60,9 +62,14 @@ export class ChangeNotices {
   /**
    * Starts the notices of one process on its database. With `listen` false (a process that only
    * writes, such as the staff command line) it opens no listening connection and watches nothing.
+   * Each notice heard from another instance is logged at level debug.
    */
-  static async start(db: Db, settings: DatabaseSettings, { listen = true } = {}): Promise<ChangeNotices> {
-    const notices = new ChangeNotices(db, settings);
+  static async start(
+    db: Db,
+    settings: DatabaseSettings,
+    { listen = true, log }: { listen?: boolean; log?: Pick<FastifyBaseLogger, 'debug'> } = {},
+  ): Promise<ChangeNotices> {
+    const notices = new ChangeNotices(db, settings, log);
     if (!listen) return notices;
     if (notices.readOtherWritersMark) {
       notices.otherWritersSeen = notices.readOtherWritersMark();
@@ -186,6 +193,7 @@ export class ChangeNotices {
   private receive(payload: string): void {
     const [instance, topic, keys] = payload.split(' ');
     if (instance === this.instance || !TOPICS.includes(topic as ChangeTopic)) return;
+    this.log?.debug({ topic }, 'change notice from another instance');
     this.tell(topic as ChangeTopic, keys ? keys.split(',') : []);
   }
 }

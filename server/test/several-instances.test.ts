@@ -1,0 +1,258 @@
+import { randomBytes } from 'node:crypto';
+
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { ChangeNotices } from '../src/db/change-notices.js';
+import { openDatabase, type DatabaseSettings } from '../src/db/open-database.js';
+import type { Db } from '../src/db/schema.js';
+import { setBranchClosed } from '../src/menu/menu-repository.js';
+import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
+import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
+import { placeOrdersUntilGone, startServerProcess, type ServerProcess } from './server-process.js';
+import { DEMO, RESTAURANT } from './test-server.js';
+
+const postgresUrl = process.env['TEST_DATABASE_URL'];
+/** Failed sign-ins one e-mail may have from one address, here small so the test reaches it. */
+const ATTEMPTS_PER_EMAIL = 4;
+/** The log line of an instance that hears another's change notice; it carries the time it heard it. */
+const NOTICE_HEARD = 'change notice from another instance';
+
+async function onPostgres(statement: string) {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  await client.query(statement).finally(() => client.end());
+}
+
+/** A signed-in customer's order changes, read from the order stream of one instance. */
+async function followOrders(server: ServerProcess, token: string) {
+  const abort = new AbortController();
+  const response = await fetch(`${server.base}${ORDER_STREAM_PATH}?restaurant_id=${RESTAURANT}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
+  expect(response.status).toBe(200);
+  const orders: Record<string, unknown>[] = [];
+  void (async () => {
+    let text = '';
+    for await (const chunk of response.body!) {
+      text += Buffer.from(chunk).toString();
+      const events = text.split('\n\n');
+      text = events.pop()!;
+      for (const event of events) {
+        const data = /^event: order\ndata: (.*)$/m.exec(event);
+        if (data) orders.push(JSON.parse(data[1]) as Record<string, unknown>);
+      }
+    }
+  })().catch(() => {}); // ended by the abort below
+  return { orders, close: () => abort.abort() };
+}
+
+describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database', () => {
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const settings: DatabaseSettings = { dataDir: '', databaseUrl: postgresUrl, databaseSchema: schema };
+  const servers: ServerProcess[] = [];
+  /** The test's own connection, writing as the staff command line does. */
+  let db: Db;
+  let notices: ChangeNotices;
+
+  beforeAll(async () => {
+    await onPostgres(`create schema ${schema}`);
+    const env = {
+      DATABASE_URL: postgresUrl!,
+      DATABASE_SCHEMA: schema,
+      ATTEMPTS_PER_EMAIL: String(ATTEMPTS_PER_EMAIL),
+      // Notices heard are logged at debug level, with the time they were heard.
+      LOG_LEVEL: 'debug',
+    };
+    // The first instance makes the schema and the demo data; the others start on them.
+    servers.push(await startServerProcess(env, { keepLogged: NOTICE_HEARD }));
+    servers.push(
+      ...(await Promise.all([1, 2].map(() => startServerProcess(env, { keepLogged: NOTICE_HEARD })))),
+    );
+    db = openDatabase(settings);
+    notices = await ChangeNotices.start(db, settings, { listen: false });
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.kill()));
+    await db?.destroy();
+    await onPostgres(`drop schema ${schema} cascade`);
+  });
+
+  const customer = async (name: string) => {
+    const registered = await servers[0].act({
+      action: 'register',
+      email: `${name}@example.test`,
+      password: `${name}-password`,
+      phone: '08031234567',
+      first_name: name,
+      last_name: 'Customer',
+    });
+    expect(registered['status']).toBe('success');
+    return { token: registered['token'] as string, id: (registered['data'] as { id: number }).id };
+  };
+
+  const orderBody = async (token: string) => {
+    const menu = await servers[0].act({ action: 'fetch-category', branch_id: 1 });
+    const dishes = (menu['trending'] as { id: number }[]).slice(0, 2);
+    return {
+      action: 'place-order',
+      branch_id: 1,
+      token,
+      items: dishes.map((dish, index) => ({ id: dish.id, item: dish, quantity: index + 1 })),
+      delivery_type: 'pickup',
+      delivery_address: [],
+    };
+  };
+
+  it('count failed sign-ins across the instances', async () => {
+    const statuses = [];
+    for (let attempt = 0; attempt < ATTEMPTS_PER_EMAIL + 1; attempt++) {
+      const server = servers[attempt % servers.length];
+      statuses.push(
+        (await server.act({ action: 'login', email: DEMO.email, password: 'a-guess' }))['status'],
+      );
+    }
+    expect(statuses).toEqual([...Array(ATTEMPTS_PER_EMAIL).fill('invalid login'), 'too many attempts']);
+    for (const server of servers) {
+      expect((await server.act({ action: 'login', ...DEMO }))['status']).toBe('too many attempts');
+    }
+  });
+
+  it('all hear of a menu change within 100 ms of its commit, and answer with it', async () => {
+    const heardBefore = servers.map((server) => server.logged.length);
+    await setBranchClosed(db, RESTAURANT, 1, true);
+    const committedAt = Date.now();
+    await notices.publish('menu');
+
+    const heardAfter = async (server: ServerProcess, index: number) => {
+      const heard = () => server.logged.slice(heardBefore[index]).find((line) => line['topic'] === 'menu');
+      await expect.poll(heard, { timeout: 5000 }).toBeDefined();
+      return (heard()!['time'] as number) - committedAt;
+    };
+    const delays = await Promise.all(servers.map(heardAfter));
+    expect(
+      delays.every((delay) => delay >= 0 && delay <= 100),
+      `delays ${delays.join(', ')} ms`,
+    ).toBe(true);
+    for (const server of servers) {
+      expect((await server.act({ action: 'fetch-category', branch_id: 1 }))['status']).toBe('closed');
+    }
+
+    await setBranchClosed(db, RESTAURANT, 1, false);
+    await notices.publish('menu');
+    for (const server of servers) {
+      await expect
+        .poll(async () => (await server.act({ action: 'fetch-category', branch_id: 1 }))['status'])
+        .toBe('success');
+    }
+  });
+
+  it("carry a staff move of an order to its customer's stream on another instance", async () => {
+    const ada = await customer('ada');
+    const placed = await servers[0].act(await orderBody(ada.token));
+    const { order_number } = placed['data'] as { order_number: string };
+    const stream = await followOrders(servers[1], ada.token);
+    try {
+      await db
+        .updateTable('orders')
+        .set({ order_status: 2, dispatched_at: Math.floor(Date.now() / 1000) })
+        .where('order_number', '=', order_number)
+        .execute();
+      await notices.publish('orders', ada.id);
+      await expect
+        .poll(() => stream.orders, { timeout: 5000 })
+        .toEqual([expect.objectContaining({ order_number, order_status: 2 })]);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('record a payment once when the instances are told of it together', async () => {
+    const bola = await customer('bola');
+    const placed = (await servers[0].act(await orderBody(bola.token)))['data'] as {
+      order_id: number;
+      order_number: string;
+      amount: number;
+    };
+    const charge = (server: ServerProcess) =>
+      fetch(`${server.base}/sandbox/paystack/charge`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          key: 'pk_test_sandbox',
+          email: 'bola@example.test',
+          amount: Math.round(placed.amount * 100),
+          currency: 'NGN',
+          reference: placed.order_number,
+          card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
+        }),
+      }).then((response) => response.json() as Promise<Record<string, unknown>>);
+
+    // Charged on one instance (which also calls its own webhook), the reference is paid for the others.
+    const charged = await charge(servers[1]);
+    expect(charged['status']).toBe('success');
+    expect(await charge(servers[2])).toMatchObject({ status: 'failed', message: /already been made/ });
+
+    const check = {
+      action: 'check-payment-status',
+      token: bola.token,
+      order_id: placed.order_id,
+      order_number: placed.order_number,
+      reference: (charged['response'] as { trans: string }).trans,
+    };
+    const replies = await Promise.all([...servers, ...servers].map((server) => server.act(check)));
+    expect(replies.map((reply) => reply['status'])).toEqual(Array(6).fill('success'));
+    await expect
+      .poll(() => db.selectFrom('payments').selectAll().where('order_id', '=', placed.order_id).execute())
+      .toEqual([expect.objectContaining({ reference: placed.order_number })]);
+    const mails = await db
+      .selectFrom('mail_outbox')
+      .select('id')
+      .where('order_id', '=', placed.order_id)
+      .execute();
+    expect(mails).toHaveLength(1);
+  });
+
+  it('lose no acknowledged order when one instance is killed with -9 under load', async () => {
+    const chidi = await customer('chidi');
+    const load = placeOrdersUntilGone(servers, await orderBody(chidi.token), 60);
+    const enough = (count: number) =>
+      expect
+        .poll(() => load.acknowledged.length + load.refused.length * 100_000, {
+          timeout: 30_000,
+          interval: 5,
+        })
+        .toBeGreaterThan(count);
+    await enough(300);
+    const killed = servers.pop()!;
+    await killed.kill();
+    // The two left go on taking orders.
+    const atKill = load.acknowledged.length;
+    await enough(atKill + 100);
+    await load.stop();
+    expect(load.refused).toEqual([]);
+    expect(load.cut()).toBeGreaterThan(0);
+
+    const stored = await db
+      .selectFrom('orders')
+      .select((eb) => [
+        'order_number',
+        'total_kobo',
+        eb
+          .selectFrom('order_items')
+          .select((count) => count.fn.countAll<number>().as('lines'))
+          .whereRef('order_items.order_id', '=', 'orders.id')
+          .as('line_count'),
+      ])
+      .where('customer_id', '=', chidi.id)
+      .execute();
+    const byNumber = new Map(stored.map((row) => [row.order_number, row]));
+    const missing = load.acknowledged.filter(({ order_number, amount }) => {
+      const row = byNumber.get(order_number);
+      return !row || Number(row.line_count) !== 2 || row.total_kobo !== Math.round(amount * 100);
+    });
+    expect(missing).toEqual([]);
+  }, 90_000);
+});
