@@ -84,7 +84,7 @@ export interface ServerConfig {
  * The folder the command was started in, which relative paths in the settings start from: npm runs a
  * workspace's scripts in the workspace's folder (`server/`) and names the caller's folder in INIT_CWD.
  */
-function startFolder(env: NodeJS.ProcessEnv): string {
+export function startFolder(env: NodeJS.ProcessEnv): string {
   return env['INIT_CWD'] || process.cwd();
 }
 

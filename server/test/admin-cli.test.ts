@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import SQLite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { RESTAURANT, signIn, startServer, type TestServer } from './test-server.js';
 
@@ -153,6 +153,91 @@ describe('staff command line, started from a folder of its own', () => {
       expect(db.prepare('select email from customers').pluck().all()).toEqual(['shell@example.test']);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('staff command line backup', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'admin-backup-'));
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it('copies the SQLite database while the server stores orders, and never over a file', async () => {
+    const server = await startServer('sqlite');
+    try {
+      const token = await signIn(server);
+      const menu = await server.act({ action: 'fetch-category', branch_id: 1 });
+      const order = {
+        action: 'place-order',
+        branch_id: 1,
+        token,
+        items: [{ id: menu.trending[0].id, item: menu.trending[0], quantity: 1 }],
+        delivery_type: 'pickup',
+        delivery_address: [],
+      };
+      const placed: string[] = [];
+      let backingUp = true;
+      const placing = (async () => {
+        while (backingUp) placed.push((await server.act(order)).data.order_number);
+      })();
+      await vi.waitFor(() => expect(placed.length).toBeGreaterThan(20));
+      const placedBefore = [...placed];
+      const copy = path.join(folder, 'copy.db');
+      const backup = run(tsx, [cli, 'backup', copy], {
+        cwd: serverRoot,
+        env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '' },
+      });
+      const { stdout } = await backup.finally(() => (backingUp = false));
+      await placing;
+      expect(stdout).toMatch(/Backed up the database to .*copy\.db/);
+
+      const copied = new SQLite(copy, { readonly: true });
+      try {
+        expect(copied.pragma('integrity_check', { simple: true })).toBe('ok');
+        const numbers = new Set(copied.prepare('select order_number from orders').pluck().all());
+        expect(placedBefore.filter((number) => !numbers.has(number))).toEqual([]);
+        // What the server stored meanwhile is in the copy up to some point, never half an order.
+        expect(
+          copied
+            .prepare('select count(*) from orders where id not in (select order_id from order_items)')
+            .pluck()
+            .get(),
+        ).toBe(0);
+      } finally {
+        copied.close();
+      }
+
+      const before = fs.readFileSync(copy);
+      await expect(
+        run(tsx, [cli, 'backup', copy], {
+          cwd: serverRoot,
+          env: { ...process.env, DATA_DIR: server.config.dataDir, DATABASE_URL: '' },
+        }),
+      ).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(/exists already/) });
+      expect(fs.readFileSync(copy).equals(before)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  it.skipIf(!process.env['TEST_DATABASE_URL'])('points to pg_dump on PostgreSQL', async () => {
+    const server = await startServer('postgres');
+    try {
+      await expect(
+        run(tsx, [cli, 'backup', path.join(folder, 'never.db')], {
+          cwd: serverRoot,
+          env: {
+            ...process.env,
+            DATABASE_URL: server.config.databaseUrl,
+            DATABASE_SCHEMA: server.config.databaseSchema,
+          },
+        }),
+      ).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(`pg_dump --format=custom --schema=${server.config.databaseSchema}`),
+      });
+      expect(fs.existsSync(path.join(folder, 'never.db'))).toBe(false);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { commandEnvironment, loadConfig, type ServerConfig } from '../config.js';
+import SQLite from 'better-sqlite3';
+
+import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../config.js';
 import { ChangeNotices } from '../db/change-notices.js';
 import { seedDemoDataIfEmpty } from '../db/demo-data.js';
 import { migrateToLatest, openDatabase } from '../db/open-database.js';
@@ -34,6 +36,8 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
   order-status <order> <state>     move an order (its number or id) to a state:
                                    on-the-way (door delivery) | ready (pickup) |
                                    delivered (delivered or picked up) | rejected | pending
+  backup <file>                    copy the SQLite database into a new file, also while the
+                                   server runs (on PostgreSQL use pg_dump, see the README)
   --help                           show this text
 
 --restaurant picks the restaurant (default: the only one, or 4).
@@ -108,10 +112,38 @@ async function closeBranch(
   return `Branch ${branchId} is ${closed ? 'closed' : 'open'}.`;
 }
 
-async function run(db: Db, notices: ChangeNotices, argv: string[]): Promise<string> {
+/**
+ * Copies the SQLite database into a new file through SQLite's online backup, which reads a consistent
+ * state of the file while the server goes on writing to it.
+ */
+async function backUp(config: ServerConfig, target: string | undefined): Promise<string> {
+  if (config.databaseUrl) {
+    const schema = config.databaseSchema ? ` --schema=${config.databaseSchema}` : '';
+    throw new UsageError(
+      `backup copies the SQLite file, and DATABASE_URL names a PostgreSQL database: back it up with\n` +
+        `  pg_dump --format=custom${schema} --file=<file> "$DATABASE_URL"`,
+    );
+  }
+  if (!target) throw new UsageError('Usage: backup <file>');
+  const file = path.resolve(startFolder(process.env), target);
+  // The copy never replaces a file, which may be an earlier backup or the database itself.
+  if (fs.existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
+  const source = new SQLite(path.join(config.dataDir, 'restaurant.db'), { fileMustExist: true });
+  try {
+    // After the first pages, the rest in one step: a write by the server between steps starts the
+    // copy over, which under steady load could go on and on.
+    await source.backup(file, { progress: ({ totalPages }) => totalPages });
+  } finally {
+    source.close();
+  }
+  return `Backed up the database to ${file}.`;
+}
+
+async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: string[]): Promise<string> {
   const { positional, options } = parseArguments(argv);
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
+  if (command === 'backup') return backUp(config, rest[0]);
   const restaurant = await restaurantId(db, options.get('restaurant'));
 
   switch (command) {
@@ -225,7 +257,7 @@ if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
     await migrateToLatest(db);
     await seedDemoDataIfEmpty(db, config);
     const notices = await ChangeNotices.start(db, config, { listen: false });
-    console.log(await run(db, notices, argv));
+    console.log(await run(config, db, notices, argv));
   } catch (error) {
     console.error(error instanceof UsageError ? error.message : error);
     process.exitCode = 1;
