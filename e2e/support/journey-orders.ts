@@ -91,6 +91,20 @@ export async function addAddressByRequest(
   return (after.data as SavedAddress[]).at(-1)!;
 }
 
+/** Places a pickup order as the checkout does, and leaves it unpaid (its payment window was closed). */
+export async function placeUnpaidOrder(session: CustomerSession) {
+  const { dishes } = await menuOf(session);
+  const placed = await sendAction(session.request, {
+    action: 'place-order',
+    token: session.token,
+    branch_id: session.branch_id,
+    items: [{ id: dishes[0].id, item: dishes[0], quantity: 2 }],
+    delivery_type: 'pickup',
+    delivery_address: [],
+  });
+  return { ...(placed.data as { order_id: number; order_number: string }), dish: dishes[0] };
+}
+
 /**
  * Places an order as the checkout does and pays it with the sandbox's approved card, as the inline
  * checkout does, then has the server confirm the payment.

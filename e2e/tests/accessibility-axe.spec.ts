@@ -8,6 +8,7 @@ import {
   firstOpenBranchId,
   menuOf,
   placePaidOrder,
+  placeUnpaidOrder,
   type CustomerSession,
 } from '../support/journey-orders';
 
@@ -50,6 +51,8 @@ for (const size of sizes) {
       };
       const { dishes } = await menuOf(session);
       const address = await addAddressByRequest(session, { phone2: '08039876543' });
+      // The oldest order is left unpaid, so that its details offer "Pay Now" and "Cancel Order".
+      const unpaid = await placeUnpaidOrder(session);
       await placePaidOrder(session, {
         lines: [{ dish: dishes[0], quantity: 2 }],
         delivery_type: 'delivery',
@@ -78,6 +81,9 @@ for (const size of sizes) {
       await page.locator('app-home .category-tile').nth(2).click();
       await expect(page.locator('app-home .category-tile.selected')).toHaveCount(1);
       await check('home with a category');
+      await page.locator('app-home ion-searchbar input').fill('Rice');
+      await expect(page.locator('app-home .food-title')).toHaveText(/search results/i);
+      await check('home with search results');
 
       await page.locator('app-home .dish').first().click();
       await expect(page.locator('app-food h1')).toBeVisible();
@@ -152,12 +158,29 @@ for (const size of sizes) {
       await check('account');
 
       await account.locator('.entry-card').filter({ hasText: 'My orders' }).click();
-      await expect(page.locator('app-my-orders .order-card')).toHaveCount(2);
+      await expect(page.locator('app-my-orders .order-card')).toHaveCount(3);
       await check('my orders');
       await page.locator('app-my-orders .details-button').first().click();
       await expect(page.locator('app-order-details .items-table')).toBeVisible();
       await noIndicator(page);
       await check('order details');
+      await page.locator('app-order-details ion-back-button').click();
+      await page
+        .locator('app-my-orders .order-card')
+        .filter({ hasText: unpaid.order_number })
+        .locator('.details-button')
+        .click();
+      const details = page.locator('app-order-details');
+      await expect(details.locator('ion-title')).toContainText(unpaid.order_number);
+      await expect(details.locator('.cancel-order')).toBeVisible();
+      await noIndicator(page);
+      await check('unpaid order details');
+      await details.locator('.cancel-order').click();
+      const confirmation = page.locator('ion-alert');
+      await expect(confirmation).toBeVisible();
+      await check('cancel order confirmation');
+      await confirmation.getByRole('button', { name: 'Keep Order' }).click();
+      await expect(confirmation).toHaveCount(0);
 
       await openInApp(page, '/tabs/tabs/account');
       await expect(visible(page, 'app-account')).toBeVisible();

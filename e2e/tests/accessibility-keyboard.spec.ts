@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 
-import { newCustomer, registerCustomerByRequest } from '../support/journey-account';
+import { newCustomer, registerCustomerByRequest, signIn } from '../support/journey-account';
+import { chooseOpenBranch } from '../support/journey-menu';
+import { firstOpenBranchId, placeUnpaidOrder } from '../support/journey-orders';
 import { focusedControl, tabTo } from '../support/keyboard';
 
 test('by keyboard alone: choose a branch, sign in, add a dish and open the cart, through the tab bar', async ({
@@ -83,4 +85,62 @@ test('by keyboard alone: choose a branch, sign in, add a dish and open the cart,
   await expect(page).toHaveURL(/\/tabs\/tabs\/cart$/);
   await expect(page.locator('app-cart .cart-line')).toHaveCount(1);
   await expect(page.locator('app-cart .line-name')).toHaveText(dishName);
+});
+
+test('by keyboard alone: an unpaid order opened from My orders and cancelled after its confirmation', async ({
+  page,
+  request,
+}) => {
+  const customer = newCustomer();
+  const token = await registerCustomerByRequest(request, customer);
+  const branch_id = await firstOpenBranchId(request);
+  const order = await placeUnpaidOrder({ request, token, email: customer.email, branch_id });
+
+  await page.goto('/');
+  await chooseOpenBranch(page);
+  await signIn(page, customer.email, customer.password);
+  await page.locator('ion-tab-button[tab="account"]').click();
+  await page.locator('app-account .entry-card').filter({ hasText: 'My orders', visible: true }).click();
+  await expect(page.locator('app-my-orders .order-card')).toContainText(order.order_number);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await tabTo(page, { tag: 'ion-button', name: /^View Details$/ });
+  await page.keyboard.press('Enter');
+  const details = page.locator('app-order-details');
+  await expect(details.locator('.summary-table')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  // The steps to come are told apart by words, not only by their grey.
+  await expect(details.locator('.timeline li').filter({ hasText: 'Paid' })).toContainText('not reached yet');
+  await expect(details.locator('.timeline li').filter({ hasText: 'Placed' })).not.toContainText(
+    'not reached',
+  );
+
+  await tabTo(page, { tag: 'ion-button', name: /^Pay Now$/ });
+  await tabTo(page, { tag: 'ion-button', name: /^Cancel Order$/ }, { limit: 3 });
+  // "Keep Order" closes the confirmation and the focus is back on the button that opened it.
+  await page.keyboard.press('Enter');
+  const confirmation = page.locator('ion-alert');
+  await expect(confirmation).toBeVisible();
+  await tabTo(page, { tag: 'button', name: /^Keep Order$/ }, { limit: 5 });
+  await page.keyboard.press('Enter');
+  await expect(confirmation).toHaveCount(0);
+  await expect.poll(async () => (await focusedControl(page)).name).toBe('Cancel Order');
+
+  // Confirmed by Space this time; while the server answers, the indicator has the focus and is read
+  // out by its message.
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/processors/action.php', async (route) => {
+    if ((route.request().postDataJSON() as { action?: string }).action === 'cancel-order') await held;
+    await route.continue();
+  });
+  await page.keyboard.press('Space');
+  await expect(confirmation).toBeVisible();
+  await tabTo(page, { tag: 'button', name: /^Cancel Order$/ }, { limit: 5 });
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('dialog', { name: 'Please wait...' })).toBeFocused();
+  answer();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(details.locator('ion-title .order-state')).toHaveText('Cancelled');
+  await expect(details.locator('.cancel-order')).toHaveCount(0);
 });

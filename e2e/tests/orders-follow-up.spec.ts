@@ -8,6 +8,7 @@ import {
   firstOpenBranchId,
   menuOf,
   placePaidOrder,
+  placeUnpaidOrder,
   screenshotScreen,
   sendAction,
   type CustomerSession,
@@ -27,20 +28,6 @@ async function newSession(request: CustomerSession['request']): Promise<Session>
   const token = await registerCustomerByRequest(request, customer);
   const branch_id = await firstOpenBranchId(request);
   return { request, token, email: customer.email, password: customer.password, branch_id };
-}
-
-/** Places a pickup order as the checkout does, and leaves it unpaid (its payment window was closed). */
-async function placeUnpaidOrder(session: CustomerSession) {
-  const { dishes } = await menuOf(session);
-  const placed = await sendAction(session.request, {
-    action: 'place-order',
-    token: session.token,
-    branch_id: session.branch_id,
-    items: [{ id: dishes[0].id, item: dishes[0], quantity: 2 }],
-    delivery_type: 'pickup',
-    delivery_address: [],
-  });
-  return { ...(placed.data as { order_id: number; order_number: string }), dish: dishes[0] };
 }
 
 /**

@@ -16,6 +16,10 @@ import { orderTimeline } from './order-timeline';
           @if (step.time !== null) {
             <span class="step-time">{{ stepTime(step.time) }}</span>
           }
+          @if (!step.reached) {
+            <!-- The grey of a step to come is read out as words. -->
+            <span class="visually-hidden">not reached yet</span>
+          }
         </li>
       }
     </ol>
