@@ -1,6 +1,7 @@
 // Lighthouse's mobile audit of the start page (its default preset: a mid-range phone on a slow 4G
 // network, simulated), against a production build served by the real server on a fresh data folder.
-// Prints the performance score, LCP, TBT and CLS of each run and their medians.
+// Prints the performance score, LCP, TBT and CLS of each run and their medians, then the accessibility
+// score, with the accessibility audits that fail when it is below 100.
 // Settings: LIGHTHOUSE_RUNS (default 3), BENCH_PORT (default 8291), WEB_DIR (a built app; without it the
 // app is built into app/www first), CHROME_PATH (default /usr/bin/chromium).
 import { execFileSync, spawn } from 'node:child_process';
@@ -55,11 +56,12 @@ const browser = await chromium.launch({
 });
 try {
   await waitForServer(server);
-  const figures = { score: [], lcp: [], tbt: [], cls: [] };
+  const figures = { score: [], lcp: [], tbt: [], cls: [], accessibility: [] };
+  const failedAudits = new Set();
   for (let run = 0; run < runs; run++) {
     const result = await lighthouse(baseURL, {
       port: debuggingPort,
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       output: 'json',
       logLevel: 'error',
     });
@@ -73,7 +75,13 @@ try {
     const lcp = audits['largest-contentful-paint'].numericValue;
     const tbt = audits['total-blocking-time'].numericValue;
     const cls = audits['cumulative-layout-shift'].numericValue;
-    Object.entries({ score, lcp, tbt, cls }).forEach(([name, value]) => figures[name].push(value));
+    const accessibility = Math.round(categories.accessibility.score * 100);
+    for (const { id } of categories.accessibility.auditRefs) {
+      if (audits[id].score === 0) failedAudits.add(`${id}: ${audits[id].title}`);
+    }
+    Object.entries({ score, lcp, tbt, cls, accessibility }).forEach(([name, value]) =>
+      figures[name].push(value),
+    );
     console.log(
       `run ${run + 1}: performance ${score}, LCP ${lcp.toFixed(0)} ms, TBT ${tbt.toFixed(0)} ms, CLS ${cls.toFixed(3)}`,
     );
@@ -83,6 +91,8 @@ try {
       `LCP ${median(figures.lcp).toFixed(0)} ms, TBT ${median(figures.tbt).toFixed(0)} ms, ` +
       `CLS ${median(figures.cls).toFixed(3)}`,
   );
+  console.log(`accessibility: ${figures.accessibility.join(', ')} (median ${median(figures.accessibility)})`);
+  for (const audit of failedAudits) console.log(`  failed: ${audit}`);
 } finally {
   await browser.close();
   process.kill(-server.pid, 'SIGTERM');
