@@ -13,13 +13,24 @@ import { compressBuild } from './compress-build.mjs';
 
 /**
  * What the branch screen, the tab bar and the home tab need, found by the names the bundles export: the
- * screens, and the toolkit's elements that they and the feedback overlays use (the toolkit would fetch
- * each element's code only when a screen first shows it).
+ * screens, the toolkit's elements that their templates and the feedback overlays use, the helpers the
+ * toolkit starts with the app (it would fetch each of these only when first needed), and the device
+ * store's engines (the branch is read at start). The templates are read so that an element added to a
+ * first screen is not missed.
  */
+const FIRST_SCREEN_TEMPLATES = [
+  'src/app/shell/app.component.ts',
+  'src/app/shell/tabs.page.html',
+  'src/app/screens/menu/branch.page.html',
+  'src/app/screens/menu/home.page.html',
+  'src/app/screens/shared/placeholder-list.component.ts',
+];
 const FIRST_SCREEN_EXPORTS = [
   ...['BranchPage', 'tabsRoutes', 'TabsPage', 'HomePage'],
-  ...['ion_app', 'ion_card', 'ion_item', 'ion_avatar', 'ion_button', 'ion_tabs', 'ion_tab_bar', 'ion_fab'],
+  ...FIRST_SCREEN_TEMPLATES.flatMap((file) => toolkitElementsOf(file)),
   ...['ion_loading', 'ion_spinner', 'ion_backdrop', 'ion_alert', 'ion_toast'],
+  ...['startTapClick', 'startFocusVisible', 'startKeyboardAssist', 'startHardwareBackButton'],
+  'openDeviceStore',
 ];
 
 const settings = ['SERVER_ROOT', 'GOOGLE_PLAY_LINK', 'APPSTORE_LINK', 'PAYSTACK_INLINE_SCRIPT'];
@@ -112,6 +123,12 @@ function refreshServiceWorkerManifest(dir) {
     stdio: 'inherit',
   });
   if (ngswConfig.status !== 0) process.exit(ngswConfig.status ?? 1);
+}
+
+/** The toolkit's elements in a template, by the names their bundles export them under (ion_card_title). */
+function toolkitElementsOf(file) {
+  const template = fs.readFileSync(new URL(file, import.meta.url), 'utf8');
+  return [...template.matchAll(/<(ion-[a-z-]+)/g)].map(([, tag]) => tag.replaceAll('-', '_'));
 }
 
 /** The folder that `ng build` wrote: www/, or the folder given with --output-path (its browser/ part). */

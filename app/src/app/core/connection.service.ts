@@ -119,14 +119,15 @@ export class ConnectionService {
    * Adds the envelope to the caller's record (at once), posts it and returns the pending reply, which emits
    * the decoded reply once, whatever its status. A transport failure is handled here: the loading indicator
    * closes, the alert "Error" shows the server's error text, and the reply completes without emitting.
-   * `headers` travel beside the JSON body (place-order's `Idempotency-Key`).
+   * `headers` travel beside the JSON body (place-order's `Idempotency-Key`). The chosen branch goes with
+   * it unless the record names a branch itself (one being chosen).
    */
   fetchData<R extends ServerResponse = ServerResponse>(
     request: ServerRequest,
     headers: Record<string, string> = {},
   ): Observable<R> {
     request['restaurant_id'] = this.globals.restaurant;
-    if (isRecord(this.branch)) request['branch_id'] = this.branch.id;
+    if (isRecord(this.branch)) request['branch_id'] ??= this.branch.id;
     if (this.token !== '') request['token'] = this.token;
 
     const reply = new ReplaySubject<R>(1);

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 
 import { Branch } from '../../core/records';
 import { screenHarness } from '../../core/testing/screen-harness';
+import { HomePage } from './home.page';
 import { BranchPage } from './branch.page';
 
 const branch: Branch = {
@@ -92,5 +93,25 @@ describe('BranchPage', () => {
     const page = screen.create(BranchPage);
     await Promise.all([page.setBranch(branch), page.setBranch(branch)]);
     expect(screen.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
+  });
+
+  it("asks for the tapped branch's menu at the tap, which the home tab then shows, once", async () => {
+    const screen = await screenHarness({ stored: { branch: { ...branch, id: 9, name: 'branch before' } } });
+    const page = screen.create(BranchPage);
+    const choosing = page.setBranch(branch);
+    const early = screen.expectAction('fetch-category');
+    // The branch being chosen, not the one chosen before.
+    expect(early.body['branch_id']).toBe('3');
+    await choosing;
+
+    const home = screen.create(HomePage);
+    home.ngOnInit();
+    expect(screen.pending()).toEqual([]);
+    early.answer({ status: 'success', data: [], trending: [{ id: 1, name: 'Jollof rice' }], settings: {} });
+    expect(home.food.map((dish) => dish.name)).toEqual(['Jollof rice']);
+
+    // A home tab opened later asks again.
+    screen.create(HomePage).ngOnInit();
+    expect(screen.expectAction('fetch-category').body['branch_id']).toBe('3');
   });
 });

@@ -9,6 +9,7 @@ import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { Branch, BranchesReply, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
+import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
@@ -23,6 +24,7 @@ export class BranchPage implements OnInit {
   protected readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly startScreen = inject(StartScreen);
+  private readonly branchMenu = inject(BranchMenu);
   private readonly injector = inject(Injector);
 
   show_branches = false;
@@ -67,10 +69,14 @@ export class BranchPage implements OnInit {
     if (branch) await this.setBranch(branch);
   }
 
-  /** Stores the branch, empties the cart and makes the home tab the root, each step after the one before. */
+  /**
+   * Stores the branch, empties the cart and makes the home tab the root, each step after the one before;
+   * the branch's menu is asked for at once, beside them.
+   */
   async setBranch(branch: Branch): Promise<void> {
     if (this.choosing) return;
     this.choosing = true;
+    this.branchMenu.askEarly(branch);
     try {
       const stored = await this.connection.storage.set('branch', branch);
       await this.connection.clearCart();

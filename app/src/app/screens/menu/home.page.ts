@@ -17,7 +17,8 @@ import type { SwiperOptions } from 'swiper/types';
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
-import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
+import { Category, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
+import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 registerSwiper();
@@ -34,6 +35,7 @@ registerSwiper();
 export class HomePage implements OnInit {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
+  private readonly branchMenu = inject(BranchMenu);
 
   show_category = false;
   show_food = false;
@@ -82,7 +84,7 @@ export class HomePage implements OnInit {
   }
 
   fetchCategory(): void {
-    this.connection.fetchData<CategoryReply>({ action: 'fetch-category' }).subscribe((res) => {
+    this.branchMenu.fetch().subscribe((res) => {
       if (res.status === 'success') {
         this.category = listOf(res.data);
         this.show_category = true;
