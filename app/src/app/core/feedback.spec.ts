@@ -11,6 +11,7 @@ import { FakePlatform, FakeSystemBrowser } from './testing/fake-ports';
 class SlowIndicator {
   shown = false;
   dismissed = false;
+  removed = false;
   private finish: (() => void) | undefined;
 
   constructor(readonly options: { message?: string; spinner?: string; translucent?: boolean }) {}
@@ -19,8 +20,9 @@ class SlowIndicator {
     return new Promise((resolve) => (this.finish = resolve));
   }
 
+  /** Only an indicator that was asked to present comes up. */
   async finishShowing(): Promise<void> {
-    this.shown = true;
+    this.shown = this.finish !== undefined;
     this.finish?.();
     await settle();
   }
@@ -28,6 +30,10 @@ class SlowIndicator {
   async dismiss(): Promise<boolean> {
     this.dismissed = true;
     return true;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 
   get onScreen(): boolean {
@@ -116,13 +122,19 @@ describe('Feedback', () => {
       expect(feedback.loading_status).toBe(false);
     });
 
-    it('closes itself when closed before it was fully shown', async () => {
+    it.each([
+      { when: 'before it was created', closedEarly: true, presented: false, removed: true },
+      { when: 'while it came up', closedEarly: false, presented: true, removed: false },
+    ])('closes itself when closed $when', async ({ closedEarly, presented, removed }) => {
       void feedback.loading();
+      if (!closedEarly) await settle();
       await feedback.closeLoading();
       expect(feedback.loading_status).toBe(false);
       await settle();
-      await loadings.created[0].finishShowing();
+      const [indicator] = loadings.created;
+      await indicator.finishShowing();
       expect(onScreen()).toEqual([]);
+      expect({ presented: indicator.shown, removed: indicator.removed }).toEqual({ presented, removed });
     });
 
     it('shows one indicator for two requests in a row, and one close closes it', async () => {
@@ -163,6 +175,7 @@ describe('Feedback', () => {
 
   it('opens an alert only once an indicator closed before it was fully shown has gone', async () => {
     void feedback.loading();
+    await settle();
     void feedback.closeLoading();
     const alert = feedback.presentAlert('Error', 'Server error');
     await settle();

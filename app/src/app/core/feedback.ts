@@ -59,8 +59,14 @@ export class Feedback {
         translucent: true,
         message: prefix + ' Please wait...',
       });
+      // Closed while its element was still loading (as at a start on a slow phone, where the store read
+      // is done first): it is never shown, rather than flashing up and away.
+      if (!this.wanted(request)) {
+        indicator.remove();
+        return;
+      }
       await indicator.present();
-      if (this.loading_status && request === this.request) {
+      if (this.wanted(request)) {
         this.shown = indicator;
       } else {
         await indicator.dismiss();
@@ -70,6 +76,10 @@ export class Feedback {
       console.error('The loading indicator could not be shown', error);
       if (request === this.request) this.loading_status = false;
     }
+  }
+
+  private wanted(request: number): boolean {
+    return this.loading_status && request === this.request;
   }
 
   async closeLoading(): Promise<void> {

@@ -18,7 +18,7 @@ export const STORE_NAME = '__mydb';
 
 /**
  * The store on the device: the database "__mydb" on sqlite in the native shell, else IndexedDB, else
- * localStorage. The storage engines are loaded with the first read, outside the start-up bundle.
+ * localStorage. The storage engines are loaded with the first read (device-store-engines.ts).
  */
 export class DeviceStore implements KeyValueStore {
   private opened: Promise<Storage> | undefined;
@@ -44,17 +44,8 @@ export class DeviceStore implements KeyValueStore {
   }
 
   private async create(): Promise<Storage> {
-    const [{ provideStorage }, { Drivers }, { default: sqliteDriver }] = await Promise.all([
-      import('@ionic/storage-angular'),
-      import('@ionic/storage'),
-      import('localforage-cordovasqlitedriver'),
-    ]);
-    const storage = provideStorage(this.platformId, {
-      name: STORE_NAME,
-      driverOrder: [sqliteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
-    });
-    await storage.defineDriver(sqliteDriver);
-    return storage.create();
+    const { openDeviceStore } = await import('./device-store-engines');
+    return openDeviceStore(this.platformId, STORE_NAME);
   }
 }
 
