@@ -1,7 +1,14 @@
-import { ApplicationConfig, importProvidersFrom, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  importProvidersFrom,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, IonicModule } from '@ionic/angular';
 
@@ -35,6 +42,12 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('service-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWithDelay:8000',
+    }),
+    // A new build is looked for at every start, in the background: the service worker fetches it and
+    // the next start runs it (by itself the worker looks only once the page has been idle a while).
+    provideAppInitializer(() => {
+      const updates = inject(SwUpdate);
+      if (updates.isEnabled) updates.checkForUpdate().catch(() => undefined);
     }),
   ],
 };
