@@ -332,10 +332,13 @@ function decodeReply(body: string | null): ServerResponse | undefined {
   }
 }
 
-/** The `error` text of a failed reply's JSON body, else "Server error". */
 /** Shown when a request gets no answer at all: no network, or the server is down. */
 const NO_CONNECTION_TEXT = 'The server cannot be reached. Please check your connection and try again.';
 
+/**
+ * For a request that got no answer, the text above; else the `error` text of the failed reply's JSON
+ * body, else "Server error".
+ */
 function transportErrorText(failure: unknown): string {
   if (failure instanceof HttpErrorResponse && failure.status === 0) return NO_CONNECTION_TEXT;
   if (failure instanceof HttpErrorResponse && typeof failure.error === 'string') {
