@@ -19,6 +19,8 @@ test('by keyboard alone: choose a branch, sign in, add a dish and open the cart,
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/tabs\/home$/);
   await expect(page.locator('app-home .dish').first()).toBeVisible();
+  // The dishes can be there before the screen has been entered, which moves the focus to its heading.
+  await expect(page.locator('app-home h2').first()).toBeFocused();
 
   // The tab bar comes after the screen: backwards from the top of the screen it is reached at once,
   // past the search field above the categories.

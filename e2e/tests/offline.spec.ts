@@ -35,7 +35,8 @@ test('after one visit the app works with the network gone: alerts, a fresh start
 
   // A new start opens from the device, not the browser's offline page, and says the same.
   await page.reload();
-  await expect(page.getByRole('img', { name: 'Restaurant logo' })).toBeVisible();
+  // Found by its place: the alert, which may come first, hides the screen below from the accessibility tree.
+  await expect(page.locator('app-branch app-restaurant-logo img')).toBeVisible();
   await expect(
     alert.getByText('The server cannot be reached. Please check your connection and try again.'),
   ).toBeVisible();
