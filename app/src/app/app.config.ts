@@ -49,5 +49,7 @@ export const appConfig: ApplicationConfig = {
       const updates = inject(SwUpdate);
       if (updates.isEnabled) updates.checkForUpdate().catch(() => undefined);
     }),
+    // The first screen is drawn in a task after the one in which the toolkit set itself up (see main.ts).
+    provideAppInitializer(() => new Promise((resolve) => setTimeout(resolve))),
   ],
 };
