@@ -2,7 +2,9 @@
  * One load generator, run in a process of its own so that it neither shares a core with the server
  * under test nor with another load generator. It posts the same JSON body over `connections`
  * connections, either for `seconds` or until each connection has sent `requestsPerConnection`, counts
- * the replies whose `status` is "success", and sends the parent its figures.
+ * the replies whose `status` is "success", and sends the parent its figures. With a number of requests,
+ * the rate is taken over the time until the last reply: the generator notices it is done only at its
+ * next whole second, which would round the rate down to requests over whole seconds.
  */
 import autocannon from 'autocannon';
 
@@ -27,6 +29,8 @@ export interface LoadFigures {
 process.once('message', async (order: LoadOrder) => {
   let successes = 0;
   let failures = 0;
+  const started = performance.now();
+  let lastReply = started;
   const result = await autocannon({
     url: order.url,
     connections: order.connections,
@@ -39,17 +43,19 @@ process.once('message', async (order: LoadOrder) => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(order.body),
         onResponse: (status, body) => {
+          lastReply = performance.now();
           if (status === 200 && body.includes('"status":"success"')) successes++;
           else failures++;
         },
       },
     ],
   });
+  const seconds = order.requestsPerConnection ? (lastReply - started) / 1000 : result.duration;
   const figures: LoadFigures = {
-    rate: result.requests.total / result.duration,
+    rate: result.requests.total / seconds,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    seconds: result.duration,
+    seconds,
     successes,
     failures: failures + result.errors,
   };
