@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 
-import { migrationNames } from './db/open-database.js';
+import { appliedMigrationNames, migrationNames } from './db/open-database.js';
 import type { Db } from './db/schema.js';
 
 /**
@@ -15,8 +14,7 @@ export function registerHealthRoutes(app: FastifyInstance, db: Db): void {
   app.get('/readyz', async (request, reply) => {
     let applied: string[];
     try {
-      const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
-      applied = rows.map((row) => row.name);
+      applied = await appliedMigrationNames(db);
     } catch (error) {
       request.log.warn({ err: error }, 'Not ready: the database does not answer');
       return reply.code(503).send({ status: 'unavailable', reason: 'The database does not answer' });

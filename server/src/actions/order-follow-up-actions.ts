@@ -1,8 +1,8 @@
 import type { OrderRow } from '../db/schema.js';
 import { findBranchFoods } from '../menu/menu-repository.js';
 import { toNaira } from '../money.js';
-import { cancelUnpaidOrder, isPayable, newPaymentAttempt } from '../orders/order-follow-up.js';
-import { listOrderLines } from '../orders/order-repository.js';
+import { isPayable, newPaymentAttempt } from '../orders/order-follow-up.js';
+import { cancelUnpaidOrder, listOrderLines } from '../orders/order-repository.js';
 import { customersOrder, orderIdField, orderIdFailures } from '../payments/payment-actions.js';
 import { body } from './action-body.js';
 import {

@@ -7,6 +7,7 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  sql,
   type Migration,
   type SqliteDatabase,
   type MigrationProvider,
@@ -135,6 +136,12 @@ function droppedMeanwhile(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   // invalid schema name; undefined table, column or object
   return code === '3F000' || code === '42P01' || code === '42703' || code === '42704';
+}
+
+/** The names of the migrations applied to the database, as its migration table lists them. */
+export async function appliedMigrationNames(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+  return rows.map((row) => row.name);
 }
 
 /** Undoes every migration (for tests of the migrations themselves). */

@@ -305,3 +305,32 @@ export async function moveOrder(db: Db, restaurantId: number, order: string, sta
   const moved = await query.where('cancelled', '=', 0).returning('customer_id').execute();
   return moved.map((row) => row.customer_id);
 }
+
+/** Cancels the order unless it has been paid, rejected or completed meanwhile; true when it did. */
+export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  const { numUpdatedRows } = await cancelPendingUnpaid(db, now).where('id', '=', orderId).executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
+/**
+ * Cancels every order still pending and unpaid that was placed before `placedBefore`; answers the
+ * customers whose orders it cancelled.
+ */
+export async function cancelExpiredOrders(db: Db, placedBefore: number, now: number): Promise<number[]> {
+  const cancelled = await cancelPendingUnpaid(db, now)
+    .where('created_at', '<', placedBefore)
+    .returning('customer_id')
+    .execute();
+  return [...new Set(cancelled.map((order) => order.customer_id))];
+}
+
+/** The update that cancels orders, narrowed to those neither paid, cancelled, under way nor completed. */
+function cancelPendingUnpaid(db: Db, now: number) {
+  return db
+    .updateTable('orders')
+    .set({ cancelled: 1, cancelled_at: now })
+    .where('paid', '=', 0)
+    .where('cancelled', '=', 0)
+    .where('order_status', '=', 0)
+    .where('complete', '=', 0);
+}

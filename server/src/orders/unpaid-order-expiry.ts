@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerDeps } from '../actions/action-context.js';
 import { nowSeconds } from '../db/clock.js';
-import { cancelExpiredOrders } from './order-follow-up.js';
+import { cancelExpiredOrders } from './order-repository.js';
 
 /** How often the server looks for orders left unpaid too long. */
 const SWEEP_MS = 60_000;

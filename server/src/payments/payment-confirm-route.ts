@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
-import { findOrderByReference } from '../orders/order-follow-up.js';
+import { findOrderByReference } from './payment-repository.js';
 import { confirmOrderPayment } from './payment-confirmation.js';
 
 /** Where the payment page reports a finished checkout, for the server to confirm with the provider. */

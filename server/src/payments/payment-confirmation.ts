@@ -1,8 +1,7 @@
 import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
 import { nowSeconds } from '../db/clock.js';
 import type { OrderRow } from '../db/schema.js';
-import { paymentReferences } from '../orders/order-follow-up.js';
-import { recordPayment } from './payment-repository.js';
+import { paymentReferences, recordPayment } from './payment-repository.js';
 import { ProviderUnavailableError } from './payment-provider.js';
 
 export type PaymentDeps = Pick<

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerDeps } from '../actions/action-context.js';
-import { findOrderByReference } from '../orders/order-follow-up.js';
 import { findOrderToPay, listOrderLines } from '../orders/order-repository.js';
 import { PAYMENT_CONFIRM_PATH } from './payment-confirm-route.js';
 import { renderNoticePage, renderPaymentPage } from './payment-page.js';
+import { findOrderByReference } from './payment-repository.js';
 
 export const PAYMENT_PAGE_PATH = '/restaurant-app/mobile/processors/paystack.php';
 const PAYMENT_SCRIPT_PATH = '/restaurant-app/mobile/processors/payment-page.js';

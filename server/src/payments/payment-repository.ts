@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.js';
+import type { Db, OrderRow } from '../db/schema.js';
 
 /**
  * Marks the order paid and records its one payment, in one transaction, with its confirmation mail
@@ -73,4 +73,53 @@ export async function markOutboxMailSent(db: Db, id: number, orderId: number, no
     await trx.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', id).execute();
     await trx.updateTable('orders').set({ confirmation_sent_at: now }).where('id', '=', orderId).execute();
   });
+}
+
+/** How many later attempts to pay the order it has had. */
+export async function countPaymentAttempts(db: Db, orderId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('payment_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}
+
+export async function addPaymentAttempt(
+  db: Db,
+  orderId: number,
+  reference: string,
+  now: number,
+): Promise<void> {
+  await db.insertInto('payment_attempts').values({ order_id: orderId, reference, created_at: now }).execute();
+}
+
+/** Every reference the order may have been paid under: the order number first, then later attempts, newest first. */
+export async function paymentReferences(
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'order_number'>,
+): Promise<string[]> {
+  const attempts = await db
+    .selectFrom('payment_attempts')
+    .select('reference')
+    .where('order_id', '=', order.id)
+    .orderBy('id', 'desc')
+    .execute();
+  return [order.order_number, ...attempts.map((attempt) => attempt.reference)];
+}
+
+/** The order paid under `reference`: its order number or the reference of a later attempt. */
+export async function findOrderByReference(db: Db, reference: string): Promise<OrderRow | undefined> {
+  const byNumber = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_number', '=', reference)
+    .executeTakeFirst();
+  if (byNumber) return byNumber;
+  return db
+    .selectFrom('orders')
+    .innerJoin('payment_attempts', 'payment_attempts.order_id', 'orders.id')
+    .selectAll('orders')
+    .where('payment_attempts.reference', '=', reference)
+    .executeTakeFirst();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
-import { findOrderByReference } from '../orders/order-follow-up.js';
+import { findOrderByReference } from './payment-repository.js';
 import { CHECK_FAILED, confirmOrderPayment } from './payment-confirmation.js';
 import { isValidWebhookSignature } from './webhook-signature.js';
 
