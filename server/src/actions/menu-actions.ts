@@ -1,4 +1,4 @@
-import { isClosedToday, weekdayIn } from '../menu/branch-hours.js';
+import { branchRecords, weekdayIn } from '../menu/branch-hours.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from '../menu/menu-repository.js';
 import { toPercent, toNaira } from '../money.js';
 import { body, LARGEST_PAGE, pageFailures, pageFields, type PageFields, wholeNumber } from './action-body.js';
@@ -42,15 +42,7 @@ const fetchBranches = action({
     const weekday = weekdayIn(ctx.restaurant.time_zone, ctx.now);
     return ctx.menuCache.get(`branches-reply:${ctx.restaurant.id}:${weekday}`, async () => {
       const branches = await listBranches(ctx.db, ctx.restaurant.id);
-      const data = branches.map((branch) => ({
-        id: branch.id,
-        name: branch.name,
-        address: branch.address,
-        city: branch.city,
-        state: branch.state,
-        phone: branch.phone,
-        closed: isClosedToday(branch, ctx.restaurant.time_zone, ctx.now) ? 'yes' : 'no',
-      }));
+      const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
       return new JsonReplyText(JSON.stringify(success({ restaurant_name: ctx.restaurant.name, data })));
     });
   },

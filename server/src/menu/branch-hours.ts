@@ -37,3 +37,26 @@ export function isClosedToday(
   if (branch.manually_closed === 1) return true;
   return (branch.open_days & (1 << weekdayIn(timeZone, nowSeconds))) === 0;
 }
+
+/** A branch as the app reads it, in fetch-branches and on the start page. */
+export interface BranchRecord {
+  id: number;
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  phone: string;
+  closed: 'yes' | 'no';
+}
+
+export function branchRecords(branches: Branch[], timeZone: string, nowSeconds: number): BranchRecord[] {
+  return branches.map((branch) => ({
+    id: branch.id,
+    name: branch.name,
+    address: branch.address,
+    city: branch.city,
+    state: branch.state,
+    phone: branch.phone,
+    closed: isClosedToday(branch, timeZone, nowSeconds) ? 'yes' : 'no',
+  }));
+}

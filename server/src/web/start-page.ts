@@ -6,8 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerDeps } from '../actions/action-context.js';
 import { nowSeconds } from '../db/clock.js';
-import type { Branch, Restaurant } from '../db/schema.js';
-import { isClosedToday } from '../menu/branch-hours.js';
+import { branchRecords, type BranchRecord } from '../menu/branch-hours.js';
 import { findRestaurant, listBranches } from '../menu/menu-repository.js';
 import { escapeHtml } from '../payments/html-escape.js';
 
@@ -45,7 +44,7 @@ export class StartPage {
    * The start page with the restaurant's name as its title and, on its start screen, the branches as
    * the branch screen shows them: open ones as cards to tap, closed ones with the notice, others not.
    */
-  render(restaurantName: string, branches: StartBranch[]): string {
+  render(restaurantName: string, branches: BranchRecord[]): string {
     const name = escapeHtml(restaurantName);
     const cards = branches.map((branch) => this.card(branch)).join('');
     return this.template
@@ -64,7 +63,7 @@ export class StartPage {
       );
   }
 
-  private card(branch: StartBranch): string {
+  private card(branch: BranchRecord): string {
     const title = `<span class="branch-name">${escapeHtml(branch.name)}</span>`;
     if (branch.closed === 'yes') {
       return (
@@ -80,28 +79,6 @@ export class StartPage {
       `<p class="branch-phone">${escapeHtml(branch.phone)}</p></div></div>`
     );
   }
-}
-
-export interface StartBranch {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  phone: string;
-  closed: 'yes' | 'no';
-}
-
-export function startBranches(branches: Branch[], restaurant: Restaurant, now: number): StartBranch[] {
-  return branches.map((branch) => ({
-    id: branch.id,
-    name: branch.name,
-    address: branch.address,
-    city: branch.city,
-    state: branch.state,
-    phone: branch.phone,
-    closed: isClosedToday(branch, restaurant.time_zone, now) ? 'yes' : 'no',
-  }));
 }
 
 /**
@@ -128,7 +105,7 @@ export function registerStartPage(app: FastifyInstance, deps: ServerDeps, page: 
     const branches = await reader.get(`start-page-branches:${restaurantId}`, () =>
       listBranches(deps.db, restaurantId),
     );
-    const html = page.render(restaurant.name, startBranches(branches, restaurant, nowSeconds()));
+    const html = page.render(restaurant.name, branchRecords(branches, restaurant.time_zone, nowSeconds()));
     return compressed.send(request, reply, html);
   });
 

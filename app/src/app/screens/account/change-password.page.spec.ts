@@ -83,14 +83,20 @@ describe('ChangePasswordPage', () => {
     expect(screen.page.changePasswordForm.getRawValue()).toEqual({ ...passwords, action: 'change-password' });
   });
 
-  it('the eye switches all three fields between masked and readable together', async () => {
+  it('the one eye switches all three fields between masked and readable together', async () => {
     const types = () =>
       [...screen.element.querySelectorAll<HTMLIonInputElement>('ion-input')].map((input) => input.type);
+    const eyes = () =>
+      [...screen.element.querySelectorAll('ion-button.eye-button')].map(
+        (eye) => `${eye.getAttribute('aria-label')}:${eye.getAttribute('aria-pressed')}`,
+      );
     expect(types()).toEqual(['password', 'password', 'password']);
+    expect(eyes()).toEqual(['Show passwords:false']);
 
     screen.page.showPassword();
     await screen.settle();
     expect(types()).toEqual(['text', 'text', 'text']);
+    expect(eyes()).toEqual(['Hide passwords:true']);
 
     screen.page.showPassword();
     await screen.settle();

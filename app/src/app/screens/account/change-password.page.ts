@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController, IonicModule } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { keyOutline } from 'ionicons/icons';
 
-import { PasswordEyeComponent } from '../shared/password-eye.component';
+import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 
@@ -22,7 +20,7 @@ function passwordField(): FormControl<string> {
  */
 @Component({
   selector: 'app-change-password',
-  imports: [PasswordEyeComponent, ReactiveFormsModule, IonicModule],
+  imports: [PasswordFieldComponent, ReactiveFormsModule, IonicModule],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,7 +41,6 @@ export class ChangePasswordPage {
 
   constructor() {
     holdInSignals(this, ['password_type']);
-    addIcons({ keyOutline });
   }
 
   showPassword(): void {

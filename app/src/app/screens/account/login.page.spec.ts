@@ -132,7 +132,7 @@ describe('LoginPage', () => {
       page.showRegisterForm();
       await screen.settle();
       const registerPassword = () =>
-        screen.element.querySelector('ion-input[formcontrolname="password"]') as HTMLIonInputElement;
+        screen.element.querySelector('app-password-field ion-input') as HTMLIonInputElement;
 
       page.showPassword();
       await screen.settle();

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
 import { NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { callOutline, chevronBack, keyOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { callOutline, chevronBack, mailOutline, personOutline } from 'ionicons/icons';
 
-import { PasswordEyeComponent } from '../shared/password-eye.component';
+import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { ServerResponse, SignInResponse } from '../../core/records';
@@ -29,7 +29,7 @@ function actionField(action: string): FormControl<string> {
  */
 @Component({
   selector: 'app-login',
-  imports: [PasswordEyeComponent, ReactiveFormsModule, IonicModule, RestaurantLogoComponent],
+  imports: [PasswordFieldComponent, ReactiveFormsModule, IonicModule, RestaurantLogoComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,7 +76,7 @@ export class LoginPage {
       'showRecoverPasswordButton',
       'register_password_type',
     ]);
-    addIcons({ chevronBack, mailOutline, keyOutline, personOutline, callOutline });
+    addIcons({ chevronBack, mailOutline, personOutline, callOutline });
     if (this.connection.logged_in) void this.navCtrl.navigateBack(HOME);
   }
 
