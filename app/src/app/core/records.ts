@@ -170,6 +170,11 @@ export interface OrderDetailsResponse extends ServerResponse {
   delivery_address: DeliveryAddress;
 }
 
+/** The reply to "order-again": the order's dishes that the chosen branch serves, and the names of the rest. */
+export interface OrderAgainResponse extends ServerResponse<CartEntry[]> {
+  left_out: string[];
+}
+
 /** The `data` of a successful "place-order" reply. */
 export interface PlaceOrderResult {
   order_id: Id;

@@ -13,6 +13,7 @@ import {
   Empty,
   Numeric,
   Order,
+  OrderAgainResponse,
   OrderDetailsResponse,
   OrderLine,
   OrderSummary,
@@ -30,11 +31,6 @@ import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body
 import { PaymentFlow } from '../ordering/payment-flow';
 import { OrderStateLabel, capitaliseWords, flagValue, orderStateLabel, paymentLabel } from './order-labels';
 import { OrderTimelineComponent } from './order-timeline.component';
-
-/** The reply to "order-again": the order's dishes that the chosen branch serves, and the names of the rest. */
-interface OrderAgainResponse extends ServerResponse<CartEntry[]> {
-  left_out: string[];
-}
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
 export interface SummaryRow {
