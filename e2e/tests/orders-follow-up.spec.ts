@@ -13,9 +13,9 @@ import {
   sendAction,
   type CustomerSession,
 } from '../support/journey-orders';
+import { actionPath } from '../support/protocol';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
-const actionPath = '/restaurant-app/mobile/processors/action.php';
 const streamPath = '/restaurant-app/mobile/processors/order-stream';
 
 refuseSecurityPolicyViolations(test);

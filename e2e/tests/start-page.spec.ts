@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { baseURL } from '../playwright.config';
-
-const ACTION_URL = '/restaurant-app/mobile/processors/action.php';
+import { actionPath, restaurantId } from '../support/protocol';
 
 interface Branch {
   id: number | string;
@@ -11,7 +10,9 @@ interface Branch {
 }
 
 async function openBranches(page: Page): Promise<Branch[]> {
-  const reply = await page.request.post(ACTION_URL, { data: { action: 'fetch-branches', restaurant_id: 4 } });
+  const reply = await page.request.post(actionPath, {
+    data: { action: 'fetch-branches', restaurant_id: restaurantId },
+  });
   const branches = ((await reply.json()) as { data: Branch[] }).data;
   return branches.filter((branch) => branch.closed === 'no');
 }
@@ -80,7 +81,7 @@ test('a branch tapped before the app is ready is chosen once the app runs', asyn
 
   const tapped = open[open.length - 1]!;
   const menuRequest = page.waitForRequest(
-    (request) => request.url().endsWith(ACTION_URL) && request.postDataJSON()?.action === 'fetch-category',
+    (request) => request.url().endsWith(actionPath) && request.postDataJSON()?.action === 'fetch-category',
   );
   await page.goto('/', { waitUntil: 'commit' });
   const card = page.locator('#start-screen .start-card-open').filter({ hasText: tapped.name });
