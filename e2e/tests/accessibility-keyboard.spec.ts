@@ -87,6 +87,24 @@ test('by keyboard alone: choose a branch, sign in, add a dish and open the cart,
   await expect(page).toHaveURL(/\/tabs\/tabs\/cart$/);
   await expect(page.locator('app-cart .cart-line')).toHaveCount(1);
   await expect(page.locator('app-cart .line-name')).toHaveText(dishName);
+
+  // On to the review: the summary sheet, the delivery choices and the checkout's buttons by keyboard.
+  await tabTo(page, { tag: 'button', name: /Your Cart Summary/ });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('app-cart-summary-sheet')).toHaveAttribute('data-state', 'expanded');
+  await tabTo(page, { tag: 'ion-button', name: /^PAY NOW$/ });
+  await page.keyboard.press('Enter');
+  const checkout = page.locator('app-checkout');
+  await expect(checkout.getByText('Select Delivery Method')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await tabTo(page, { tag: 'ion-radio', name: /^Door Delivery$/ });
+  // The arrow moves the choice to the next radio button, as in any radio group.
+  await page.keyboard.press('ArrowDown');
+  await expect(checkout.locator('.method-card.selected')).toHaveText(/Pickup/);
+  await expect.poll(async () => (await focusedControl(page)).name).toBe('Pickup');
+  await tabTo(page, { tag: 'ion-button', name: /^Proceed to Payment$/ });
+  await page.keyboard.press('Enter');
+  await expect(checkout.getByText('Review Your Order')).toBeVisible();
 });
 
 test('by keyboard alone: an unpaid order opened from My orders and cancelled after its confirmation', async ({
