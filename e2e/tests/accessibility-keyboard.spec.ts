@@ -53,6 +53,7 @@ test('by keyboard alone: choose a branch, sign in, add a dish and open the cart,
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-tab-button[tab="account"]')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect.poll(async () => (await focusedControl(page)).name).toBe('CATEGORIES');
 
   await tabTo(page, { tag: 'ion-tab-button', name: /^Home$/ }, { backwards: true });
   await page.keyboard.press('Enter');
