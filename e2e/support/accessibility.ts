@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** One rule that a screen breaks, with the elements that break it. */
 export interface Finding {
@@ -14,11 +14,14 @@ const blocking = new Set(['serious', 'critical']);
 /**
  * Runs axe-core on the screen on show and returns the rules broken with impact "serious" or "critical".
  * Screens that the tab bar or the navigation keep hidden are not part of the page a reader meets, so
- * only what is visible is checked; transitions are let finish first so that no half-faded colour counts.
+ * only what is visible is checked; screen transitions and animations are let finish first so that no
+ * half-faded colour counts.
  * A toast on show is checked with the screen and then dismissed, so that it never fades out while a
  * later screen is checked.
  */
 export async function seriousFindings(page: Page, screen: string): Promise<Finding[]> {
+  // A screen still on its way in, or whose transition has not started yet, is not checked.
+  await expect(page.locator('.header-transitioning, .ion-page-invisible')).toHaveCount(0);
   await page.evaluate(async () => {
     await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   });

@@ -207,7 +207,7 @@ for (const size of sizes) {
       for (const path of ['/profile', '/view-shipping-address']) {
         await openInApp(page, path);
         await expect(page).toHaveURL(new RegExp(`${path}$`));
-        await expect(visible(page, 'ion-title').last()).toBeVisible();
+        await expect(visible(page, 'ion-title').filter({ hasText: path.slice(1) })).toBeVisible();
         await check(path.slice(1));
       }
 
