@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { pipeline, Transform } from 'node:stream';
+import { finished, Transform } from 'node:stream';
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
@@ -87,8 +87,12 @@ export function capBodyBytesInFlight(app: FastifyInstance, most: number): void {
       held -= mine;
       mine = 0;
     });
-    // Ends the counter with the request, also when the client goes away mid-body.
-    pipeline(payload, counted, () => {});
+    // Ends the counter with the request, also when the client goes away mid-body. (Not `pipeline`,
+    // which makes an abort signal and its error for every request, a large share of a small one's cost.)
+    payload.pipe(counted);
+    finished(payload, (error) => {
+      if (error) counted.destroy(error);
+    });
     return counted;
   });
 }

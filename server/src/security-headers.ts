@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { ServerConfig } from './config.js';
 
@@ -114,7 +115,7 @@ export async function registerSecurityHeaders(
     scripts: [...startPage.scripts, ...paymentPageInlineScripts.map(sha256)],
     handlers: startPage.handlers,
   };
-  await app.register(fastifyHelmet, {
+  const headers = headersOf({
     contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(config, inline, 'app') },
     // The app's native shells run on origins of their own and show the server's pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -122,10 +123,27 @@ export async function registerSecurityHeaders(
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
   const unframeable = policyText(securityPolicy(config, inline, 'payment'));
   app.addHook('onSend', async (request, reply) => {
     if (UNFRAMEABLE_PATHS.has(request.routeOptions.url ?? '')) {
       reply.header('content-security-policy', unframeable).header('x-frame-options', 'DENY');
     }
   });
+}
+
+/**
+ * The headers the helmet middleware sets with these options, worked out once: they are the same on
+ * every reply, and building the middleware anew for each request was a large share of a small reply's cost.
+ */
+function headersOf(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = value),
+    removeHeader: () => {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
 }

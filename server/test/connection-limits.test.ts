@@ -115,6 +115,16 @@ describe.concurrent.each(databases)('connections on %s', (kind) => {
     for (const { socket } of holders) socket.destroy();
     await Promise.all(holders.map((holder) => holder.closed));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect((await fetchBranches(port, '127.0.0.6')).status).toBe(200);
+    // A body as large as the refused one fits only once the bodies cut off mid-way gave their bytes back.
+    const fourth = connect('127.0.0.6');
+    await fourth.connected;
+    const body = `{"action":"fetch-branches","restaurant_id":${RESTAURANT},"pad":"${'x'.repeat(19_900)}"}`;
+    fourth.socket.write(
+      `POST ${ACTION_URL} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nConnection: close\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    await fourth.closed;
+    expect(fourth.received()).toMatch(/^HTTP\/1.1 200/);
+    expect((await fetchBranches(port, '127.0.0.7')).status).toBe(200);
   });
 });
