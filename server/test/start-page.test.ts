@@ -62,6 +62,54 @@ describe('start page', () => {
     expect(html).toContain(`<script>${TAP_QUEUE}</script>`);
   });
 
+  const startPage = async () =>
+    (await server.app.inject({ url: '/', headers: { accept: 'text/html' } })).body;
+  const menusIn = (html: string) => {
+    const block = /<script type="application\/json" id="start-menus">([^<]*)<\/script>/.exec(html);
+    return block ? (JSON.parse(block[1]!) as Record<string, unknown>) : null;
+  };
+
+  it("holds each open branch's menu as fetch-category answers it, after the start screen's comments, unable to close its script", async () => {
+    await server.db
+      .updateTable('categories')
+      .set({ name: '</script><b>Soups</b>' })
+      .where('id', '=', 1)
+      .execute();
+    const html = await startPage();
+    expect(html.indexOf('id="start-menus"')).toBeGreaterThan(html.indexOf('<!--/start-screen-->'));
+    const branches = (await server.act({ action: 'fetch-branches' })).data as {
+      id: number;
+      closed: string;
+    }[];
+    const expected: Record<string, unknown> = {};
+    for (const branch of branches.filter((entry) => entry.closed === 'no')) {
+      expected[branch.id] = await server.act({ action: 'fetch-category', branch_id: branch.id });
+    }
+    expect(Object.keys(expected).length).toBeGreaterThan(0);
+    expect(menusIn(html)).toEqual(expected);
+    expect(JSON.stringify(expected)).toContain('</script><b>Soups</b>');
+  });
+
+  it('holds no menus when more branches are open than the page carries', async () => {
+    const [branch] = await server.db.selectFrom('branches').selectAll().where('id', '=', 1).execute();
+    const { id: _id, ...copy } = branch!;
+    const added = await server.db.insertInto('branches').values([copy, copy, copy]).returning('id').execute();
+    try {
+      const html = await startPage();
+      expect(html.match(/start-card-open/g)!.length).toBeGreaterThan(3);
+      expect(menusIn(html)).toBeNull();
+    } finally {
+      await server.db
+        .deleteFrom('branches')
+        .where(
+          'id',
+          'in',
+          added.map((row) => row.id),
+        )
+        .execute();
+    }
+  });
+
   it('sends the same page Brotli- or gzip-compressed as accepted', async () => {
     const plain = (await server.app.inject({ url: '/', headers: { accept: 'text/html' } })).body;
     for (const [accepted, decode] of [

@@ -1,3 +1,4 @@
+import type { Branch } from '../db/schema.js';
 import { branchRecords, weekdayIn } from '../menu/branch-hours.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from '../menu/menu-repository.js';
 import { toPercent, toNaira } from '../money.js';
@@ -13,7 +14,7 @@ import {
 } from './action-context.js';
 
 /** The restaurant's settings (`RestaurantSettings`) as the app reads them. */
-function restaurantSettings(ctx: ActionContext) {
+function restaurantSettings(ctx: Pick<ActionContext, 'config' | 'restaurant'>) {
   return {
     paystack_public_key: ctx.config.paystackPublicKey,
     vat: toPercent(ctx.restaurant.vat_rate),
@@ -49,25 +50,28 @@ const fetchBranches = action({
 });
 
 /**
- * Categories, the branch's trending dishes and the settings. The whole reply is kept as JSON text in
- * the menu cache, beside the restaurant row its settings come from, so both end together when another
- * process writes; the branch's open state is checked with every request.
+ * The reply to "fetch-category" for an open branch: categories, the branch's trending dishes and the
+ * settings. The whole reply is kept as JSON text in the menu cache, beside the restaurant row its settings
+ * come from, so both end together when another process writes. The start page writes it in too.
  */
+export function categoryReply(
+  ctx: Pick<ActionContext, 'db' | 'config' | 'menuCache' | 'restaurant'>,
+  branch: Branch,
+): Promise<JsonReplyText> {
+  return ctx.menuCache.get(`category-reply:${branch.id}`, async () => {
+    const [categories, trending] = await Promise.all([
+      listCategories(ctx.db, ctx.restaurant.id),
+      listBranchFoods(ctx.db, branch, { trending: true }),
+    ]);
+    const data = categories.map(({ id, name, picture }) => ({ id, name, path: picture }));
+    return new JsonReplyText(JSON.stringify(success({ data, trending, settings: restaurantSettings(ctx) })));
+  });
+}
+
+/** The branch's menu; its open state is checked with every request. */
 const fetchCategory = action({
   openBranch: true,
-  handler: async (ctx) => {
-    const branch = requireBranch(ctx);
-    return ctx.menuCache.get(`category-reply:${branch.id}`, async () => {
-      const [categories, trending] = await Promise.all([
-        listCategories(ctx.db, ctx.restaurant.id),
-        listBranchFoods(ctx.db, branch, { trending: true }),
-      ]);
-      const data = categories.map(({ id, name, picture }) => ({ id, name, path: picture }));
-      return new JsonReplyText(
-        JSON.stringify(success({ data, trending, settings: restaurantSettings(ctx) })),
-      );
-    });
-  },
+  handler: async (ctx) => categoryReply(ctx, requireBranch(ctx)),
 });
 
 const NO_CATEGORY = ['not found', 'This category was not found'] as const;

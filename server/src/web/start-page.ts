@@ -5,10 +5,18 @@ import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerDeps } from '../actions/action-context.js';
+import { categoryReply } from '../actions/menu-actions.js';
 import { nowSeconds } from '../db/clock.js';
 import { branchRecords, type BranchRecord } from '../menu/branch-hours.js';
 import { findRestaurant, listBranches } from '../menu/menu-repository.js';
 import { escapeHtml } from '../payments/html-escape.js';
+
+/**
+ * The open branches' menus ("fetch-category" replies) go into the start page only when there are at most
+ * this many, and each only when its reply is at most MENU_BYTES long, so the page stays small.
+ */
+const MENU_BRANCHES = 3;
+const MENU_BYTES = 32 * 1024;
 
 /** Where the web build's start page lets the server write the first screen (between the two comments). */
 const START_SCREEN = /<!--start-screen-->[\s\S]*?<!--\/start-screen-->/;
@@ -43,10 +51,18 @@ export class StartPage {
   /**
    * The start page with the restaurant's name as its title and, on its start screen, the branches as
    * the branch screen shows them: open ones as cards to tap, closed ones with the notice, others not.
+   * The open branches' menus (branch id to reply text) follow as a data block, from which the home tab
+   * is drawn at once after the tap while its own request is under way.
    */
-  render(restaurantName: string, branches: BranchRecord[]): string {
+  render(
+    restaurantName: string,
+    branches: BranchRecord[],
+    menus: ReadonlyMap<string, string> = new Map(),
+  ): string {
     const name = escapeHtml(restaurantName);
     const cards = branches.map((branch) => this.card(branch)).join('');
+    const menuBlock =
+      menus.size === 0 ? '' : `<script type="application/json" id="start-menus">${menuData(menus)}</script>`;
     return this.template
       .replace(/<title>[^<]*<\/title>/, () => `<title>${name}</title>`)
       .replace(
@@ -56,10 +72,11 @@ export class StartPage {
       )
       .replace(
         START_SCREEN,
-        // The comments stay: the service worker takes this list from them for the next start.
+        // The comments stay: the service worker takes this list from them for the next start (without
+        // the menus, which would be out of date by then).
         () =>
           `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
-          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->`,
+          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${menuBlock}`,
       );
   }
 
@@ -105,7 +122,16 @@ export function registerStartPage(app: FastifyInstance, deps: ServerDeps, page: 
     const branches = await reader.get(`start-page-branches:${restaurantId}`, () =>
       listBranches(deps.db, restaurantId),
     );
-    const html = page.render(restaurant.name, branchRecords(branches, restaurant.time_zone, nowSeconds()));
+    const records = branchRecords(branches, restaurant.time_zone, nowSeconds());
+    const open = branches.filter((_branch, index) => records[index]?.closed === 'no');
+    const menus = new Map<string, string>();
+    if (open.length <= MENU_BRANCHES) {
+      for (const branch of open) {
+        const reply = await categoryReply({ ...deps, menuCache: reader, restaurant }, branch);
+        if (reply.body.length <= MENU_BYTES) menus.set(String(branch.id), reply.body.toString());
+      }
+    }
+    const html = page.render(restaurant.name, records, menus);
     return compressed.send(request, reply, html);
   });
 
@@ -140,6 +166,15 @@ class CompressedPage {
     if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(this.gzip);
     return reply.send(html);
   }
+}
+
+/**
+ * The menus as one JSON object keyed by branch id. "<" is written as its JSON escape, so no text in a
+ * menu can close the script element.
+ */
+function menuData(menus: ReadonlyMap<string, string>): string {
+  const entries = [...menus].map(([id, reply]) => `${JSON.stringify(id)}:${reply}`);
+  return `{${entries.join(',')}}`.replace(/</g, '\\u003c');
 }
 
 /** An icon of the start page's own set. */

@@ -1,5 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
+import { Id } from './records';
+
 /** The longest the start screen waits for the toolkit's elements of the app's first screen. */
 const REVEAL_WAIT_MS = 3000;
 
@@ -13,12 +15,29 @@ export class StartScreen {
   private readonly document = inject(DOCUMENT);
   private readonly layer = this.document.getElementById('start-screen');
   private tappedBranchTaken = false;
+  private menusTaken = false;
 
   /** The id of the branch card tapped on the start screen, if any; it is given out once. */
   takeTappedBranchId(): string | null {
     if (this.tappedBranchTaken || !this.layer) return null;
     this.tappedBranchTaken = true;
     return this.layer.getAttribute('data-tapped-branch');
+  }
+
+  /**
+   * The reply text of the branch's menu that the server wrote into the start page, if any. The menus are
+   * given out once, for the first branch chosen: later they may be out of date.
+   */
+  takeMenu(branchId: Id): string | null {
+    if (this.menusTaken || !this.layer) return null;
+    this.menusTaken = true;
+    try {
+      const menus: unknown = JSON.parse(this.layer.querySelector('#start-menus')?.textContent ?? 'null');
+      const menu: unknown = isObject(menus) ? menus[String(branchId)] : undefined;
+      return isObject(menu) ? JSON.stringify(menu) : null;
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -51,4 +70,8 @@ async function elementsDrawn(view: Element): Promise<void> {
   const tags = new Set(elements.map((element) => element.localName));
   await Promise.all([...tags].map((tag) => customElements.whenDefined(tag)));
   await Promise.all(elements.map((element) => element.componentOnReady?.()));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

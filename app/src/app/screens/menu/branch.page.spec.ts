@@ -114,4 +114,92 @@ describe('BranchPage', () => {
     screen.create(HomePage).ngOnInit();
     expect(screen.expectAction('fetch-category').body['branch_id']).toBe('3');
   });
+
+  describe('with menus written into the start page', () => {
+    const pageMenu = {
+      status: 'success',
+      message: 'Success',
+      data: [],
+      trending: [{ id: 1, name: 'Jollof rice' }],
+      settings: {},
+    };
+    const newerMenu = { ...pageMenu, trending: [{ id: 2, name: 'Fried rice' }] };
+    let layer: HTMLElement;
+
+    function startPage(menus: string): void {
+      layer = document.createElement('div');
+      layer.id = 'start-screen';
+      const block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = 'start-menus';
+      block.textContent = menus;
+      layer.append(block);
+      document.body.append(layer);
+    }
+    afterEach(() => layer.remove());
+
+    async function tapAndOpenHome() {
+      const screen = await screenHarness();
+      await screen.create(BranchPage).setBranch(branch);
+      const request = screen.expectAction('fetch-category');
+      const home = screen.create(HomePage);
+      home.ngOnInit();
+      return { screen, request, home, names: () => home.food.map((dish) => dish.name) };
+    }
+
+    it.each([
+      { reply: 'the same menu', answer: pageMenu, after: ['Jollof rice'], alerts: [] },
+      { reply: 'a newer menu', answer: newerMenu, after: ['Fried rice'], alerts: [] },
+      {
+        reply: 'an error',
+        answer: { status: 'error', message: 'Server error' },
+        after: ['Jollof rice'],
+        alerts: ['Error:Server error'],
+      },
+    ])(
+      "draws the home tab from the tapped branch's menu at once; the request's reply, $reply, then counts",
+      async ({ answer, after, alerts }) => {
+        startPage(JSON.stringify({ 3: pageMenu, 4: newerMenu }));
+        const { screen, request, home, names } = await tapAndOpenHome();
+        expect(names()).toEqual(['Jollof rice']);
+        const shown = home.food;
+
+        request.answer(answer);
+        expect(names()).toEqual(after);
+        // The same menu draws nothing again.
+        if (answer === pageMenu) expect(home.food).toBe(shown);
+        expect(screen.fakes.feedback.alerts).toEqual(alerts);
+      },
+    );
+
+    it.each([
+      { page: 'holding only another branch', menus: JSON.stringify({ 4: pageMenu }) },
+      { page: 'holding broken data', menus: '{"3": {"status": "succ' },
+    ])('waits for the request when the page is $page', async ({ menus }) => {
+      startPage(menus);
+      const { request, names } = await tapAndOpenHome();
+      expect(names()).toEqual([]);
+      request.answer(pageMenu);
+      expect(names()).toEqual(['Jollof rice']);
+    });
+
+    it("gives the page's menu out once: a later tap waits for its request", async () => {
+      startPage(JSON.stringify({ 3: pageMenu }));
+      const { screen } = await tapAndOpenHome();
+      await screen.create(BranchPage).setBranch(branch);
+      screen.expectAction('fetch-category');
+      const home = screen.create(HomePage);
+      home.ngOnInit();
+      expect(home.food).toEqual([]);
+    });
+
+    it("keeps a category's dishes tapped before a newer menu arrives", async () => {
+      startPage(JSON.stringify({ 3: { ...pageMenu, data: [{ id: 5, name: 'Rice', path: 'rice.svg' }] } }));
+      const { screen, request, home, names } = await tapAndOpenHome();
+      home.fetchFood(home.category[0]);
+      screen.expectAction('fetch-food').answer({ status: 'success', data: [{ id: 7, name: 'Ofada rice' }] });
+      request.answer(newerMenu);
+      expect(names()).toEqual(['Ofada rice']);
+    });
+  });
 });

@@ -89,7 +89,8 @@ export class HomePage implements OnInit {
         this.category = listOf(res.data);
         this.show_category = true;
         this.trending = listOf(res.trending);
-        if (this.search_query === '') this.food = this.trending;
+        // A second, newer menu keeps the dishes of a category tapped or a search made meanwhile.
+        if (this.latestFoodRequest === 0) this.food = this.trending;
         this.show_food = true;
         this.connection.settings = res.settings;
         this.connection.setRestaurantName(res.settings?.restaurant_name);
