@@ -68,19 +68,32 @@ class ServerBusy extends Error {
  */
 export function capBodyBytesInFlight(app: FastifyInstance, most: number): void {
   let held = 0;
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  const busy = () => new ServerBusy('The server is busy; please try again in a moment');
+  app.addHook('preParsing', (request, _reply, payload, done) => {
     const { headers } = request;
-    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return payload;
+    const declared = headers['content-length'] === undefined ? NaN : Number(headers['content-length']);
+    if (Number.isSafeInteger(declared)) {
+      // A body of a declared length holds that many bytes at most: they are counted at once, which costs
+      // no stream of its own, and given back when the request ends, read or cut off. A body over the
+      // server's limit is refused by the parser before it is read, so it holds nothing.
+      if (declared === 0 || declared > app.initialConfig.bodyLimit!) return done(null, payload);
+      if (held + declared > most) return done(busy());
+      held += declared;
+      payload.once('close', () => (held -= declared));
+      return done(null, payload);
+    }
+    if (headers['transfer-encoding'] === undefined) return done(null, payload);
+    // A chunked body tells its length only as it arrives: it is counted chunk by chunk.
     let mine = 0;
     const counted = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
+      transform(chunk: Buffer, _encoding, next) {
         if (held + chunk.length > most) {
-          done(new ServerBusy('The server is busy; please try again in a moment'));
+          next(busy());
           return;
         }
         held += chunk.length;
         mine += chunk.length;
-        done(null, chunk);
+        next(null, chunk);
       },
     });
     counted.once('close', () => {
@@ -88,11 +101,11 @@ export function capBodyBytesInFlight(app: FastifyInstance, most: number): void {
       mine = 0;
     });
     // Ends the counter with the request, also when the client goes away mid-body. (Not `pipeline`,
-    // which makes an abort signal and its error for every request, a large share of a small one's cost.)
+    // which makes an abort signal and its error for every request.)
     payload.pipe(counted);
     finished(payload, (error) => {
       if (error) counted.destroy(error);
     });
-    return counted;
+    done(null, counted);
   });
 }

@@ -31,10 +31,10 @@ function holdsNul(value: unknown): boolean {
  * sends has one.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (/%00/i.test(request.url) || request.url.includes('\u0000')) throw new NulCharacter(REFUSAL);
+  app.addHook('onRequest', (request, _reply, done) => {
+    done(/%00/i.test(request.url) || request.url.includes('\u0000') ? new NulCharacter(REFUSAL) : undefined);
   });
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body)) throw new NulCharacter(REFUSAL);
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.body) ? new NulCharacter(REFUSAL) : undefined);
   });
 }

@@ -123,14 +123,24 @@ export async function registerSecurityHeaders(
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(headers);
+  // The policy and the frame header only mean something for what a browser shows as a document, so
+  // the action replies (JSON, most of the traffic) go without their kilobyte of text.
+  const { 'content-security-policy': appPolicy, 'x-frame-options': appFrames, ...everyReply } = headers;
+  const documentHeaders = { 'content-security-policy': appPolicy!, 'x-frame-options': appFrames! };
+  const unframeable = {
+    'content-security-policy': policyText(securityPolicy(config, inline, 'payment')),
+    'x-frame-options': 'DENY',
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(everyReply);
+    done();
   });
-  const unframeable = policyText(securityPolicy(config, inline, 'payment'));
-  app.addHook('onSend', async (request, reply) => {
-    if (UNFRAMEABLE_PATHS.has(request.routeOptions.url ?? '')) {
-      reply.header('content-security-policy', unframeable).header('x-frame-options', 'DENY');
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !type.startsWith('application/json')) {
+      reply.headers(UNFRAMEABLE_PATHS.has(request.routeOptions.url ?? '') ? unframeable : documentHeaders);
     }
+    done(null, payload);
   });
 }
 

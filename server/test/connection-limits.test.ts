@@ -97,9 +97,9 @@ describe.concurrent.each(databases)('connections on %s', (kind) => {
     await Promise.all(holders.map((holder) => holder.connected));
     for (const { socket } of holders) {
       socket.write(
-        `POST ${ACTION_URL} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n`,
+        `POST ${ACTION_URL} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 45000\r\n\r\n`,
       );
-      socket.write(`{"action":"fetch-branches","restaurant_id":${RESTAURANT},"pad":"${'x'.repeat(45_000)}`);
+      socket.write(`{"action":"fetch-branches","restaurant_id":${RESTAURANT},"pad":"${'x'.repeat(30_000)}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 300));
 
