@@ -309,6 +309,17 @@ describe('OrderDetailsPage following the order', () => {
     expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(buttons);
   });
 
+  /** The server confirms the payment: the details stay open, say so and offer only "Order Again". */
+  function confirmPayment(fixture: Awaited<ReturnType<typeof openDetails>>, check: SentAction): void {
+    check.answer({ status: 'success' });
+    world.expectAction('fetch-order-details');
+    fixture.detectChanges();
+
+    expect(world.nav.navigations).toEqual([]);
+    expect(world.feedback.events.at(-1)).toBe('toast Your payment has been confirmed. success middle');
+    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
+  }
+
   it('"Pay Now" pays under the fresh reference from the server and then shows the order paid', async () => {
     const fixture = await shownDetails();
     fixture.componentInstance.payNow();
@@ -324,13 +335,7 @@ describe('OrderDetailsPage following the order', () => {
     checkout.pay({ transaction: 'T-9', reference: 'ORD-0021-a1b2', status: 'success' });
     const check = world.expectAction('check-payment-status');
     expect(check.body).toMatchObject({ order_id: 21, order_number: 'ORD-0021', reference: 'T-9' });
-    check.answer({ status: 'success' });
-    world.expectAction('fetch-order-details');
-    fixture.detectChanges();
-
-    expect(world.nav.navigations).toEqual([]);
-    expect(world.feedback.events.at(-1)).toBe('toast Your payment has been confirmed. success middle');
-    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
+    confirmPayment(fixture, check);
   });
 
   it('"Pay Now" on iOS opens the payment page under the fresh reference and stays on the details once paid', async () => {
@@ -347,13 +352,7 @@ describe('OrderDetailsPage following the order', () => {
     paymentWindow.close();
     const check = world.expectAction('check-payment-succeed');
     expect(check.body).toMatchObject({ order_id: 21 });
-    check.answer({ status: 'success' });
-    world.expectAction('fetch-order-details');
-    fixture.detectChanges();
-
-    expect(world.nav.navigations).toEqual([]);
-    expect(world.feedback.events.at(-1)).toBe('toast Your payment has been confirmed. success middle');
-    expect(textsOf(fixture.nativeElement, '.order-actions ion-button')).toEqual(['Order Again']);
+    confirmPayment(fixture, check);
   });
 
   it('"Cancel Order" marks the order cancelled; a refusal leaves it as it was', async () => {
