@@ -333,7 +333,7 @@ function decodeReply(body: string | null): ServerResponse | undefined {
 }
 
 /** Shown when a request gets no answer at all: no network, or the server is down. */
-const NO_CONNECTION_TEXT = 'The server cannot be reached. Please check your connection and try again.';
+export const NO_CONNECTION_TEXT = 'The server cannot be reached. Please check your connection and try again.';
 
 /**
  * For a request that got no answer, the text above; else the `error` text of the failed reply's JSON

@@ -6,6 +6,8 @@ import {
   NavigationEnd,
   NavigationError,
   NavigationStart,
+  Router,
+  Routes,
   RoutesRecognized,
   provideRouter,
 } from '@angular/router';
@@ -14,7 +16,7 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 
 import { GLOBALS } from '../core/build-settings';
-import { ConnectionService } from '../core/connection.service';
+import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { ServerResponse } from '../core/records';
@@ -22,7 +24,7 @@ import { AppComponent } from './app.component';
 
 const branch = { id: 1, name: 'Ikeja', address: '', city: '', state: '', phone: '', closed: 'no' };
 
-function startApp(platformReady: Promise<unknown> = Promise.resolve()) {
+function startApp(platformReady: Promise<unknown> = Promise.resolve(), routes: Routes = []) {
   const versionReply = new Subject<ServerResponse>();
   const steps: string[] = [];
   const connection = {
@@ -41,7 +43,7 @@ function startApp(platformReady: Promise<unknown> = Promise.resolve()) {
   const navCtrl = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter(routes),
       { provide: ConnectionService, useValue: connection },
       { provide: NavController, useValue: navCtrl },
       {
@@ -162,5 +164,32 @@ describe('AppComponent', () => {
       expect(connection.current_page).toBeUndefined();
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
     });
+  });
+
+  describe('a screen whose code cannot be fetched', () => {
+    it.each([
+      {
+        failure: new TypeError('Failed to fetch dynamically imported module: /chunk-A.js'),
+        alerts: [['Error', NO_CONNECTION_TEXT]],
+      },
+      {
+        failure: new TypeError('Importing a module script failed.'),
+        alerts: [['Error', NO_CONNECTION_TEXT]],
+      },
+      { failure: new Error('a guard failed'), alerts: [] },
+    ])(
+      'is told as no connection only when the code could not be fetched: $failure.message',
+      async ({ failure, alerts }) => {
+        const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined); // the router logs it
+        const { connection } = startApp(Promise.resolve(), [
+          { path: 'account', loadComponent: () => Promise.reject(failure) },
+        ]);
+        await TestBed.inject(Router)
+          .navigateByUrl('/account')
+          .catch(() => undefined);
+        expect(connection.presentAlert.mock.calls).toEqual(alerts);
+        quiet.mockRestore();
+      },
+    );
   });
 });

@@ -10,7 +10,7 @@ import {
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController, IonicModule } from '@ionic/angular';
 
-import { ConnectionService } from '../core/connection.service';
+import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { isRecord } from '../core/records';
@@ -48,6 +48,7 @@ export class AppComponent {
     this.router.events.subscribe((event) => {
       this.checkRouterEvent(event);
       this.revealFirstScreen(event);
+      this.tellUnloadedScreen(event);
     });
     inject(DestroyRef).onDestroy(focusEnteredScreens(inject(DOCUMENT)));
   }
@@ -83,6 +84,16 @@ export class AppComponent {
   }
 
   /**
+   * A screen whose code could not be fetched (the network gone before the device held the whole app)
+   * does not open; the customer is told why, as for a request that gets no answer.
+   */
+  private tellUnloadedScreen(event: Event): void {
+    if (event instanceof NavigationError && isModuleFetchFailure(event.error)) {
+      void this.connection.presentAlert('Error', NO_CONNECTION_TEXT);
+    }
+  }
+
+  /**
    * The first screen takes the start screen's place once it is drawn. The branch screen does so itself,
    * once its list has arrived, so that the list never gives way to placeholders.
    */
@@ -98,5 +109,13 @@ export class AppComponent {
 function isNavigationOutcome(event: Event): event is NavigationEnd | NavigationCancel | NavigationError {
   return (
     event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError
+  );
+}
+
+/** How browsers report a lazily loaded screen's code that could not be fetched. */
+function isModuleFetchFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /dynamically imported module|importing a module script failed/i.test(error.message)
   );
 }
