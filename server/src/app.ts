@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { Sessions } from './accounts/sessions.js';
 import { AccountLimits } from './accounts/account-limits.js';
 import { AttemptLimiter } from './accounts/attempt-limiter.js';
 import type { ServerDeps } from './actions/action-context.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     db,
     config,
     mailer,
+    sessions: new Sessions(db, config, changeNotices),
     accountLimits: new AccountLimits(new AttemptLimiter(db), config),
     changeNotices,
     menuCache: new MenuCache(config.menuCacheSeconds, changeNotices.mark('menu')),

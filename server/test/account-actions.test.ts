@@ -149,6 +149,8 @@ describe.each(databases)('accounts on %s', (kind) => {
     it('replaces the password and ends the customer’s other sign-ins but not this one', async () => {
       const customer = await registerCustomer(server);
       const other = await signIn(server, customer.email, customer.password);
+      // Both sign-ins are used once before the change, so the server has them in memory.
+      expect((await server.act(ordersWith(other))).status).toBe('success');
       const reply = await server.act({
         action: 'change-password',
         token: customer.token,
@@ -159,6 +161,11 @@ describe.each(databases)('accounts on %s', (kind) => {
       expect(reply.status).toBe('success');
       expect((await server.act(ordersWith(customer.token))).status).toBe('success');
       expect((await server.act(ordersWith(other))).status).toBe('logout');
+      const changeAgain = { action: 'change-password', token: customer.token, new_password2: 'x-new-pass' };
+      expect(
+        (await server.act({ ...changeAgain, old_password: customer.password, new_password: 'x-new-pass' }))
+          .status,
+      ).toBe('invalid password');
       expect(
         (await server.act({ action: 'login', email: customer.email, password: customer.password })).status,
       ).toBe('invalid login');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { createSession } from '../src/accounts/sessions.js';
+import type { Sessions } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerConfig } from '../src/config.js';
 import { nowSeconds } from '../src/db/clock.js';
@@ -68,7 +68,7 @@ export async function startPaymentServer(
   const mailer: Mailer = { send: async (message) => void mails.push(message) };
   const app = await buildApp(config, { mailer });
   const db = app.deps.db;
-  const fixture = await insertRestaurant(db);
+  const fixture = await insertRestaurant(db, app.deps.sessions);
 
   return {
     app,
@@ -96,7 +96,7 @@ async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise
   }
 }
 
-async function insertRestaurant(db: Db) {
+async function insertRestaurant(db: Db, sessions: Sessions) {
   const now = nowSeconds();
   const restaurant = async (name: string) =>
     (
@@ -221,7 +221,7 @@ async function insertRestaurant(db: Db) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { id, email, token: await createSession(db, id, now), addressId: address.id };
+    return { id, email, token: await sessions.create(id, now), addressId: address.id };
   };
 
   return {

@@ -120,6 +120,30 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
     }
   });
 
+  it('end a sign-in on every instance when the password is changed on one', async () => {
+    const { token } = await customer('changer');
+    const other = (
+      await servers[1].act({ action: 'login', email: 'changer@example.test', password: 'changer-password' })
+    )['token'];
+    const orders = (server: ServerProcess, withToken: unknown) =>
+      server.act({ action: 'fetch-my-orders', token: withToken }).then((reply) => reply['status']);
+    // Each instance has resolved the other sign-in, and so keeps it.
+    for (const server of servers) expect(await orders(server, other)).toBe('success');
+    const changed = await servers[0].act({
+      action: 'change-password',
+      token,
+      old_password: 'changer-password',
+      new_password: 'changer-new-password',
+      new_password2: 'changer-new-password',
+    });
+    expect(changed['status']).toBe('success');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const server of servers) {
+      expect(await orders(server, other)).toBe('logout');
+      expect(await orders(server, token)).toBe('success');
+    }
+  });
+
   it('all hear of a menu change within 100 ms of its commit, and answer with it', async () => {
     const heardBefore = servers.map((server) => server.logged.length);
     await setBranchClosed(db, RESTAURANT, 1, true);

@@ -9,7 +9,6 @@ import {
   toUserRecord,
 } from '../accounts/customer-repository.js';
 import { isPlainEmailAddress } from '../accounts/email-address.js';
-import { createSession, endOtherSessions } from '../accounts/sessions.js';
 import {
   addTemporaryPassword,
   clearTemporaryPasswords,
@@ -35,7 +34,7 @@ const emailField = text('E-mail address', 254);
 const passwordField = text('Password', MAX_PASSWORD);
 
 async function signInReply(ctx: ActionContext, customer: Customer) {
-  const token = await createSession(ctx.db, customer.id, ctx.now);
+  const token = await ctx.sessions.create(customer.id, ctx.now);
   return success({ token, data: toUserRecord(customer) });
 }
 
@@ -69,7 +68,7 @@ const login = action<{ email: string; password: string }>({
 
     await setPasswordHash(ctx.db, customer.id, await hashPassword(password));
     await clearTemporaryPasswords(ctx.db, customer.id);
-    await endOtherSessions(ctx.db, customer.id, null);
+    await ctx.sessions.endOthers(customer.id, null);
     return signInReply(ctx, customer);
   },
 });
@@ -213,7 +212,7 @@ const changePassword = customerAction<PasswordChange>({
     }
     await setPasswordHash(ctx.db, customer.id, await hashPassword(newPassword));
     await clearTemporaryPasswords(ctx.db, customer.id);
-    await endOtherSessions(ctx.db, customer.id, sessionId);
+    await ctx.sessions.endOthers(customer.id, sessionId);
     return success({}, 'Your password has been changed');
   },
 });

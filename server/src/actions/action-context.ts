@@ -5,6 +5,7 @@ import type { ChangeNotices } from '../db/change-notices.js';
 import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
 import type { Mailer } from '../mail/mailer.js';
 import type { AccountLimits } from '../accounts/account-limits.js';
+import type { Sessions } from '../accounts/sessions.js';
 import { isClosedToday } from '../menu/branch-hours.js';
 import type { KeptOrderLists } from '../orders/kept-order-lists.js';
 import type { OrderGroupWriter } from '../orders/order-group-writer.js';
@@ -19,6 +20,8 @@ export interface ServerDeps {
   db: Db;
   config: ServerConfig;
   mailer: Mailer;
+  /** The customers' sign-ins, kept in memory once resolved. */
+  sessions: Sessions;
   /** The limits of sign-in, reset, registration and password change, counted in the database. */
   accountLimits: AccountLimits;
   /** Tells this instance's caches and streams, and the other instances', of changed rows. */

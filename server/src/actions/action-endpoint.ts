@@ -2,7 +2,6 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
-import { resolveSession } from '../accounts/sessions.js';
 import { findBranch, findRestaurant } from '../menu/menu-repository.js';
 import { paymentActions } from '../payments/payment-actions.js';
 import { bodyFailure, bodyValidatorCompiler, readId, type BodyValidator } from './action-body.js';
@@ -148,6 +147,7 @@ class RequestContext implements ActionContext {
   readonly db: ServerDeps['db'];
   readonly config: ServerDeps['config'];
   readonly mailer: ServerDeps['mailer'];
+  readonly sessions: ServerDeps['sessions'];
   readonly accountLimits: ServerDeps['accountLimits'];
   readonly changeNotices: ServerDeps['changeNotices'];
   readonly paymentProvider: ServerDeps['paymentProvider'];
@@ -171,6 +171,7 @@ class RequestContext implements ActionContext {
     this.db = deps.db;
     this.config = deps.config;
     this.mailer = deps.mailer;
+    this.sessions = deps.sessions;
     this.accountLimits = deps.accountLimits;
     this.changeNotices = deps.changeNotices;
     this.paymentProvider = deps.paymentProvider;
@@ -182,6 +183,6 @@ class RequestContext implements ActionContext {
   }
 
   signedIn(): Promise<SignedIn | null> {
-    return (this.session ??= resolveSession(this.db, this.config, this.restaurant.id, this.token, this.now));
+    return (this.session ??= this.sessions.resolve(this.restaurant.id, this.token, this.now));
   }
 }

@@ -10,14 +10,15 @@ import type { Db } from './schema.js';
 
 /**
  * What a notice is about: `menu` for restaurants, branches, categories and dishes (its key unused),
- * `orders` for a customer's orders (its key the customer's id).
+ * `orders` for a customer's orders, `accounts` for a customer's row and sign-ins (their key the
+ * customer's id).
  */
-export type ChangeTopic = 'menu' | 'orders';
+export type ChangeTopic = 'menu' | 'orders' | 'accounts';
 
 /** Told of one change: its key, or null when anything under the topic may have changed. */
 export type ChangeListener = (key: string | null) => void;
 
-const TOPICS: readonly ChangeTopic[] = ['menu', 'orders'];
+const TOPICS: readonly ChangeTopic[] = ['menu', 'orders', 'accounts'];
 
 /** How often an SQLite file is checked for commits of other processes, in milliseconds. */
 const SQLITE_WATCH_MS = 50;
@@ -27,7 +28,7 @@ const RECONNECT_MS = 500;
 const KEYS_PER_NOTICE = 500;
 
 /**
- * Tells the parts of this server that keep rows in memory (the menu cache, kept order lists, order
+ * Tells the parts of this server that keep rows in memory (the menu cache, kept order lists, kept sign-ins, order
  * status streams) when those rows change, whoever changed them.
  *
  * Within the process a published notice reaches the listeners at once. On PostgreSQL it also goes out

@@ -2,7 +2,6 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import { resolveSession } from '../accounts/sessions.js';
 import type { ServerDeps } from '../actions/action-context.js';
 import { readId } from '../actions/action-body.js';
 import { nowSeconds } from '../db/clock.js';
@@ -40,7 +39,7 @@ export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): voi
     const signedIn =
       restaurantId === null || token === ''
         ? null
-        : await resolveSession(deps.db, deps.config, restaurantId, token, nowSeconds());
+        : await deps.sessions.resolve(restaurantId, token, nowSeconds());
     if (!signedIn || restaurantId === null) {
       return reply
         .code(401)
@@ -60,7 +59,7 @@ export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): voi
     let lookAgain = false;
 
     const lookForChanges = async () => {
-      const stillSignedIn = await resolveSession(deps.db, deps.config, restaurantId, token, nowSeconds());
+      const stillSignedIn = await deps.sessions.resolve(restaurantId, token, nowSeconds());
       if (!stillSignedIn) {
         stream.end('event: logout\ndata: {}\n\n');
         return;
