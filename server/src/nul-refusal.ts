@@ -25,16 +25,29 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
+/** In JSON a NUL can only arrive as this escape: JSON text holds no raw control character. */
+const NUL_ESCAPE = /\\u0000/;
+
 /**
  * Refuses, with 400, every request whose path, query or body holds a NUL character, before any
  * route sees it: PostgreSQL can't store one in a text and would fail the query, and no text the app
- * sends has one.
+ * sends has one. Bodies are checked as they are parsed (JSON and plain text, the types the server
+ * reads), so no hook runs for the requests of other types or without a body.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     done(/%00/i.test(request.url) || request.url.includes('\u0000') ? new NulCharacter(REFUSAL) : undefined);
   });
-  app.addHook('preValidation', (request, _reply, done) => {
-    done(holdsNul(request.body) ? new NulCharacter(REFUSAL) : undefined);
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+    parseJson(request, text as string, (error, body) => {
+      // The whole body is walked only when its text holds the escape at all.
+      if (!error && NUL_ESCAPE.test(text as string) && holdsNul(body)) done(new NulCharacter(REFUSAL));
+      else done(error, body);
+    });
+  });
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, text, done) => {
+    done((text as string).includes('\u0000') ? new NulCharacter(REFUSAL) : null, text);
   });
 }

@@ -131,11 +131,10 @@ export async function registerSecurityHeaders(
     'content-security-policy': policyText(securityPolicy(config, inline, 'payment')),
     'x-frame-options': 'DENY',
   };
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(everyReply);
-    done();
-  });
+  const everyReplyEntries = Object.entries(everyReply);
+  // Set as the reply is sent (one hook for all of them), each unless the route has set its own.
   app.addHook('onSend', (request, reply, payload, done) => {
+    for (const [name, value] of everyReplyEntries) if (!reply.hasHeader(name)) reply.header(name, value);
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !type.startsWith('application/json')) {
       reply.headers(UNFRAMEABLE_PATHS.has(request.routeOptions.url ?? '') ? unframeable : documentHeaders);

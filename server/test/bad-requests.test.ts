@@ -67,13 +67,18 @@ describe.each(databases)('bad requests on %s', (kind) => {
     ["the payment page's order number", 'GET', `${PAYMENT_PAGE_PATH}?i=AB%00CD`, undefined],
     ['the payment confirmation', 'POST', PAYMENT_CONFIRM_PATH, { order_number: 'AB\u0000', reference: 'r' }],
     ['a picture path', 'GET', '/restaurant-app/upload/food/a%00.png', undefined],
-  ])('refuses a NUL character in %s with HTTP 400, changing nothing', async (_case, method, url, payload) => {
-    const before = await everything();
-    const response = await server.app.inject({ method: method as 'GET' | 'POST', url, payload });
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: expect.stringMatching(/NUL/) });
-    expect(await everything()).toEqual(before);
-  });
+    ['a plain-text body', 'POST', ACTION_URL, 'fetch-branches\u0000', 'text/plain'],
+  ])(
+    'refuses a NUL character in %s with HTTP 400, changing nothing',
+    async (_case, method, url, payload, type?: string) => {
+      const before = await everything();
+      const headers = type ? { 'content-type': type } : {};
+      const response = await server.app.inject({ method: method as 'GET' | 'POST', url, payload, headers });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: expect.stringMatching(/NUL/) });
+      expect(await everything()).toEqual(before);
+    },
+  );
 
   it.each([
     ['a body that is not JSON', 'application/json', '{"action": "login",'],

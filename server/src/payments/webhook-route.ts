@@ -16,6 +16,7 @@ export async function registerWebhookRoute(app: FastifyInstance, deps: ServerDep
   const secretKey = deps.paymentProvider.secretKey;
   await app.register(async (webhook) => {
     // The signature covers the body exactly as sent, so this route keeps it unparsed.
+    webhook.removeContentTypeParser('application/json');
     webhook.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) =>
       done(null, body),
     );
