@@ -6,7 +6,9 @@
  * rounds and reported as the median; place-order's orders stored are checked against its successful
  * replies. A second table measures long histories: fetch-my-orders of customers with 10, 1,000 and
  * 10,000 orders, first (after a new order) and repeated, and fetch-category's p99 for everyone else
- * while such a customer fetches the history again and again.
+ * while such a customer fetches the history again and again (asking for gzip, as a browser does): at
+ * full load, where the p99 is mostly the queue of 100 connections, and at a steady 2,000 requests a
+ * second, where it shows how long anything holds the event loop.
  * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_ORDERS per round,
  * DATABASE_URL for PostgreSQL).
  */
@@ -21,6 +23,10 @@ const CONNECTIONS = 100;
 const ORDER_CONNECTIONS = 50;
 /** Connections of the one customer who fetches a long history again and again. */
 const HISTORY_CONNECTIONS = 10;
+/** fetch-category's steady load while its latency is timed beside a long history, in requests/s. */
+const STEADY_RATE = 2000;
+/** The encodings a browser accepts, sent with the history's requests. */
+const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 3);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 5);
 /** Orders placed per round: a fixed number, so every reply is in before the orders are counted. */
@@ -185,13 +191,26 @@ try {
   );
   if (ordersStored !== successes || failures > 0) process.exitCode = 1;
 
-  const categoryAlone = median(scenarios[2].rounds.map((figures) => figures.p99));
+  const besideRounds = Math.min(ROUNDS, 3);
+  const steadyCategory = {
+    url,
+    body: menuBody,
+    connections: CONNECTIONS,
+    rate: STEADY_RATE,
+    seconds: SECONDS,
+  };
+  const steadyAlone: LoadFigures[] = [];
+  for (let round = 0; round < besideRounds; round++) steadyAlone.push(await generateLoad(steadyCategory));
+  const p99 = (rounds: LoadFigures[]) => String(median(rounds.map((figures) => figures.p99)));
   console.log(
     `\nLong histories: fetch-my-orders of one customer, first after a new order and repeated (median of` +
-      ` ${ROUNDS}), and the same customer fetching it over ${HISTORY_CONNECTIONS} connections for ${SECONDS} s` +
-      ` while fetch-category runs at ${CONNECTIONS} connections (its p99 alone: ${categoryAlone} ms)\n`,
+      ` ${ROUNDS}), and the same customer fetching it over ${HISTORY_CONNECTIONS} connections for ${SECONDS} s,` +
+      ` asking for gzip, while fetch-category runs at ${CONNECTIONS} connections, at full load and at` +
+      ` ${STEADY_RATE} requests/s (its p99 alone: ${p99(scenarios[2].rounds)} ms and ${p99(steadyAlone)} ms)\n`,
   );
-  console.log('orders   first ms   repeated ms   history requests/s   fetch-category p99 ms beside it');
+  console.log(
+    'orders   first ms   repeated ms   history requests/s   fetch-category p99 ms beside it: full load   steady',
+  );
   for (const [size, token] of Object.entries(server.ready.histories)) {
     const historyBody = { ...envelope, action: 'fetch-my-orders', token };
     const first: number[] = [];
@@ -201,20 +220,29 @@ try {
       first.push(await timed(url, historyBody));
       repeated.push(await timed(url, historyBody));
     }
-    const besides: { history: LoadFigures; category: LoadFigures }[] = [];
-    for (let round = 0; round < Math.min(ROUNDS, 3); round++) {
-      const [history, category] = await Promise.all([
-        generateLoad({ url, body: historyBody, connections: HISTORY_CONNECTIONS, seconds: SECONDS }),
-        generateLoad({ url, body: menuBody, connections: CONNECTIONS, seconds: SECONDS }),
-      ]);
-      besides.push({ history, category });
+    const history = { url, body: historyBody, headers: BROWSER_HEADERS, connections: HISTORY_CONNECTIONS };
+    const histories: LoadFigures[] = [];
+    const fullLoad: LoadFigures[] = [];
+    const steady: LoadFigures[] = [];
+    for (let round = 0; round < besideRounds; round++) {
+      for (const [category, into] of [
+        [{ url, body: menuBody, connections: CONNECTIONS, seconds: SECONDS }, fullLoad],
+        [steadyCategory, steady],
+      ] as const) {
+        const [historyFigures, categoryFigures] = await Promise.all([
+          generateLoad({ ...history, seconds: SECONDS }),
+          generateLoad(category),
+        ]);
+        histories.push(historyFigures);
+        into.push(categoryFigures);
+      }
     }
     console.log(
       `${size.padStart(6)}${median(first).toFixed(1).padStart(11)}${median(repeated).toFixed(1).padStart(14)}` +
-        `${median(besides.map(({ history }) => history.rate))
+        `${median(histories.map((figures) => figures.rate))
           .toFixed(0)
           .padStart(21)}` +
-        `${String(median(besides.map(({ category }) => category.p99))).padStart(34)}`,
+        `${p99(fullLoad).padStart(44)}${p99(steady).padStart(9)}`,
     );
   }
 } finally {

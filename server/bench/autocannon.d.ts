@@ -7,7 +7,7 @@ declare module 'autocannon' {
     body?: string;
     /** Builds each request anew (a new body for each). */
     setupRequest?: (request: { body?: string }) => { body?: string };
-    onResponse?: (status: number, body: string) => void;
+    onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void;
   }
   interface Options {
     url: string;
@@ -18,6 +18,8 @@ declare module 'autocannon' {
     /** Each connection stops after this many requests. */
     maxConnectionRequests?: number;
     timeout?: number;
+    /** Requests a second over all connections together. */
+    overallRate?: number;
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -6,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ChangeNotices } from '../src/db/change-notices.js';
 import { openDatabase } from '../src/db/open-database.js';
-import { databases, registerCustomer, startServer, type TestServer } from './test-server.js';
+import {
+  ACTION_URL,
+  databases,
+  RESTAURANT,
+  registerCustomer,
+  startServer,
+  type TestServer,
+} from './test-server.js';
 
 /** Orders in the long history: more than two pages of the server's own reading. */
 const HISTORY = 1203;
@@ -135,6 +143,23 @@ describe.each(databases)('a long order history on %s', (kind) => {
       },
       { timeout: 100, interval: 5 },
     );
+  });
+
+  it('sends the kept reply gzipped to a client that accepts it, and as it stands to one that does not', async () => {
+    const ask = (encodings?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: ACTION_URL,
+        headers: encodings ? { 'accept-encoding': encodings } : {},
+        payload: { restaurant_id: RESTAURANT, action: 'fetch-my-orders', token },
+      });
+    const plain = await ask();
+    const zipped = await ask('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['vary']).toMatch(/Accept-Encoding/);
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
   });
 
   it.each([

@@ -1,3 +1,6 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from '../config.js';
@@ -70,16 +73,29 @@ export interface ActionReply {
   [field: string]: unknown;
 }
 
+const gzip = promisify(zlib.gzip);
+/** Replies shorter than this are sent as they stand: compressing them would save too little. */
+const GZIP_FROM_BYTES = 1024;
+
 /**
  * A reply already written as JSON text, sent as it stands. For replies served from memory to many
- * requests, so they are not serialized again for each one.
+ * requests, so they are neither serialized nor compressed again for each one.
  */
 export class JsonReplyText {
-  /** The reply's UTF-8 bytes, made once and sent as they stand. */
-  readonly body: Buffer;
+  private constructor(
+    /** The reply's UTF-8 bytes, made once and sent as they stand. */
+    readonly body: Buffer,
+    /** The same bytes gzipped, for the clients that accept it; null for a short reply. */
+    readonly gzipped: Buffer | null,
+  ) {}
 
-  constructor(text: string) {
-    this.body = Buffer.from(text);
+  /**
+   * The reply of `text`, with its gzip made on the thread pool, so that compressing a long reply (a
+   * long order history) never holds the event loop.
+   */
+  static async of(text: string): Promise<JsonReplyText> {
+    const body = Buffer.from(text);
+    return new JsonReplyText(body, body.length >= GZIP_FROM_BYTES ? await gzip(body) : null);
   }
 }
 

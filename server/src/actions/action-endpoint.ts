@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { findBranch, findRestaurant } from '../menu/menu-repository.js';
 import { paymentActions } from '../payments/payment-actions.js';
@@ -56,6 +56,19 @@ function idempotencyKeyOf(headers: IncomingHttpHeaders): string | null {
 
 /** The content type of every action reply, sent with the replies kept as ready JSON. */
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** Whether the client takes gzip, as every browser says it does. */
+const ACCEPTS_GZIP = /\bgzip\b/;
+
+/** A kept reply, gzipped for the clients that accept it (a long order history travels a tenth as long). */
+function sendKept(headers: IncomingHttpHeaders, reply: FastifyReply, kept: JsonReplyText) {
+  reply.header('content-type', JSON_CONTENT_TYPE);
+  if (!kept.gzipped) return reply.send(kept.body);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (!ACCEPTS_GZIP.test(headers['accept-encoding'] ?? '')) return reply.send(kept.body);
+  return reply.header('content-encoding', 'gzip').send(kept.gzipped);
+}
 
 /**
  * The one action endpoint: a JSON object naming an `action`, the `restaurant_id`, maybe a `branch_id`
@@ -128,9 +141,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     if (!ctx) return { status: 'unknown restaurant', message: 'This restaurant is not known to the server' };
     try {
       const result = await run(action, ctx, fields);
-      if (result instanceof JsonReplyText) {
-        return reply.header('content-type', JSON_CONTENT_TYPE).send(result.body);
-      }
+      if (result instanceof JsonReplyText) return sendKept(request.headers, reply, result);
       return result;
     } catch (error) {
       if (error instanceof ActionFailure) return { status: error.status, message: error.message };

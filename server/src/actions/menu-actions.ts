@@ -44,7 +44,7 @@ const fetchBranches = action({
     return ctx.menuCache.get(`branches-reply:${ctx.restaurant.id}:${weekday}`, async () => {
       const branches = await listBranches(ctx.db, ctx.restaurant.id);
       const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
-      return new JsonReplyText(JSON.stringify(success({ restaurant_name: ctx.restaurant.name, data })));
+      return JsonReplyText.of(JSON.stringify(success({ restaurant_name: ctx.restaurant.name, data })));
     });
   },
 });
@@ -64,7 +64,7 @@ export function categoryReply(
       listBranchFoods(ctx.db, branch, { trending: true }),
     ]);
     const data = categories.map(({ id, name, picture }) => ({ id, name, path: picture }));
-    return new JsonReplyText(JSON.stringify(success({ data, trending, settings: restaurantSettings(ctx) })));
+    return JsonReplyText.of(JSON.stringify(success({ data, trending, settings: restaurantSettings(ctx) })));
   });
 }
 
@@ -95,7 +95,7 @@ const fetchFood = action<{ category: number } & PageFields>({
       const category = await findCategory(ctx.db, ctx.restaurant.id, categoryId);
       if (!category) return null;
       const data = await listBranchFoods(ctx.db, branch, { categoryId });
-      return { data, reply: new JsonReplyText(JSON.stringify(success({ data }))) };
+      return { data, reply: await JsonReplyText.of(JSON.stringify(success({ data }))) };
     });
     if (!kept) throw new ActionFailure(...NO_CATEGORY);
     if (limit === undefined && before === undefined) return kept.reply;

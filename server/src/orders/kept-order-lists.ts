@@ -31,12 +31,12 @@ export class KeptOrderLists {
     this.notices.catchUp();
     const kept = this.replies.get(customerId);
     if (kept) return kept.reply;
-    const entry = { reply: build().then((text) => new JsonReplyText(text)), bytes: 0 };
+    const entry = { reply: build().then((text) => JsonReplyText.of(text)), bytes: 0 };
     this.replies.set(customerId, entry);
     entry.reply.then(
       (reply) => {
         if (this.replies.get(customerId) !== entry) return;
-        entry.bytes = reply.body.length;
+        entry.bytes = reply.body.length + (reply.gzipped?.length ?? 0);
         this.bytes += entry.bytes;
         for (const [oldest] of this.replies) {
           if (this.bytes <= MAX_KEPT_BYTES) break;
