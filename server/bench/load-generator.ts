@@ -70,6 +70,11 @@ async function paced(order: LoadOrder & { rate: number }): Promise<LoadFigures> 
       });
       request.end(body);
     });
+  // The connections are opened before the timing starts, as they stand open in the field.
+  await Promise.all(Array.from({ length: order.connections }, send));
+  times.length = 0;
+  successes = 0;
+  failures = 0;
   const seconds = order.seconds ?? 3;
   const started = performance.now();
   const replies: Promise<void>[] = [];

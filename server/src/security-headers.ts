@@ -101,9 +101,17 @@ function policyText(directives: Directives): string {
     .join('; ');
 }
 
+/** The headers that mean something on a reply of any kind: no type sniffing, HTTPS only, who may embed it. */
+const EVERY_REPLY = new Set([
+  'x-content-type-options',
+  'strict-transport-security',
+  'cross-origin-resource-policy',
+]);
+
 /**
- * Security headers on every reply (`nosniff`, a Referrer-Policy, frame protection, the policy above),
- * and on the payment page a policy and frame header that no site may frame it under.
+ * Security headers on every reply (`nosniff`, HTTPS only, who may embed it), the others (the policy
+ * above, frame protection, a Referrer-Policy, ...) on what a browser shows as a document, and on the
+ * payment page a policy and frame header that no site may frame it under.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -115,29 +123,37 @@ export async function registerSecurityHeaders(
     scripts: [...startPage.scripts, ...paymentPageInlineScripts.map(sha256)],
     handlers: startPage.handlers,
   };
-  const headers = headersOf({
-    contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(config, inline, 'app') },
-    // The app's native shells run on origins of their own and show the server's pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The payment page's window is opened by the app, which reads its flag across the opener.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
-  // The policy and the frame header only mean something for what a browser shows as a document, so
-  // the action replies (JSON, most of the traffic) go without their kilobyte of text.
-  const { 'content-security-policy': appPolicy, 'x-frame-options': appFrames, ...everyReply } = headers;
-  const documentHeaders = { 'content-security-policy': appPolicy!, 'x-frame-options': appFrames! };
-  const unframeable = {
-    'content-security-policy': policyText(securityPolicy(config, inline, 'payment')),
-    'x-frame-options': 'DENY',
-  };
-  const everyReplyEntries = Object.entries(everyReply);
+  const headers = Object.entries(
+    headersOf({
+      contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(config, inline, 'app') },
+      // The app's native shells run on origins of their own and show the server's pictures.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // The payment page's window is opened by the app, which reads its flag across the opener.
+      crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    }),
+  );
+  // The rest only mean something for a document, so the action replies (JSON, most of the traffic)
+  // go without their kilobyte of text, which a slow network would carry with every request.
+  const everyReply = headers.filter(([name]) => EVERY_REPLY.has(name));
+  const documents = headers.filter(([name]) => !EVERY_REPLY.has(name));
+  const unframeable = new Map([
+    ['content-security-policy', policyText(securityPolicy(config, inline, 'payment'))],
+    ['x-frame-options', 'DENY'],
+  ]);
+  const unframeableDocuments = documents.map(([name, value]): [string, string] => [
+    name,
+    unframeable.get(name) ?? value,
+  ]);
   // Set as the reply is sent (one hook for all of them), each unless the route has set its own.
   app.addHook('onSend', (request, reply, payload, done) => {
-    for (const [name, value] of everyReplyEntries) if (!reply.hasHeader(name)) reply.header(name, value);
+    for (const [name, value] of everyReply) if (!reply.hasHeader(name)) reply.header(name, value);
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !type.startsWith('application/json')) {
-      reply.headers(UNFRAMEABLE_PATHS.has(request.routeOptions.url ?? '') ? unframeable : documentHeaders);
+      const unframeablePage = UNFRAMEABLE_PATHS.has(request.routeOptions.url ?? '');
+      for (const [name, value] of unframeablePage ? unframeableDocuments : documents) {
+        if (!reply.hasHeader(name)) reply.header(name, value);
+      }
     }
     done(null, payload);
   });

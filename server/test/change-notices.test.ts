@@ -81,7 +81,7 @@ describe('change notices within one process', () => {
     expect(menuMark()).not.toBe(before);
   });
 
-  it('on SQLite tell every topic once another process commits to the file, and move the marks at once', async () => {
+  it('on SQLite tell every topic once another process commits to the file, and move the marks at the next turn', async () => {
     const settings = await freshDatabase('sqlite');
     const { notices, told } = await instance(settings);
     const ordersMark = notices.mark('orders');
@@ -91,6 +91,8 @@ describe('change notices within one process', () => {
     other.exec('create table written_by_another_process (x)');
     other.close();
 
+    // Requests handled in one turn of the event loop arrived before it began, so one look per turn will do.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(ordersMark()).not.toBe(before);
     await vi.waitFor(() =>
       expect(told).toEqual([

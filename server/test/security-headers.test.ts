@@ -66,13 +66,17 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('DENY');
   });
 
-  it('sends nosniff with the action replies too', async () => {
+  it('sends nosniff and HTTPS-only with the action replies, without the headers only a document reads', async () => {
     const response = await server.app.inject({
       method: 'POST',
       url: ACTION_URL,
       payload: { action: 'fetch-branches', restaurant_id: RESTAURANT },
     });
     expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['strict-transport-security']).toMatch(/max-age=/);
+    for (const name of ['content-security-policy', 'x-frame-options', 'referrer-policy']) {
+      expect(response.headers[name]).toBeUndefined();
+    }
   });
 
   it.each([

@@ -42,8 +42,8 @@ interface KeptSignIn {
  * The customers' sign-ins (sessions): a random token per sign-in, of which only the hash is stored.
  *
  * A resolved sign-in is kept in memory, so a signed-in customer's requests don't each ask the database.
- * A kept one is used only while its last-use time needs no writing (a minute at most), which also keeps
- * it well inside the idle limit; after that the database is asked again. Whatever ends a sign-in or
+ * A kept one is used only while its last-use time needs no writing (a minute at most) and within the
+ * idle and absolute limits; after that the database is asked again. Whatever ends a sign-in or
  * changes a customer's row here sends an `accounts` notice for the customer, which drops the customer's
  * kept sign-ins on every instance; on SQLite a commit of another process drops them all.
  */
@@ -93,6 +93,7 @@ export class Sessions {
       kept &&
       kept.restaurantId === restaurantId &&
       now - kept.lastUsedAt < TOUCH_INTERVAL_SECONDS &&
+      now - kept.lastUsedAt <= this.config.sessionIdleSeconds &&
       now - kept.createdAt <= this.config.sessionMaxSeconds
     ) {
       return kept.signedIn;

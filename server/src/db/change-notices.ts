@@ -46,6 +46,8 @@ export class ChangeNotices {
   private readonly channel: string | null;
   private readonly readOtherWritersMark: (() => number) | null;
   private otherWritersSeen = 0;
+  /** Set while the other writers have been looked for in this turn of the event loop. */
+  private caughtUpThisTurn = false;
   private watchTimer: NodeJS.Timeout | null = null;
   private listener: pg.Client | null = null;
   private reconnectTimer: NodeJS.Timeout | null = null;
@@ -102,9 +104,14 @@ export class ChangeNotices {
 
   /**
    * On SQLite, looks for commits of other processes now rather than at the next check, and tells
-   * them at once; for lookups that must reflect every write committed before them.
+   * them at once; for lookups that must reflect every write committed before their request arrived.
+   * It looks once per turn of the event loop: every request handled in a turn had arrived before the
+   * turn began, so the first look reflects every commit before any of them.
    */
   catchUp(): void {
+    if (!this.readOtherWritersMark || this.caughtUpThisTurn) return;
+    this.caughtUpThisTurn = true;
+    setImmediate(() => (this.caughtUpThisTurn = false));
     this.checkOtherWriters();
   }
 
