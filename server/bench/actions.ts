@@ -3,8 +3,10 @@
  * connections and of place-order at 50, on 127.0.0.1, beside a bare node:http server that reads the
  * same request and answers as many bytes as the menu reply. The server, the bare server and every load
  * generator run in processes of their own. Each scenario is warmed up, then measured in interleaved
- * rounds and reported as the median; place-order's orders stored are checked against its successful
- * replies. A second table measures long histories: fetch-my-orders of customers with 10, 1,000 and
+ * rounds and reported as the median. The bare server runs between every two read actions, and a read
+ * action's share of bare is taken in each round against the mean of the bare runs just before and after
+ * it, so that the machine's swings (other load on the host) touch both sides alike; place-order's is
+ * taken against the bare median, and its orders stored are checked against its successful replies. A second table measures long histories: fetch-my-orders of customers with 10, 1,000 and
  * 10,000 orders, first (after a new order) and repeated, and fetch-category's p99 for everyone else
  * while such a customer fetches the history again and again (asking for gzip, as a browser does): at
  * full load, where the p99 is mostly the queue of 100 connections, and at a steady 2,000 requests a
@@ -88,6 +90,8 @@ interface Scenario {
   name: string;
   order: LoadOrder;
   rounds: LoadFigures[];
+  /** A read action's rate over the bare server's beside it, a share per round. */
+  shares?: number[];
 }
 
 const server = await start<ActionServerReady>('./action-server.ts');
@@ -155,9 +159,20 @@ try {
 
   let ordersBefore = await countOrders();
   let ordersStored = 0;
+  const [bareScenario, ...readScenarios] = scenarios;
+  const measure = async (scenario: Scenario) => {
+    const figures = await generateLoad({ ...scenario.order, seconds: SECONDS });
+    scenario.rounds.push(figures);
+    return figures;
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    for (const scenario of scenarios)
-      scenario.rounds.push(await generateLoad({ ...scenario.order, seconds: SECONDS }));
+    let bareBefore = await measure(bareScenario);
+    for (const scenario of readScenarios) {
+      const figures = await measure(scenario);
+      const bareAfter = await measure(bareScenario);
+      (scenario.shares ??= []).push(figures.rate / ((bareBefore.rate + bareAfter.rate) / 2));
+      bareBefore = bareAfter;
+    }
     placeOrder.rounds.push(await generateLoad(placeOrder.order));
     const ordersAfter = await countOrders();
     ordersStored += ordersAfter - ordersBefore;
@@ -172,14 +187,15 @@ try {
   console.log(
     'action                        requests/s   p50 ms   p99 ms   share of bare   rates of the rounds',
   );
-  const bareRate = median(scenarios[0].rounds.map((figures) => figures.rate));
-  for (const { name, rounds } of [...scenarios, placeOrder]) {
+  const bareRate = median(bareScenario.rounds.map((figures) => figures.rate));
+  for (const { name, rounds, shares } of [...scenarios, placeOrder]) {
     const rate = median(rounds.map((figures) => figures.rate));
+    const share = name === bareScenario.name ? 1 : shares ? median(shares) : rate / bareRate;
     console.log(
       `${name.padEnd(30)}${rate.toFixed(0).padStart(10)}` +
         `${String(median(rounds.map((figures) => figures.p50))).padStart(9)}` +
         `${String(median(rounds.map((figures) => figures.p99))).padStart(9)}` +
-        `${`${((rate / bareRate) * 100).toFixed(0)} %`.padStart(16)}   ` +
+        `${`${(share * 100).toFixed(0)} %`.padStart(16)}   ` +
         rounds.map((figures) => figures.rate.toFixed(0)).join(' '),
     );
   }
