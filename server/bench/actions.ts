@@ -2,7 +2,7 @@
  * The server benchmark: requests per second, p50 and p99 latency of every read action at 100
  * connections and of place-order at 50, on 127.0.0.1, beside a bare node:http server that reads the
  * same request and answers as many bytes as the menu reply. The server, the bare server and every load
- * generator run in processes of their own. Each scenario is warmed up, then measured in interleaved
+ * generator run in processes of their own; each load comes from two generators at once. Each scenario is warmed up, then measured in interleaved
  * rounds and reported as the median. The bare server runs between every two read actions, and a read
  * action's share of bare is taken in each round against the mean of the bare runs just before and after
  * it, so that the machine's swings (other load on the host) touch both sides alike; place-order's is
@@ -25,6 +25,8 @@ const CONNECTIONS = 100;
 const ORDER_CONNECTIONS = 50;
 /** Connections of the one customer who fetches a long history again and again. */
 const HISTORY_CONNECTIONS = 10;
+/** Load generator processes that share each load's connections. */
+const GENERATORS = 2;
 /** fetch-category's steady load while its latency is timed beside a long history, in requests/s. */
 const STEADY_RATE = 2000;
 /** The encodings a browser accepts, sent with the history's requests. */
@@ -52,13 +54,37 @@ function start<T>(
 }
 
 /** Runs one load generator in a process of its own and hands back its figures. */
-function generateLoad(order: LoadOrder): Promise<LoadFigures> {
+function generateLoadAlone(order: LoadOrder): Promise<LoadFigures> {
   const child = fork(fileUrl('./load-generator.ts'));
   child.send(order);
   return new Promise((resolve, reject) => {
     child.once('message', (figures) => resolve(figures as LoadFigures));
     child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with code ${code}`)));
   });
+}
+
+/**
+ * Runs a load, its connections shared among `GENERATORS` generator processes at once (one process
+ * tops out below the bare server, and would measure itself), and adds their figures up. A paced load
+ * is light and comes from one process.
+ */
+async function generateLoad(order: LoadOrder): Promise<LoadFigures> {
+  if (order.rate) return generateLoadAlone(order);
+  const parts = await Promise.all(
+    Array.from({ length: GENERATORS }, () =>
+      generateLoadAlone({ ...order, connections: order.connections / GENERATORS }),
+    ),
+  );
+  const sum = (field: 'rate' | 'successes' | 'failures') =>
+    parts.reduce((total, part) => total + part[field], 0);
+  return {
+    rate: sum('rate'),
+    p50: Math.max(...parts.map((part) => part.p50)),
+    p99: Math.max(...parts.map((part) => part.p99)),
+    seconds: Math.max(...parts.map((part) => part.seconds)),
+    successes: sum('successes'),
+    failures: sum('failures'),
+  };
 }
 
 async function post(url: string, body: Record<string, unknown>): Promise<string> {
