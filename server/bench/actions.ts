@@ -1,16 +1,21 @@
 /**
  * The server benchmark: requests per second, p50 and p99 latency of every read action at 100
- * connections and of place-order at 50, on 127.0.0.1, beside a bare node:http server that reads the
- * same request and answers as many bytes as the menu reply. The server, the bare server and every load
- * generator run in processes of their own; each load comes from two generators at once. Each scenario is warmed up, then measured in interleaved
- * rounds and reported as the median. The bare server runs between every two read actions, and a read
- * action's share of bare is taken in each round against the mean of the bare runs just before and after
- * it, so that the machine's swings (other load on the host) touch both sides alike; place-order's is
- * taken against the bare median, and its orders stored are checked against its successful replies. A second table measures long histories: fetch-my-orders of customers with 10, 1,000 and
- * 10,000 orders, first (after a new order) and repeated, and fetch-category's p99 for everyone else
- * while such a customer fetches the history again and again (asking for gzip, as a browser does): at
- * full load, where the p99 is mostly the queue of 100 connections, and at a steady 2,000 requests a
- * second, where it shows how long anything holds the event loop.
+ * connections and of place-order at 50, on 127.0.0.1, beside two baselines that read the same request
+ * and answer as many bytes as the menu reply: a bare node:http server, and the framework's empty route
+ * (what the framework's request handling costs by itself, a ceiling for every action). The server, the
+ * baselines and every load generator run in processes of their own; each load comes from two
+ * generators at once. Each scenario is warmed up, then measured in interleaved rounds and reported as
+ * the median. The bare server runs between every two other read loads, and a read's share of bare is
+ * taken in each round against the mean of the bare runs just before and after it, so that the
+ * machine's swings (other load on the host) touch both sides alike; place-order's is taken against the
+ * bare median, and its orders stored are checked against its successful replies.
+ *
+ * A second table measures long histories: fetch-my-orders of customers with 10, 1,000 and 10,000
+ * orders, first (after a new order) and repeated, and fetch-category's p99 for everyone else while such
+ * a customer fetches the history again and again (asking for gzip, as a browser does): at full load,
+ * where the p99 is mostly the queue of 100 connections, and at a steady 2,000 requests a second, where
+ * it shows how long anything holds the event loop.
+ *
  * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_ORDERS per round,
  * DATABASE_URL for PostgreSQL).
  */
@@ -153,15 +158,21 @@ try {
   // A reply other than success (a closed branch, an ended sign-in) would measure the wrong path.
   for (const body of [...Object.values(reads), orderBody]) await timed(url, body);
 
-  const bare = await start<{ url: string }>('./bare-server.ts', {
-    BARE_REPLY_BYTES: String(Buffer.byteLength(menuReply)),
-  });
+  const baselineEnv = { BARE_REPLY_BYTES: String(Buffer.byteLength(menuReply)) };
+  const bare = await start<{ url: string }>('./bare-server.ts', baselineEnv);
   children.push(bare.child);
+  const framework = await start<{ url: string }>('./framework-server.ts', baselineEnv);
+  children.push(framework.child);
 
   const scenarios: Scenario[] = [
     {
       name: 'bare node:http, fixed JSON',
       order: { url: bare.ready.url, body: menuBody, connections: CONNECTIONS },
+      rounds: [],
+    },
+    {
+      name: 'empty Fastify route, same JSON',
+      order: { url: framework.ready.url, body: menuBody, connections: CONNECTIONS },
       rounds: [],
     },
     ...Object.entries(reads).map(([name, body]) => ({
@@ -185,7 +196,9 @@ try {
 
   let ordersBefore = await countOrders();
   let ordersStored = 0;
+  // The framework's empty route is measured as the read actions are, so that its share is their ceiling.
   const [bareScenario, ...readScenarios] = scenarios;
+  const categoryScenario = readScenarios.find((scenario) => scenario.name === 'fetch-category')!;
   const measure = async (scenario: Scenario) => {
     const figures = await generateLoad({ ...scenario.order, seconds: SECONDS });
     scenario.rounds.push(figures);
@@ -248,7 +261,7 @@ try {
     `\nLong histories: fetch-my-orders of one customer, first after a new order and repeated (median of` +
       ` ${ROUNDS}), and the same customer fetching it over ${HISTORY_CONNECTIONS} connections for ${SECONDS} s,` +
       ` asking for gzip, while fetch-category runs at ${CONNECTIONS} connections, at full load and at` +
-      ` ${STEADY_RATE} requests/s (its p99 alone: ${p99(scenarios[2].rounds)} ms and ${p99(steadyAlone)} ms)\n`,
+      ` ${STEADY_RATE} requests/s (its p99 alone: ${p99(categoryScenario.rounds)} ms and ${p99(steadyAlone)} ms)\n`,
   );
   console.log(
     'orders   first ms   repeated ms   history requests/s   fetch-category p99 ms beside it: full load   steady',

@@ -5,10 +5,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-const size = Number(process.env['BARE_REPLY_BYTES'] || 64);
-const head = '{"status":"success","message":"Success","data":"';
-const tail = '"}';
-const reply = head + 'x'.repeat(Math.max(0, size - head.length - tail.length)) + tail;
+import { fixedJsonReply } from './fixed-reply.js';
+
+const reply = fixedJsonReply(Number(process.env['BARE_REPLY_BYTES'] || 64));
 
 const server = http.createServer((request, response) => {
   request.resume();
