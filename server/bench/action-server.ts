@@ -12,11 +12,11 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { ACTION_PATH } from '../src/actions/action-endpoint.js';
+import { ACTION_PATH } from '../src/http/action-endpoint.js';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { DEMO_RESTAURANT_ID } from '../src/db/demo-data.js';
-import type { NewOrder } from '../src/db/schema.js';
+import { loadConfig } from '../src/platform/config.js';
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
+import type { NewOrder } from '../src/platform/db/schema.js';
 
 export interface ActionServerReady {
   url: string;

@@ -22,7 +22,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { DEMO_RESTAURANT_ID } from '../src/db/demo-data.js';
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { ActionServerReady } from './action-server.js';
 import type { LoadFigures, LoadOrder } from './load-generator.js';
 

@@ -13,10 +13,10 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { AttemptLimiter } from '../src/accounts/attempt-limiter.js';
-import { ACTION_PATH } from '../src/actions/action-endpoint.js';
+import { ACTION_PATH } from '../src/http/action-endpoint.js';
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { isPostgres } from '../src/db/dialect.js';
+import { loadConfig } from '../src/platform/config.js';
+import { isPostgres } from '../src/platform/db/dialect.js';
 
 export interface FloodServerReport {
   url: string;

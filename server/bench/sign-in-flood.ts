@@ -9,7 +9,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { DEMO_RESTAURANT_ID } from '../src/db/demo-data.js';
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { FloodServerReport } from './sign-in-flood-server.js';
 import type { LoadReport } from './sign-in-flood-load.js';
 

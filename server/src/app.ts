@@ -14,13 +14,13 @@ import Fastify, {
 import { Sessions } from './accounts/sessions.js';
 import { AccountLimits } from './accounts/account-limits.js';
 import { AttemptLimiter } from './accounts/attempt-limiter.js';
-import type { ServerDeps } from './actions/action-context.js';
-import { registerActionEndpoint } from './actions/action-endpoint.js';
-import type { ServerConfig } from './config.js';
-import { seedDemoDataIfEmpty } from './db/demo-data.js';
-import { ChangeNotices } from './db/change-notices.js';
-import { migrateToLatest, openDatabase } from './db/open-database.js';
-import { createMailer, toPlainAddressesOnly, type Mailer } from './mail/mailer.js';
+import type { ServerDeps } from './http/action-context.js';
+import { registerActionEndpoint } from './http/action-endpoint.js';
+import type { ServerConfig } from './platform/config.js';
+import { seedDemoDataIfEmpty } from './demo/demo-data.js';
+import { ChangeNotices } from './platform/change-notices.js';
+import { migrateToLatest, openDatabase } from './platform/db/open-database.js';
+import { createMailer, toPlainAddressesOnly, type Mailer } from './platform/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
 import { KeptOrderLists } from './orders/kept-order-lists.js';
 import { OrderGroupWriter } from './orders/order-group-writer.js';
@@ -29,18 +29,18 @@ import {
   capConnectionsPerAddress,
   connectionTimeouts,
   SERVER_BUSY,
-} from './connection-limits.js';
-import { registerHealthRoutes } from './health-routes.js';
-import { refuseNulCharacters } from './nul-refusal.js';
+} from './http/connection-limits.js';
+import { registerHealthRoutes } from './http/health-routes.js';
+import { refuseNulCharacters } from './http/nul-refusal.js';
 import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
 import { registerOrderStream } from './orders/order-stream.js';
 import { startUnpaidOrderExpiry } from './orders/unpaid-order-expiry.js';
 import { ConfirmationOutbox } from './payments/confirmation-outbox.js';
 import { createPaymentProvider } from './payments/payment-provider.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
-import { SandboxLedger } from './payments/sandbox-ledger.js';
-import { registerSecurityHeaders } from './security-headers.js';
-import { StartPage, registerStartPage } from './web/start-page.js';
+import { SandboxLedger } from './payments/sandbox/sandbox-ledger.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
+import { StartPage, registerStartPage } from './http/start-page.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { commandEnvironment, loadConfig, startProblem } from './config.js';
+import { commandEnvironment, loadConfig, startProblem } from './platform/config.js';
 
 /** On SIGTERM or SIGINT, how long the requests in flight may take before their connections are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;

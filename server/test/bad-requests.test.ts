@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { Database } from '../src/db/schema.js';
+import type { Database } from '../src/platform/db/schema.js';
 import { PAYMENT_CONFIRM_PATH } from '../src/payments/payment-confirm-route.js';
 import { PAYMENT_PAGE_PATH } from '../src/payments/payment-page-route.js';
 import { ACTION_URL, databases, signIn, startServer, type TestServer } from './test-server.js';

@@ -9,9 +9,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ChangeNotices, type ChangeTopic } from '../src/db/change-notices.js';
-import { migrateToLatest, openDatabase, type DatabaseSettings } from '../src/db/open-database.js';
-import type { Db } from '../src/db/schema.js';
+import { ChangeNotices, type ChangeTopic } from '../src/platform/change-notices.js';
+import { migrateToLatest, openDatabase, type DatabaseSettings } from '../src/platform/db/open-database.js';
+import type { Db } from '../src/platform/db/schema.js';
 import { startServer, type TestServer } from './test-server.js';
 
 const postgresUrl = process.env['TEST_DATABASE_URL'];

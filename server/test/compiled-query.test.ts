@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { compiledOnce } from '../src/db/compiled-query.js';
+import { compiledOnce } from '../src/platform/db/compiled-query.js';
 import { databases, startServer, type TestServer } from './test-server.js';
 
 /** Categories of a restaurant whose names start with a letter; the position bound is a constant of the query. */

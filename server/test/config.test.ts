@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { loadConfig, startProblem } from '../src/config.js';
+import { loadConfig, startProblem } from '../src/platform/config.js';
 
 describe('payment provider keys', () => {
   it.each([

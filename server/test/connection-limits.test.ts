@@ -4,7 +4,7 @@ import net from 'node:net';
 import { describe, expect, it, type TestContext } from 'vitest';
 
 import { ACTION_URL, RESTAURANT, databases, startServer } from './test-server.js';
-import type { ServerConfig } from '../src/config.js';
+import type { ServerConfig } from '../src/platform/config.js';
 
 /** A server listening on a port of its own, closed when the test ends. */
 async function listening(

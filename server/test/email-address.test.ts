@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { toPlainAddressesOnly, type MailMessage } from '../src/mail/mailer.js';
+import { toPlainAddressesOnly, type MailMessage } from '../src/platform/mailer.js';
 
 describe('the server’s mailer', () => {
   it.each([

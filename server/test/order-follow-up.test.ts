@@ -2,10 +2,10 @@ import http from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { nowSeconds } from '../src/db/clock.js';
+import { nowSeconds } from '../src/platform/clock.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import { expireUnpaidOrders } from '../src/orders/unpaid-order-expiry.js';
-import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
+import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import {
   ACTION_PATH,
   databases,

@@ -5,8 +5,8 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { ChangeNotices } from '../src/db/change-notices.js';
-import { openDatabase } from '../src/db/open-database.js';
+import { ChangeNotices } from '../src/platform/change-notices.js';
+import { openDatabase } from '../src/platform/db/open-database.js';
 import {
   ACTION_URL,
   databases,

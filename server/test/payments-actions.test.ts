@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
+import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import { signWebhookBody } from '../src/payments/webhook-signature.js';
 import {
   ACTION_PATH,

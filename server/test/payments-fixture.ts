@@ -8,10 +8,10 @@ import pg from 'pg';
 
 import type { Sessions } from '../src/accounts/sessions.js';
 import { buildApp } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
-import { nowSeconds } from '../src/db/clock.js';
-import type { Db } from '../src/db/schema.js';
-import type { MailMessage, Mailer } from '../src/mail/mailer.js';
+import { loadConfig, type ServerConfig } from '../src/platform/config.js';
+import { nowSeconds } from '../src/platform/clock.js';
+import type { Db } from '../src/platform/db/schema.js';
+import type { MailMessage, Mailer } from '../src/platform/mailer.js';
 
 export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { calculateOrderTotal, type OrderCharges } from '../src/payments/order-total.js';
+import { calculateOrderTotal, type OrderCharges } from '../src/orders/order-total.js';
 
 const noCharges: OrderCharges = {
   vat_rate: 0,

@@ -4,9 +4,9 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ProviderUnavailableError, verifyOverHttp } from '../src/payments/payment-provider.js';
-import { SANDBOX_CARDS, SANDBOX_OTP } from '../src/payments/sandbox-cards.js';
-import { SandboxLedger, type ChargeRequest } from '../src/payments/sandbox-ledger.js';
-import { registerSandboxRoutes } from '../src/payments/sandbox-routes.js';
+import { SANDBOX_CARDS, SANDBOX_OTP } from '../src/payments/sandbox/sandbox-cards.js';
+import { SandboxLedger, type ChargeRequest } from '../src/payments/sandbox/sandbox-ledger.js';
+import { registerSandboxRoutes } from '../src/payments/sandbox/sandbox-routes.js';
 import { isValidWebhookSignature, signWebhookBody } from '../src/payments/webhook-signature.js';
 import { databases, startServer, type TestServer } from './test-server.js';
 

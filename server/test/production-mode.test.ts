@@ -9,8 +9,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/config.js';
-import { migrationNames } from '../src/db/open-database.js';
+import { loadConfig } from '../src/platform/config.js';
+import { migrationNames } from '../src/platform/db/open-database.js';
 import { ACTION_URL, DEMO, RESTAURANT, databases, startServer } from './test-server.js';
 
 const run = promisify(execFile);

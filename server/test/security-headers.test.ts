@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { NOTICE_PAGE_SCRIPT } from '../src/payments/payment-page.js';
 import { PAYMENT_PAGE_PATH } from '../src/payments/payment-page-route.js';
-import { securityPolicy } from '../src/security-headers.js';
+import { securityPolicy } from '../src/http/security-headers.js';
 import { ACTION_URL, RESTAURANT, startServer, type TestServer } from './test-server.js';
 
 const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;

@@ -3,12 +3,12 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ChangeNotices } from '../src/db/change-notices.js';
-import { openDatabase, type DatabaseSettings } from '../src/db/open-database.js';
-import type { Db } from '../src/db/schema.js';
+import { ChangeNotices } from '../src/platform/change-notices.js';
+import { openDatabase, type DatabaseSettings } from '../src/platform/db/open-database.js';
+import type { Db } from '../src/platform/db/schema.js';
 import { setBranchClosed } from '../src/menu/menu-repository.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
-import { SANDBOX_CARDS } from '../src/payments/sandbox-cards.js';
+import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import { placeOrdersUntilGone, startServerProcess, type ServerProcess } from './server-process.js';
 import { DEMO, RESTAURANT } from './test-server.js';
 

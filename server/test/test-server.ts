@@ -7,10 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
-import { loadConfig, type ServerConfig } from '../src/config.js';
-import { DEMO_RESTAURANT_ID } from '../src/db/demo-data.js';
-import type { Db } from '../src/db/schema.js';
-import type { MailMessage } from '../src/mail/mailer.js';
+import { loadConfig, type ServerConfig } from '../src/platform/config.js';
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
+import type { Db } from '../src/platform/db/schema.js';
+import type { MailMessage } from '../src/platform/mailer.js';
 
 const postgresUrl = process.env['TEST_DATABASE_URL'];
 

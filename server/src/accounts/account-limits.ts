@@ -1,5 +1,5 @@
-import type { ServerConfig } from '../config.js';
-import { ActionFailure } from '../actions/action-context.js';
+import type { ServerConfig } from '../platform/config.js';
+import { ActionFailure } from '../http/action-context.js';
 import type { AttemptLimiter, AttemptRule } from './attempt-limiter.js';
 
 /** Each failure of an e-mail address beyond its allowance from all addresses adds this much delay... */

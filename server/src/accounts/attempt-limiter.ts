@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import type { Db } from '../db/schema.js';
+import type { Db } from '../platform/db/schema.js';
 
 /** One thing that is counted: how many attempts a key may make within a window of time. */
 export interface AttemptRule {

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 
-import type { Customer, CustomerTable, Db } from '../db/schema.js';
+import type { Customer, CustomerTable, Db } from '../platform/db/schema.js';
 
 /** E-mail addresses are compared trimmed and without regard to letter case. */
 export function normaliseEmail(email: string): string {

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { ServerConfig } from '../config.js';
-import type { ChangeNotices } from '../db/change-notices.js';
-import { compiledOnce } from '../db/compiled-query.js';
-import type { Db } from '../db/schema.js';
-import type { SignedIn } from '../actions/action-context.js';
+import type { ServerConfig } from '../platform/config.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
+import { compiledOnce } from '../platform/db/compiled-query.js';
+import type { Db } from '../platform/db/schema.js';
+import type { SignedIn } from '../http/action-context.js';
 
 /** A last-use time is written at most this often, so busy customers don't write on every request. */
 const TOUCH_INTERVAL_SECONDS = 60;

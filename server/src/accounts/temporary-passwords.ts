@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Db } from '../db/schema.js';
+import type { Db } from '../platform/db/schema.js';
 
 function digest(password: string): string {
   return createHash('sha256').update(password).digest('base64url');

@@ -1,6 +1,6 @@
-import { compiledOnce } from '../db/compiled-query.js';
-import type { Db } from '../db/schema.js';
-import { toNaira } from '../money.js';
+import { compiledOnce } from '../platform/db/compiled-query.js';
+import type { Db } from '../platform/db/schema.js';
+import { toNaira } from '../platform/money.js';
 
 /** A saved address as the app reads it (`DeliveryAddress`), with its zone's name and fee. */
 export interface DeliveryAddressRecord {

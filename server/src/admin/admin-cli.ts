@@ -7,11 +7,11 @@ import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
 
-import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../config.js';
-import { ChangeNotices } from '../db/change-notices.js';
-import { seedDemoDataIfEmpty } from '../db/demo-data.js';
-import { migrateToLatest, openDatabase } from '../db/open-database.js';
-import type { Db } from '../db/schema.js';
+import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
+import { ChangeNotices } from '../platform/change-notices.js';
+import { seedDemoDataIfEmpty } from '../demo/demo-data.js';
+import { migrateToLatest, openDatabase } from '../platform/db/open-database.js';
+import type { Db } from '../platform/db/schema.js';
 import {
   findRestaurant,
   listBranches,
@@ -19,7 +19,7 @@ import {
   setAppVersion,
   setBranchClosed,
 } from '../menu/menu-repository.js';
-import { toNaira } from '../money.js';
+import { toNaira } from '../platform/money.js';
 import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
 
 const HELP = `Staff commands for the restaurant server.

@@ -1,4 +1,4 @@
-import type { Branch } from '../db/schema.js';
+import type { Branch } from '../platform/db/schema.js';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 
-import type { Database, Db, FoodTable } from '../db/schema.js';
-import { toNaira } from '../money.js';
+import type { Database, Db, FoodTable } from '../platform/db/schema.js';
+import { toNaira } from '../platform/money.js';
 
 /** A dish as the app reads it (`FoodItem`). */
 export interface FoodRecord {

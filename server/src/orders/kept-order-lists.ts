@@ -1,5 +1,5 @@
-import { JsonReplyText } from '../actions/action-context.js';
-import type { ChangeNotices } from '../db/change-notices.js';
+import { JsonReplyText } from '../http/action-context.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
 
 /** Bytes of kept replies at most; past it the longest-kept are dropped. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Db, OrderRow } from '../db/schema.js';
+import type { Db, OrderRow } from '../platform/db/schema.js';
 import { addPaymentAttempt, countPaymentAttempts } from '../payments/payment-repository.js';
 
 /** Payment attempts one order may have after the checkout's own; each adds a provider lookup per check. */

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Selectable } from 'kysely';
 
-import { isPostgres } from '../db/dialect.js';
-import type { Db, NewOrder, NewOrderItem, OrderItemTable, OrderRow } from '../db/schema.js';
+import { isPostgres } from '../platform/db/dialect.js';
+import type { Db, NewOrder, NewOrderItem, OrderItemTable, OrderRow } from '../platform/db/schema.js';
 
 /** One priced order ready to be stored: every column of its row and of its lines but the ids. */
 export interface OrderToStore {

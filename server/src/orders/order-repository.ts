@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import { compiledOnce } from '../db/compiled-query.js';
-import type { Db, OrderRow, OrderUpdate } from '../db/schema.js';
-import { toNaira } from '../money.js';
+import { compiledOnce } from '../platform/db/compiled-query.js';
+import type { Db, OrderRow, OrderUpdate } from '../platform/db/schema.js';
+import { toNaira } from '../platform/money.js';
 
 /**
  * A page of the customer's orders, newest first: the `limit` orders after the cursor (the creation time

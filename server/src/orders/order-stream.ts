@@ -2,9 +2,9 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerDeps } from '../actions/action-context.js';
-import { readId } from '../actions/action-body.js';
-import { nowSeconds } from '../db/clock.js';
+import type { ServerDeps } from '../http/action-context.js';
+import { readId } from '../http/action-body.js';
+import { nowSeconds } from '../platform/clock.js';
 import { listCustomerOrders } from './order-repository.js';
 
 export const ORDER_STREAM_PATH = '/restaurant-app/mobile/processors/order-stream';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { ServerDeps } from '../actions/action-context.js';
-import { nowSeconds } from '../db/clock.js';
+import type { ServerDeps } from '../http/action-context.js';
+import { nowSeconds } from '../platform/clock.js';
 import { cancelExpiredOrders } from './order-repository.js';
 
 /** How often the server looks for orders left unpaid too long. */

@@ -1,5 +1,5 @@
-import type { ServerDeps } from '../actions/action-context.js';
-import { nowSeconds } from '../db/clock.js';
+import type { ServerDeps } from '../http/action-context.js';
+import { nowSeconds } from '../platform/clock.js';
 import {
   claimOutboxMail,
   listDueOutboxMails,

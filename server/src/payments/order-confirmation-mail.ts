@@ -1,7 +1,7 @@
-import type { Db } from '../db/schema.js';
-import type { MailMessage } from '../mail/mailer.js';
+import type { Db } from '../platform/db/schema.js';
+import type { MailMessage } from '../platform/mailer.js';
 import { findOrderForConfirmation, listOrderLines } from '../orders/order-repository.js';
-import { escapeHtml } from './html-escape.js';
+import { escapeHtml } from '../platform/html-escape.js';
 import { nairaText } from './payment-page.js';
 
 /** The mail that tells the customer the details of a paid order. */

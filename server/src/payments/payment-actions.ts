@@ -1,6 +1,6 @@
 import type { ErrorObject } from '@fastify/ajv-compiler';
 
-import { body, text, wholeNumber, type Failure } from '../actions/action-body.js';
+import { body, text, wholeNumber, type Failure } from '../http/action-body.js';
 import {
   ActionFailure,
   customerAction,
@@ -9,10 +9,10 @@ import {
   type Action,
   type ActionContext,
   type SignedIn,
-} from '../actions/action-context.js';
-import type { OrderRow } from '../db/schema.js';
+} from '../http/action-context.js';
+import type { OrderRow } from '../platform/db/schema.js';
 import { findCustomerOrderRow } from '../orders/order-repository.js';
-import { MAX_LINES, placeOrder, type PlaceOrderRequest } from './order-placement.js';
+import { MAX_LINES, placeOrder, type PlaceOrderRequest } from '../orders/order-placement.js';
 import { confirmOrderPayment } from './payment-confirmation.js';
 
 const placeOrderBody = body(

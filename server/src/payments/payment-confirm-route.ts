@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
+import { ActionFailure, type ServerDeps } from '../http/action-context.js';
 import { findOrderByReference } from './payment-repository.js';
 import { confirmOrderPayment } from './payment-confirmation.js';
 

@@ -1,6 +1,6 @@
-import { ActionFailure, type ServerDeps } from '../actions/action-context.js';
-import { nowSeconds } from '../db/clock.js';
-import type { OrderRow } from '../db/schema.js';
+import { ActionFailure, type ServerDeps } from '../http/action-context.js';
+import { nowSeconds } from '../platform/clock.js';
+import type { OrderRow } from '../platform/db/schema.js';
 import { paymentReferences, recordPayment } from './payment-repository.js';
 import { ProviderUnavailableError } from './payment-provider.js';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServerDeps } from '../actions/action-context.js';
+import type { ServerDeps } from '../http/action-context.js';
 import { findOrderToPay, listOrderLines } from '../orders/order-repository.js';
 import { PAYMENT_CONFIRM_PATH } from './payment-confirm-route.js';
 import { renderNoticePage, renderPaymentPage } from './payment-page.js';

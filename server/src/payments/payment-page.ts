@@ -1,4 +1,4 @@
-import { escapeHtml, jsonForScript } from './html-escape.js';
+import { escapeHtml, jsonForScript } from '../platform/html-escape.js';
 
 /** What the payment page shows and hands to its checkout; amounts in kobo. */
 export interface PaymentPageOrder {

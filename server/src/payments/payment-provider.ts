@@ -1,4 +1,4 @@
-import type { SandboxLedger } from './sandbox-ledger.js';
+import type { SandboxLedger } from './sandbox/sandbox-ledger.js';
 
 /** A transaction as the provider's verify API reports it; `amount` in kobo. */
 export interface VerifiedTransaction {

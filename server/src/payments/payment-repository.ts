@@ -1,4 +1,4 @@
-import type { Db, OrderRow } from '../db/schema.js';
+import type { Db, OrderRow } from '../platform/db/schema.js';
 
 /**
  * Marks the order paid and records its one payment, in one transaction, with its confirmation mail

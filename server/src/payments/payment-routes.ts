@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerDeps } from '../actions/action-context.js';
+import type { ServerDeps } from '../http/action-context.js';
 import { registerPaymentConfirmRoute } from './payment-confirm-route.js';
 import { registerPaymentPageRoute } from './payment-page-route.js';
-import { registerSandboxRoutes } from './sandbox-routes.js';
+import { registerSandboxRoutes } from './sandbox/sandbox-routes.js';
 import { registerWebhookRoute, WEBHOOK_PATH } from './webhook-route.js';
 
 /** Registers the payment page, its confirmation, the provider's webhook and, without real keys, the sandbox. */

@@ -4,9 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { isPostgres } from './dialect.js';
-import { otherWritersMark, type DatabaseSettings } from './open-database.js';
-import type { Db } from './schema.js';
+import { isPostgres } from './db/dialect.js';
+import { otherWritersMark, type DatabaseSettings } from './db/open-database.js';
+import type { Db } from './db/schema.js';
 
 /**
  * What a notice is about: `menu` for restaurants, branches, categories and dishes (its key unused),

@@ -1,10 +1,10 @@
-import type { OrderRow } from '../db/schema.js';
+import type { OrderRow } from '../platform/db/schema.js';
 import { findBranchFoods } from '../menu/menu-repository.js';
-import { toNaira } from '../money.js';
-import { isPayable, newPaymentAttempt } from '../orders/order-follow-up.js';
-import { cancelUnpaidOrder, listOrderLines } from '../orders/order-repository.js';
+import { toNaira } from '../platform/money.js';
+import { isPayable, newPaymentAttempt } from './order-follow-up.js';
+import { cancelUnpaidOrder, listOrderLines } from './order-repository.js';
 import { customersOrder, orderIdField, orderIdFailures } from '../payments/payment-actions.js';
-import { body } from './action-body.js';
+import { body } from '../http/action-body.js';
 import {
   ActionFailure,
   customerAction,
@@ -14,7 +14,7 @@ import {
   type ActionContext,
   type ActionResult,
   type SignedIn,
-} from './action-context.js';
+} from '../http/action-context.js';
 
 /** Why an order can't be paid or cancelled any more, as the reply says it. */
 function refuseClosedOrder(order: OrderRow, what: 'paid' | 'cancelled'): never {

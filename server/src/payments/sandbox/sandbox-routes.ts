@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { ChargeOutcome, ChargeRequest, SandboxLedger, SandboxTransaction } from './sandbox-ledger.js';
-import { signWebhookBody } from './webhook-signature.js';
+import { signWebhookBody } from '../webhook-signature.js';
 
 const INLINE_SCRIPT = fs.readFileSync(new URL('./browser/sandbox-inline.js', import.meta.url), 'utf8');
 

@@ -1,8 +1,15 @@
-import type { Branch } from '../db/schema.js';
-import { branchRecords, weekdayIn } from '../menu/branch-hours.js';
-import { findCategory, listBranchFoods, listBranches, listCategories } from '../menu/menu-repository.js';
-import { toPercent, toNaira } from '../money.js';
-import { body, LARGEST_PAGE, pageFailures, pageFields, type PageFields, wholeNumber } from './action-body.js';
+import type { Branch } from '../platform/db/schema.js';
+import { branchRecords, weekdayIn } from './branch-hours.js';
+import { findCategory, listBranchFoods, listBranches, listCategories } from './menu-repository.js';
+import { toPercent, toNaira } from '../platform/money.js';
+import {
+  body,
+  LARGEST_PAGE,
+  pageFailures,
+  pageFields,
+  type PageFields,
+  wholeNumber,
+} from '../http/action-body.js';
 import {
   ActionFailure,
   JsonReplyText,
@@ -11,7 +18,7 @@ import {
   success,
   type Action,
   type ActionContext,
-} from './action-context.js';
+} from '../http/action-context.js';
 
 /** The restaurant's settings (`RestaurantSettings`) as the app reads them. */
 function restaurantSettings(ctx: Pick<ActionContext, 'config' | 'restaurant'>) {

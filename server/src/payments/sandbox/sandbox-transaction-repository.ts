@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 
-import type { Db, SandboxTransactionTable } from '../db/schema.js';
+import type { Db, SandboxTransactionTable } from '../../platform/db/schema.js';
 import type { SandboxTransaction } from './sandbox-ledger.js';
 
 /** Transaction ids of the size the real provider gives, so that nothing can tell the sandbox's apart. */

@@ -1,7 +1,7 @@
-import type { ServerConfig } from '../config.js';
+import type { ServerConfig } from '../platform/config.js';
 import { hashPassword } from '../accounts/passwords.js';
-import { nowSeconds } from './clock.js';
-import type { Db } from './schema.js';
+import { nowSeconds } from '../platform/clock.js';
+import type { Db } from '../platform/db/schema.js';
 
 /** The restaurant the app is built for (its `restaurant_id`). */
 export const DEMO_RESTAURANT_ID = 4;

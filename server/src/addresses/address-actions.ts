@@ -6,9 +6,15 @@ import {
   listZones,
   updateAddress,
   type AddressForm,
-} from '../addresses/address-repository.js';
-import { body, optionalText, text, wholeNumber, type BodyFailures } from './action-body.js';
-import { ActionFailure, customerAction, success, type Action, type ActionContext } from './action-context.js';
+} from './address-repository.js';
+import { body, optionalText, text, wholeNumber, type BodyFailures } from '../http/action-body.js';
+import {
+  ActionFailure,
+  customerAction,
+  success,
+  type Action,
+  type ActionContext,
+} from '../http/action-context.js';
 
 /** The address form's fields as the app sends them (instructions arrive as `instruction`). */
 interface AddressFields {

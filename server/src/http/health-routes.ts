@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { appliedMigrationNames, migrationNames } from './db/open-database.js';
-import type { Db } from './db/schema.js';
+import { appliedMigrationNames, migrationNames } from '../platform/db/open-database.js';
+import type { Db } from '../platform/db/schema.js';
 
 /**
  * Probes for whoever runs the server (a proxy, an orchestrator): `GET /healthz` answers while the

@@ -2,9 +2,9 @@
  * `npm run seed -w server`: creates and migrates the database and loads the demo data into it when it
  * is empty. With `--reset` it first removes every table, so the demo data starts afresh.
  */
-import { commandEnvironment, loadConfig } from '../config.js';
+import { commandEnvironment, loadConfig } from '../platform/config.js';
 import { seedDemoDataIfEmpty } from './demo-data.js';
-import { migrateToLatest, migrateToNothing, openDatabase } from './open-database.js';
+import { migrateToLatest, migrateToNothing, openDatabase } from '../platform/db/open-database.js';
 
 const config = loadConfig(commandEnvironment());
 const db = openDatabase(config);

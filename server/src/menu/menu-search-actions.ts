@@ -1,7 +1,7 @@
-import { indexDishes, searchDishes } from '../menu/dish-search.js';
-import { listBranchFoods } from '../menu/menu-repository.js';
-import { body, text } from './action-body.js';
-import { action, requireBranch, success, type Action } from './action-context.js';
+import { indexDishes, searchDishes } from './dish-search.js';
+import { listBranchFoods } from './menu-repository.js';
+import { body, text } from '../http/action-body.js';
+import { action, requireBranch, success, type Action } from '../http/action-context.js';
 
 /** The branch's dishes whose name or description holds `query`, ignoring letter case and accents. */
 const searchFood = action<{ query: string }>({

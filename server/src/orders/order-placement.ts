@@ -1,15 +1,15 @@
 import { randomInt } from 'node:crypto';
 
-import { readId } from '../actions/action-body.js';
-import { ActionFailure } from '../actions/action-context.js';
+import { readId } from '../http/action-body.js';
+import { ActionFailure } from '../http/action-context.js';
 import { findAddressWithZone } from '../addresses/address-repository.js';
-import { nowSeconds } from '../db/clock.js';
-import type { Branch, Db, Restaurant } from '../db/schema.js';
+import { nowSeconds } from '../platform/clock.js';
+import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
-import { toNaira } from '../money.js';
-import type { OrderGroupWriter, OrderToStore } from '../orders/order-group-writer.js';
-import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken } from '../orders/order-repository.js';
+import { toNaira } from '../platform/money.js';
+import type { OrderGroupWriter, OrderToStore } from './order-group-writer.js';
+import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken } from './order-repository.js';
 import { calculateOrderTotal } from './order-total.js';
 
 /** One line of the cart as the app sends it: the dish's `id` (or its `item.id`) and the quantity. */

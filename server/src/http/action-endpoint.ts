@@ -15,13 +15,13 @@ import {
   type ServerDeps,
   type SignedIn,
 } from './action-context.js';
-import { accountActions } from './account-actions.js';
-import { addressActions } from './address-actions.js';
-import { menuActions } from './menu-actions.js';
-import { menuSearchActions } from './menu-search-actions.js';
-import { orderFollowUpActions } from './order-follow-up-actions.js';
-import { orderActions } from './order-actions.js';
-import type { Branch, Restaurant } from '../db/schema.js';
+import { accountActions } from '../accounts/account-actions.js';
+import { addressActions } from '../addresses/address-actions.js';
+import { menuActions } from '../menu/menu-actions.js';
+import { menuSearchActions } from '../menu/menu-search-actions.js';
+import { orderFollowUpActions } from '../orders/order-follow-up-actions.js';
+import { orderActions } from '../orders/order-actions.js';
+import type { Branch, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 
 export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';

@@ -1,13 +1,20 @@
 import { findCustomerAddress } from '../addresses/address-repository.js';
-import { toNaira } from '../money.js';
+import { toNaira } from '../platform/money.js';
 import {
   customerOrdersJson,
   customerOrdersPage,
   findCustomerOrder,
   orderFollowUp,
-} from '../orders/order-repository.js';
-import { body, LARGEST_PAGE, pageFailures, pageFields, type PageFields, wholeNumber } from './action-body.js';
-import { ActionFailure, customerAction, success, type Action } from './action-context.js';
+} from './order-repository.js';
+import {
+  body,
+  LARGEST_PAGE,
+  pageFailures,
+  pageFields,
+  type PageFields,
+  wholeNumber,
+} from '../http/action-body.js';
+import { ActionFailure, customerAction, success, type Action } from '../http/action-context.js';
 
 const NO_ORDER = ['not found', 'This order was not found'] as const;
 

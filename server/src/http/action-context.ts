@@ -3,10 +3,10 @@ import zlib from 'node:zlib';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { ServerConfig } from '../config.js';
-import type { ChangeNotices } from '../db/change-notices.js';
-import type { Branch, Customer, Db, Restaurant } from '../db/schema.js';
-import type { Mailer } from '../mail/mailer.js';
+import type { ServerConfig } from '../platform/config.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
+import type { Branch, Customer, Db, Restaurant } from '../platform/db/schema.js';
+import type { Mailer } from '../platform/mailer.js';
 import type { AccountLimits } from '../accounts/account-limits.js';
 import type { Sessions } from '../accounts/sessions.js';
 import { isClosedToday } from '../menu/branch-hours.js';
@@ -15,7 +15,7 @@ import type { OrderGroupWriter } from '../orders/order-group-writer.js';
 import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
 import type { ConfirmationOutbox } from '../payments/confirmation-outbox.js';
 import type { PaymentProvider } from '../payments/payment-provider.js';
-import type { SandboxLedger } from '../payments/sandbox-ledger.js';
+import type { SandboxLedger } from '../payments/sandbox/sandbox-ledger.js';
 import type { BodyFailures, BodySchema } from './action-body.js';
 
 /** What the server is built from; handed to every action and to the payment routes. */

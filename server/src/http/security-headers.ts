@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
-import type { ServerConfig } from './config.js';
+import type { ServerConfig } from '../platform/config.js';
 
 /** Origins of the payment provider's own inline checkout: its script, its frame and its API. */
 const PROVIDER_ORIGINS = ['https://*.paystack.co', 'https://*.paystack.com'];

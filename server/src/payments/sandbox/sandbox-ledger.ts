@@ -1,4 +1,4 @@
-import type { Db } from '../db/schema.js';
+import type { Db } from '../../platform/db/schema.js';
 import { SANDBOX_CARDS, SANDBOX_OTP } from './sandbox-cards.js';
 import { SandboxTransactionRepository } from './sandbox-transaction-repository.js';
 

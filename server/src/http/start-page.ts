@@ -4,12 +4,12 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerDeps } from '../actions/action-context.js';
-import { categoryReply } from '../actions/menu-actions.js';
-import { nowSeconds } from '../db/clock.js';
+import type { ServerDeps } from './action-context.js';
+import { categoryReply } from '../menu/menu-actions.js';
+import { nowSeconds } from '../platform/clock.js';
 import { branchRecords, type BranchRecord } from '../menu/branch-hours.js';
 import { findRestaurant, listBranches } from '../menu/menu-repository.js';
-import { escapeHtml } from '../payments/html-escape.js';
+import { escapeHtml } from '../platform/html-escape.js';
 
 /**
  * The open branches' menus ("fetch-category" replies) go into the start page only when there are at most

@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import nodemailer from 'nodemailer';
 
-import { isPlainEmailAddress } from '../accounts/email-address.js';
-import type { ServerConfig } from '../config.js';
+import { isPlainEmailAddress } from './email-address.js';
+import type { ServerConfig } from './config.js';
 
 export interface MailMessage {
   to: string;

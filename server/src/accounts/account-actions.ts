@@ -1,21 +1,17 @@
 import { randomInt } from 'node:crypto';
 
-import { hashPassword, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, verifyDecoy, verifyPassword } from './passwords.js';
 import {
   findCustomerByEmail,
   insertCustomer,
   normaliseEmail,
   setPasswordHash,
   toUserRecord,
-} from '../accounts/customer-repository.js';
-import { isPlainEmailAddress } from '../accounts/email-address.js';
-import {
-  addTemporaryPassword,
-  clearTemporaryPasswords,
-  isTemporaryPassword,
-} from '../accounts/temporary-passwords.js';
-import type { Customer } from '../db/schema.js';
-import { body, text } from './action-body.js';
+} from './customer-repository.js';
+import { isPlainEmailAddress } from '../platform/email-address.js';
+import { addTemporaryPassword, clearTemporaryPasswords, isTemporaryPassword } from './temporary-passwords.js';
+import type { Customer } from '../platform/db/schema.js';
+import { body, text } from '../http/action-body.js';
 import {
   ActionFailure,
   action,
@@ -23,7 +19,7 @@ import {
   success,
   type Action,
   type ActionContext,
-} from './action-context.js';
+} from '../http/action-context.js';
 
 const PHONE_SHAPE = /^\+?[0-9][0-9 -]{6,18}[0-9]$/;
 const MIN_PASSWORD = 6;
