@@ -90,7 +90,9 @@ describe('the compiled server in production', () => {
 
   it('refuses to start without a live payment key unless the sandbox is asked for', async () => {
     const env = { ...productionEnv(await freePort()), PAYMENTS_SANDBOX: '' };
-    await expect(run('node', ['dist/main.js'], { cwd: serverRoot, env })).rejects.toMatchObject({
+    await expect(
+      run('node', ['--conditions=compiled', 'dist/main.js'], { cwd: serverRoot, env }),
+    ).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('PAYSTACK_SECRET_KEY'),
     });
@@ -98,7 +100,10 @@ describe('the compiled server in production', () => {
 
   it('logs JSON lines with request ids, and on SIGTERM answers the requests in flight, then ends', async () => {
     const port = await freePort();
-    const child = spawn('node', ['dist/main.js'], { cwd: serverRoot, env: productionEnv(port) });
+    const child = spawn('node', ['--conditions=compiled', 'dist/main.js'], {
+      cwd: serverRoot,
+      env: productionEnv(port),
+    });
     const lines: Record<string, unknown>[] = [];
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {

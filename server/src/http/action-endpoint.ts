@@ -24,7 +24,9 @@ import { orderActions } from '../orders/order-actions.js';
 import type { Branch, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 
-export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';
+import { ACTION_PATH } from 'protocol';
+
+export { ACTION_PATH };
 
 /** Every action the endpoint answers, by name. */
 export const actions: Record<string, Action> = {

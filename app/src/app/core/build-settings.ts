@@ -1,5 +1,7 @@
 // Settings fixed when the app is built. `app/build.mjs` passes them from the environment through the
 // bundler's `define`; a build or test run without them falls back to the defaults below.
+import { ACTION_PATH } from 'protocol';
+
 declare const SERVER_ROOT: string | undefined;
 declare const GOOGLE_PLAY_LINK: string | undefined;
 declare const APPSTORE_LINK: string | undefined;
@@ -43,7 +45,7 @@ export function serverRoot(configured: string | undefined, origin: string): stri
 export function buildSettings(root: string, overrides: Partial<BuildSettings> = {}): BuildSettings {
   const base = root + 'restaurant-app/';
   return {
-    action: base + 'mobile/processors/action.php',
+    action: root + ACTION_PATH.slice(1),
     upload_path: base + 'upload/',
     paystack: base + 'mobile/processors/paystack.php',
     order_stream: base + 'mobile/processors/order-stream',

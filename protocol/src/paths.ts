@@ -1,0 +1,2 @@
+/** The server's fixed paths, relative to its root: other servers that speak this protocol use the same. */
+export const ACTION_PATH = '/restaurant-app/mobile/processors/action.php';
