@@ -19,7 +19,9 @@ import { registerActionEndpoint } from './http/action-endpoint.js';
 import type { ServerConfig } from './platform/config.js';
 import { seedDemoDataIfEmpty } from './demo/demo-data.js';
 import { ChangeNotices } from './platform/change-notices.js';
-import { migrateToLatest, openDatabase } from './platform/db/open-database.js';
+import { DatabaseHealth } from './platform/db/database-health.js';
+import { isDatabaseOutage } from './platform/db/database-outage.js';
+import { openServerDatabase, serverMayCreateDatabase } from './platform/db/server-database.js';
 import { createMailer, toPlainAddressesOnly, type Mailer } from './platform/mailer.js';
 import { MenuCache } from './menu/menu-cache.js';
 import { KeptOrderLists } from './orders/kept-order-lists.js';
@@ -53,6 +55,14 @@ const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
  */
 const APP_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'https://localhost', 'http://localhost'];
 
+/**
+ * The answer while the database can't serve (restarting, disk full, file lost), with HTTP 503 and
+ * Retry-After: the app shows it in its alert for requests that failed on the way.
+ */
+export const DATABASE_OUTAGE_TEXT =
+  'The service is unavailable for a moment. Please try again in a few seconds.';
+const RETRY_AFTER_SECONDS = 5;
+
 /** Log levels at which every request and its reply are logged. */
 const REQUEST_LOG_LEVELS = ['trace', 'debug', 'info'];
 
@@ -81,18 +91,21 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logController: new LogController({ disableRequestLogging: !REQUEST_LOG_LEVELS.includes(logLevel) }),
   });
 
-  const db = openDatabase(config);
+  const { db } = await openServerDatabase(config, serverMayCreateDatabase(config), (error) =>
+    app.log.warn({ err: error }, 'A PostgreSQL connection was lost; the pool opens another when needed'),
+  );
   const changeNotices = await ChangeNotices.start(db, config, { log: app.log }).catch(
     async (error: unknown) => {
       await db.destroy();
       throw error;
     },
   );
+  const health = new DatabaseHealth(db, config.dataDir, app.log);
   app.addHook('onClose', async () => {
+    health.close();
     await changeNotices.close();
     await db.destroy();
   });
-  await migrateToLatest(db);
   await seedDemoDataIfEmpty(db, config);
 
   const sandboxLedger = new SandboxLedger(db, config.paystackPublicKey);
@@ -122,11 +135,19 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   capBodyBytesInFlight(app, config.bodyBytesInFlight);
   refuseNulCharacters(app);
 
-  app.setErrorHandler(answerError);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (!isDatabaseOutage(error)) return answerError(error, request, reply);
+    health.outageSeen();
+    request.log.warn({ err: error }, 'The database could not serve the request');
+    return reply
+      .code(503)
+      .header('retry-after', String(RETRY_AFTER_SECONDS))
+      .send({ error: DATABASE_OUTAGE_TEXT });
+  });
   await app.register(fastifyCors, { origin: [...APP_ORIGINS, ...config.corsOrigins] });
   await registerSecurityHeaders(app, config, [NOTICE_PAGE_SCRIPT]);
 
-  registerHealthRoutes(app, db);
+  registerHealthRoutes(app, health);
   registerActionEndpoint(app, deps);
   registerOrderStream(app, deps);
   await registerPaymentRoutes(app, deps);

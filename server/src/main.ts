@@ -1,16 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from './app.js';
-import { commandEnvironment, loadConfig, startProblem } from './platform/config.js';
+import { CannotStart } from './platform/cannot-start.js';
+import {
+  commandEnvironment,
+  HOP_COUNT_RISK,
+  loadConfig,
+  startProblem,
+  type ServerConfig,
+} from './platform/config.js';
 
 /** On SIGTERM or SIGINT, how long the requests in flight may take before their connections are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-const config = loadConfig(commandEnvironment());
-const problem = startProblem(config);
-if (problem) {
-  console.error(problem);
+let config: ServerConfig;
+let app: FastifyInstance;
+try {
+  // `--create` is CREATE_DATABASE=1 for this start.
+  const env = commandEnvironment();
+  config = loadConfig(process.argv.includes('--create') ? { ...env, CREATE_DATABASE: '1' } : env);
+  const problem = startProblem(config);
+  if (problem) throw new CannotStart(problem);
+  app = await buildApp(config);
+} catch (error) {
+  if (!(error instanceof CannotStart)) throw error;
+  console.error(error.message);
   process.exit(1);
 }
-const app = await buildApp(config);
+if (typeof config.trustProxy === 'number') {
+  app.log.warn(`TRUST_PROXY is a hop count: ${HOP_COUNT_RISK}. List the proxies' addresses instead.`);
+}
 try {
   await app.listen({ host: config.host, port: config.port });
 } catch (error) {

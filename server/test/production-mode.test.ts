@@ -44,7 +44,7 @@ describe.each(databases)('health probes on %s', (kind) => {
 it('loads no demo data into an empty database unless asked to', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'production-test-'));
   const app = await buildApp({
-    ...loadConfig({ NODE_ENV: 'production', PAYMENTS_SANDBOX: '1' }),
+    ...loadConfig({ NODE_ENV: 'production', PAYMENTS_SANDBOX: '1', CREATE_DATABASE: '1' }),
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
   });
@@ -74,6 +74,9 @@ describe('the compiled server in production', () => {
     NODE_ENV: 'production',
     PAYMENTS_SANDBOX: '1',
     SEED_DEMO: '1',
+    CREATE_DATABASE: '1',
+    // Each sign-in counts under the limits while it runs; 24 at once from one address stay within them.
+    ATTEMPTS_PER_EMAIL: '100',
     LOG_LEVEL: 'info',
     HOST: '127.0.0.1',
     PORT: String(port),

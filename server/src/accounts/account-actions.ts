@@ -44,7 +44,12 @@ const login = action<{ email: string; password: string }>({
   handler: async (ctx, fields) => {
     const email = normaliseEmail(fields.email);
     const password = fields.password;
-    await ctx.accountLimits.beforeSignIn(ctx.restaurant.id, email, ctx.clientAddress, ctx.now);
+    const giveBack = await ctx.accountLimits.reserveSignIn(
+      ctx.restaurant.id,
+      email,
+      ctx.clientAddress,
+      ctx.now,
+    );
 
     // One slow hash check and one temporary password lookup whatever the case, so that the reply's
     // timing tells unknown addresses, wrong passwords and pending resets apart no more than its status.
@@ -53,14 +58,15 @@ const login = action<{ email: string; password: string }>({
     if (customer) passwordMatches = await verifyPassword(customer.password_hash, password);
     else await verifyDecoy(password);
     if (customer && passwordMatches) {
+      await giveBack();
       await clearTemporaryPasswords(ctx.db, customer.id);
       return signInReply(ctx, customer);
     }
     const temporaryMatches = await isTemporaryPassword(ctx.db, customer?.id ?? 0, password, ctx.now);
     if (!customer || !temporaryMatches) {
-      await ctx.accountLimits.signInFailed(ctx.restaurant.id, email, ctx.clientAddress, ctx.now);
       throw new ActionFailure('invalid login', 'Invalid username / password');
     }
+    await giveBack();
 
     await setPasswordHash(ctx.db, customer.id, await hashPassword(password));
     await clearTemporaryPasswords(ctx.db, customer.id);
@@ -201,11 +207,11 @@ const changePassword = customerAction<PasswordChange>({
         `Your new password must have at least ${MIN_PASSWORD} characters`,
       );
     }
-    await ctx.accountLimits.beforePasswordChange(customer.id, ctx.now);
+    const giveBack = await ctx.accountLimits.reservePasswordChange(customer.id, ctx.now);
     if (!(await verifyPassword(customer.password_hash, oldPassword))) {
-      await ctx.accountLimits.passwordChangeFailed(customer.id, ctx.now);
       throw new ActionFailure('invalid password', 'Your old password is not correct');
     }
+    await giveBack();
     await setPasswordHash(ctx.db, customer.id, await hashPassword(newPassword));
     await clearTemporaryPasswords(ctx.db, customer.id);
     await ctx.sessions.endOthers(customer.id, sessionId);

@@ -43,26 +43,31 @@ export class AccountLimits {
   }
 
   /**
-   * Refuses a sign-in from a client address that has failed too often (for this e-mail or at all),
-   * and otherwise waits as long as the e-mail's failures from all addresses call for.
+   * Counts this sign-in under its limits before its password is checked, so that attempts made at once
+   * are counted one after the other: refuses it when the client address has failed too often (for
+   * this e-mail or at all), and otherwise waits as long as the e-mail's failures from all addresses
+   * call for. A failed sign-in leaves its count; the returned function gives it back after a success.
    */
-  async beforeSignIn(restaurantId: number, email: string, client: string, now: number): Promise<void> {
-    const [pair, byClient, byEmail] = await this.limiter.counts(signInKeys(restaurantId, email, client), now);
-    if (pair! >= this.perEmailAndClient.limit || byClient! >= this.perClient.limit) this.refuse();
-    const excess = byEmail! - this.perEmailAndClient.limit;
-    if (excess > 0) await delay(Math.min(excess * SLOWDOWN_STEP_MS, SLOWDOWN_MOST_MS));
-  }
-
-  async signInFailed(restaurantId: number, email: string, client: string, now: number): Promise<void> {
-    const [pair, byClient, byEmail] = signInKeys(restaurantId, email, client);
-    await this.limiter.record(
+  async reserveSignIn(
+    restaurantId: number,
+    email: string,
+    client: string,
+    now: number,
+  ): Promise<() => Promise<void>> {
+    const keys = signInKeys(restaurantId, email, client);
+    const [pair, byClient, byEmail] = await this.limiter.record(
       [
-        { key: pair!, rule: this.perEmailAndClient },
-        { key: byClient!, rule: this.perClient },
-        { key: byEmail!, rule: this.perEmailAndClient },
+        { key: keys[0]!, rule: this.perEmailAndClient },
+        { key: keys[1]!, rule: this.perClient },
+        { key: keys[2]!, rule: this.perEmailAndClient },
       ],
       now,
     );
+    if (pair! > this.perEmailAndClient.limit || byClient! > this.perClient.limit) this.refuse();
+    // The failures before this attempt slow it down.
+    const excess = byEmail! - 1 - this.perEmailAndClient.limit;
+    if (excess > 0) await delay(Math.min(excess * SLOWDOWN_STEP_MS, SLOWDOWN_MOST_MS));
+    return () => this.limiter.giveBack(keys, now);
   }
 
   /** Counts a reset request from the client address; refuses one over its limit. */
@@ -85,13 +90,12 @@ export class AccountLimits {
     if (count! > this.registrations.limit) this.refuse();
   }
 
-  async beforePasswordChange(customerId: number, now: number): Promise<void> {
-    const [failures] = await this.limiter.counts([`old-password:${customerId}`], now);
-    if (failures! >= this.perEmailAndClient.limit) this.refuse();
-  }
-
-  async passwordChangeFailed(customerId: number, now: number): Promise<void> {
-    await this.limiter.record([{ key: `old-password:${customerId}`, rule: this.perEmailAndClient }], now);
+  /** Counts a check of the old password before it runs, like `reserveSignIn`. */
+  async reservePasswordChange(customerId: number, now: number): Promise<() => Promise<void>> {
+    const key = `old-password:${customerId}`;
+    const [count] = await this.limiter.record([{ key, rule: this.perEmailAndClient }], now);
+    if (count! > this.perEmailAndClient.limit) this.refuse();
+    return () => this.limiter.giveBack([key], now);
   }
 
   private refuse(): never {

@@ -63,6 +63,20 @@ export class AttemptLimiter {
     return hashed.map((row) => byKey.get(row.key) ?? 1);
   }
 
+  /**
+   * Gives back one attempt of each key counted by `record` (an attempt that succeeded), unless the key's
+   * window has passed meanwhile.
+   */
+  async giveBack(keys: string[], now: number): Promise<void> {
+    await this.db
+      .updateTable('attempt_counts')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+      .where('key', 'in', keys.map(hashKey))
+      .where('expires_at', '>', now)
+      .where('attempts', '>', 0)
+      .execute();
+  }
+
   /** Rows held, for the benchmark's memory figure. */
   async size(): Promise<number> {
     const { rows } = await this.db

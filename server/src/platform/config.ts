@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { CannotStart } from './cannot-start.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -9,6 +12,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export interface ServerConfig {
   /** NODE_ENV=production: demo data only when asked for, and a live payment key unless the sandbox is. */
   production: boolean;
+  /**
+   * CREATE_DATABASE=1 (or --create): a missing or empty database may be created. Without it only the
+   * first development start in an empty DATA_DIR (or on an empty PostgreSQL database) creates one.
+   */
+  createDatabase: boolean;
   /** Whether an empty database gets the demo data (SEED_DEMO; on by default outside production). */
   seedDemo: boolean;
   /** PAYMENTS_SANDBOX=1: the server may run in production with the built-in sandbox taking payments. */
@@ -102,10 +110,11 @@ export function commandEnvironment(): NodeJS.ProcessEnv {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const fromStart = (setting: string) => path.resolve(startFolder(env), setting);
   const host = env['HOST'] || '127.0.0.1';
-  const port = whole(env['PORT'], 8100);
+  const port = whole(env, 'PORT', 8100);
   const production = env['NODE_ENV'] === 'production';
   return {
     production,
+    createDatabase: flag(env, 'CREATE_DATABASE', false),
     seedDemo: flag(env, 'SEED_DEMO', !production),
     paymentsSandbox: flag(env, 'PAYMENTS_SANDBOX', false),
     host,
@@ -118,7 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'Restaurant <no-reply@localhost>',
     publicUrl: (env['PUBLIC_URL'] || `http://${host}:${port}`).replace(/\/+$/, ''),
-    logLevel: env['LOG_LEVEL'] || (production ? 'info' : 'warn'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, production ? 'info' : 'warn'),
     corsOrigins: (env['CORS_ORIGINS'] || '')
       .split(',')
       .map((origin) => origin.trim())
@@ -130,20 +139,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sandboxSecret: env['SANDBOX_SECRET_KEY'] || randomBytes(32).toString('hex'),
     demoEmail: env['DEMO_EMAIL'] || 'demo@example.com',
     demoPassword: env['DEMO_PASSWORD'] || 'demo-password',
-    sessionIdleSeconds: whole(env['SESSION_IDLE_DAYS'], 30) * 86400,
-    sessionMaxSeconds: whole(env['SESSION_MAX_DAYS'], 180) * 86400,
-    temporaryPasswordSeconds: whole(env['TEMPORARY_PASSWORD_MINUTES'], 60) * 60,
-    attemptsPerEmail: whole(env['ATTEMPTS_PER_EMAIL'], 10),
-    attemptsPerClient: whole(env['ATTEMPTS_PER_CLIENT'], 100),
-    attemptWindowSeconds: whole(env['ATTEMPT_WINDOW_MINUTES'], 15) * 60,
-    resetMailsPerHour: whole(env['RESET_MAILS_PER_HOUR'], 3),
-    registrationsPerClient: whole(env['REGISTRATIONS_PER_CLIENT'], 10),
-    trustProxy: trustProxy(env['TRUST_PROXY']),
-    connectionsPerClient: whole(env['CONNECTIONS_PER_CLIENT'], 256),
-    bodyBytesInFlight: whole(env['BODY_MEMORY_MIB'], 64) * 1024 * 1024,
-    menuCacheSeconds: whole(env['MENU_CACHE_SECONDS'], 30),
-    unpaidOrderMinutes: whole(env['UNPAID_ORDER_MINUTES'], 60),
-    appRestaurantId: whole(env['APP_RESTAURANT_ID'], 4),
+    sessionIdleSeconds: whole(env, 'SESSION_IDLE_DAYS', 30) * 86400,
+    sessionMaxSeconds: whole(env, 'SESSION_MAX_DAYS', 180) * 86400,
+    temporaryPasswordSeconds: whole(env, 'TEMPORARY_PASSWORD_MINUTES', 60) * 60,
+    attemptsPerEmail: whole(env, 'ATTEMPTS_PER_EMAIL', 10),
+    attemptsPerClient: whole(env, 'ATTEMPTS_PER_CLIENT', 100),
+    attemptWindowSeconds: whole(env, 'ATTEMPT_WINDOW_MINUTES', 15) * 60,
+    resetMailsPerHour: whole(env, 'RESET_MAILS_PER_HOUR', 3),
+    registrationsPerClient: whole(env, 'REGISTRATIONS_PER_CLIENT', 10),
+    trustProxy: trustProxy(env),
+    connectionsPerClient: whole(env, 'CONNECTIONS_PER_CLIENT', 256),
+    bodyBytesInFlight: whole(env, 'BODY_MEMORY_MIB', 64) * 1024 * 1024,
+    menuCacheSeconds: whole(env, 'MENU_CACHE_SECONDS', 30),
+    unpaidOrderMinutes: whole(env, 'UNPAID_ORDER_MINUTES', 60),
+    appRestaurantId: whole(env, 'APP_RESTAURANT_ID', 4),
   };
 }
 
@@ -152,26 +161,67 @@ export function startProblem(config: ServerConfig): string | null {
   if (config.production && !config.paystackSecretKey && !config.paymentsSandbox) {
     return 'In production set PAYSTACK_SECRET_KEY, or PAYMENTS_SANDBOX=1 to take payments in the sandbox.';
   }
+  if (config.production && typeof config.trustProxy === 'number') {
+    return `In production TRUST_PROXY must list the proxies' addresses (e.g. TRUST_PROXY=10.0.0.5 or 10.0.0.0/24), not a hop count: ${HOP_COUNT_RISK}`;
+  }
   return null;
+}
+
+/** Why a hop count is a risk, for the start's warning and the production refusal. */
+export const HOP_COUNT_RISK =
+  'a hop count believes X-Forwarded-For from any client that reaches the server directly, who can then take any address (lock others out, slip past the per-address limits)';
+
+/** The log levels the server knows, from the fewest lines to the most. */
+const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+function oneOf(env: NodeJS.ProcessEnv, name: string, accepted: readonly string[], fallback: string): string {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!accepted.includes(text)) {
+    throw new CannotStart(`${name} must be one of ${accepted.join(', ')}; got "${text}".`);
+  }
+  return text;
 }
 
 /** The sandbox's key stands in only for the sandbox: with a real secret key the real public key is needed. */
 function publicKey(env: NodeJS.ProcessEnv): string {
   const key = env['PAYSTACK_PUBLIC_KEY'];
   if (key) return key;
-  if (env['PAYSTACK_SECRET_KEY']) throw new Error('PAYSTACK_PUBLIC_KEY must be set with PAYSTACK_SECRET_KEY');
+  if (env['PAYSTACK_SECRET_KEY']) {
+    throw new CannotStart(
+      'PAYSTACK_PUBLIC_KEY must be set with PAYSTACK_SECRET_KEY (the pk_live_ key of the same account).',
+    );
+  }
   return 'pk_test_sandbox';
 }
 
-/** `TRUST_PROXY`: unset, "false" or 0 for none; a hop count; or a comma separated list of addresses. */
-function trustProxy(text: string | undefined): false | number | string[] {
-  const value = (text ?? '').trim();
+/**
+ * `TRUST_PROXY`: unset, "false" or 0 for none; a hop count; or a comma separated list of addresses and
+ * address ranges (`10.0.0.0/8`).
+ */
+function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
+  const value = (env['TRUST_PROXY'] ?? '').trim();
   if (value === '' || value === 'false' || value === '0') return false;
   if (/^\d+$/.test(value)) return Number(value);
-  return value
+  const addresses = value
     .split(',')
     .map((address) => address.trim())
     .filter(Boolean);
+  const wrong = addresses.find((address) => !isAddressOrRange(address));
+  if (wrong !== undefined) {
+    throw new CannotStart(
+      `TRUST_PROXY must be 0, a hop count, or the proxies' addresses or ranges, comma separated (10.0.0.5, 10.0.0.0/24); "${wrong}" is none of these.`,
+    );
+  }
+  return addresses;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, ...more] = text.split('/');
+  const family = net.isIP(address!);
+  if (family === 0 || more.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /** A setting that is 1 or 0 (also "true" or "false"); unset or empty gives `fallback`. */
@@ -180,12 +230,17 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (text === undefined || text === '') return fallback;
   if (text === '1' || text === 'true') return true;
   if (text === '0' || text === 'false') return false;
-  throw new Error(`${name} must be 1 or 0, got "${text}"`);
+  throw new CannotStart(`${name} must be 1 or 0 (or true or false); got "${text}".`);
 }
 
-function whole(text: string | undefined, fallback: number): number {
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`Setting must be a whole number: ${text}`);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(value)) {
+    throw new CannotStart(
+      `${name} must be a whole number of 0 or more (default ${fallback}); got "${text}".`,
+    );
+  }
   return value;
 }
