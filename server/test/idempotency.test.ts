@@ -15,7 +15,7 @@ describe.each(databases)('Idempotency-Key on place-order on %s', (database) => {
   });
   afterAll(() => server?.close());
 
-  async function placeOrder(customer: Customer, key?: string) {
+  async function placeOrder(customer: Customer, key?: string, cart: Record<string, unknown> = {}) {
     const response = await server.app.inject({
       method: 'POST',
       url: ACTION_PATH,
@@ -28,6 +28,7 @@ describe.each(databases)('Idempotency-Key on place-order on %s', (database) => {
         items: [{ id: server.food.rice, item: { id: server.food.rice }, quantity: 1 }],
         delivery_type: 'pickup',
         delivery_address: [],
+        ...cart,
       },
     });
     return { code: response.statusCode, reply: response.json() };
@@ -60,6 +61,39 @@ describe.each(databases)('Idempotency-Key on place-order on %s', (database) => {
       (await placeOrder(ben, 'key-one')).reply.data.order_number,
     ];
     expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it.each([
+    ['another quantity', () => ({ items: [{ id: server.food.rice, quantity: 2 }] })],
+    ['another dish', () => ({ items: [{ id: server.food.drink, quantity: 1 }] })],
+    [
+      'one dish more',
+      () => ({
+        items: [
+          { id: server.food.rice, quantity: 1 },
+          { id: server.food.drink, quantity: 1 },
+        ],
+      }),
+    ],
+  ])('refuses the key reused with %s, and leaves the first order as it was', async (_case, otherCart) => {
+    const { ada } = server.customers;
+    const key = `reused-${_case.replaceAll(' ', '-')}`;
+    const first = await placeOrder(ada, key);
+    const lines = () =>
+      server.db
+        .selectFrom('order_items')
+        .select(['food_id', 'quantity'])
+        .where('order_id', '=', first.reply.data.order_id)
+        .execute();
+    const linesBefore = await lines();
+    const before = await ordersOf(ada);
+
+    const reused = await placeOrder(ada, key, otherCart());
+    expect(reused.reply).toEqual({ status: 'key reused', message: expect.stringMatching(/another cart/) });
+    expect(await ordersOf(ada)).toBe(before);
+    expect(await lines()).toEqual(linesBefore);
+    // The same cart under the key still gets the first order.
+    expect((await placeOrder(ada, key)).reply.data).toEqual(first.reply.data);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db, OrderRow } from '../platform/db/schema.js';
-import { addPaymentAttempt, countPaymentAttempts } from '../payments/payment-repository.js';
+import { addPaymentAttemptWithin } from '../payments/payment-repository.js';
 
 /** Payment attempts one order may have after the checkout's own; each adds a provider lookup per check. */
 export const MAX_PAYMENT_ATTEMPTS = 10;
@@ -19,8 +19,11 @@ export function isPayable(
  * Null once the order has had `MAX_PAYMENT_ATTEMPTS`.
  */
 export async function newPaymentAttempt(db: Db, order: OrderRow, now: number): Promise<string | null> {
-  if ((await countPaymentAttempts(db, order.id)) >= MAX_PAYMENT_ATTEMPTS) return null;
   const reference = `${order.order_number}-${randomBytes(6).toString('hex')}`;
-  await addPaymentAttempt(db, order.id, reference, now);
-  return reference;
+  const added = await addPaymentAttemptWithin(
+    db,
+    { order_id: order.id, reference, created_at: now },
+    MAX_PAYMENT_ATTEMPTS,
+  );
+  return added ? reference : null;
 }

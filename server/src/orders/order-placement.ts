@@ -9,7 +9,7 @@ import type { MenuCacheReader } from '../menu/menu-cache.js';
 import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
 import type { OrderGroupWriter, OrderToStore } from './order-group-writer.js';
-import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken } from './order-repository.js';
+import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken, listOrderLines } from './order-repository.js';
 import { calculateOrderTotal } from './order-total.js';
 
 /** One line of the cart as the app sends it: the dish's `id` (or its `item.id`) and the quantity. */
@@ -94,14 +94,41 @@ export async function placeOrder(deps: PlacementDeps, request: PlaceOrderRequest
   const { db } = deps;
   const key = request.idempotency_key;
   const keptSince = nowSeconds() - IDEMPOTENCY_KEY_SECONDS;
-  // A retry under a key already used gets the order placed then, however the cart looks now.
+  // A retry under a key already used gets the order placed then, when it asks for the same order.
   const earlier =
     key === null ? undefined : await findOrderPlacedUnder(db, request.customer_id, key, keptSince);
-  if (earlier) return placedOrder(earlier);
+  if (earlier) return placedBefore(db, earlier, request);
   const placed = await priceAndStore(deps, request, keptSince);
   if (placed) return placed;
   // Another request with the same key placed its order first; this one stored nothing.
-  return placedOrder((await findOrderPlacedUnder(db, request.customer_id, key!, keptSince))!);
+  return placedBefore(db, (await findOrderPlacedUnder(db, request.customer_id, key!, keptSince))!, request);
+}
+
+type EarlierOrder = NonNullable<Awaited<ReturnType<typeof findOrderPlacedUnder>>>;
+
+/**
+ * The order placed before under the request's key, when the request asks for that same order (branch,
+ * delivery, dishes and quantities; today's prices may differ). A key reused for another cart is refused:
+ * answering with the first order would tell the customer that a cart never placed was.
+ */
+async function placedBefore(db: Db, earlier: EarlierOrder, request: PlaceOrderRequest) {
+  const wanted = requestedLines(request.items);
+  const addressId = request.delivery_type === 'delivery' ? readId(request.delivery_address?.id) : null;
+  const lines = await listOrderLines(db, earlier.id);
+  const byFood = new Map(lines.map((line) => [line.food_id, line.quantity]));
+  const same =
+    earlier.branch_id === request.branch.id &&
+    earlier.delivery_type === request.delivery_type &&
+    earlier.delivery_address_id === addressId &&
+    lines.length === wanted.length &&
+    wanted.every((line) => byFood.get(line.food_id) === line.quantity);
+  if (!same) {
+    throw new ActionFailure(
+      'key reused',
+      'This order request was already used for another cart. Please place your order again.',
+    );
+  }
+  return placedOrder(earlier);
 }
 
 function placedOrder(order: { id: number; order_number: string; total_kobo: number }) {

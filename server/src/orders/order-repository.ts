@@ -205,7 +205,14 @@ export function findOrderPlacedUnder(db: Db, customerId: number, key: string, ke
   return db
     .selectFrom('idempotency_keys')
     .innerJoin('orders', 'orders.id', 'idempotency_keys.order_id')
-    .select(['orders.id', 'orders.order_number', 'orders.total_kobo'])
+    .select([
+      'orders.id',
+      'orders.order_number',
+      'orders.total_kobo',
+      'orders.branch_id',
+      'orders.delivery_type',
+      'orders.delivery_address_id',
+    ])
     .where('idempotency_keys.customer_id', '=', customerId)
     .where('idempotency_keys.key', '=', key)
     .where('idempotency_keys.created_at', '>', keptSince)

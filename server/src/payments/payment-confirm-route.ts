@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { AttemptLimiter } from '../accounts/attempt-limiter.js';
 import { ActionFailure, type ServerDeps } from '../http/action-context.js';
+import { nowSeconds } from '../platform/clock.js';
 import { findOrderByReference } from './payment-repository.js';
 import { confirmOrderPayment } from './payment-confirmation.js';
 
@@ -19,14 +21,43 @@ const confirmSchema = {
 } as const;
 
 /**
+ * Confirmations per client address and per order in each attempt window: the page sends one per
+ * finished checkout, and each one may ask the provider about every attempt of the order.
+ */
+const CONFIRMS_PER_CLIENT = 30;
+const CONFIRMS_PER_ORDER = 10;
+
+/**
  * The payment page's confirmation: `order_number` is the reference the page paid under (the order
  * number or a later attempt's), `reference` the transaction the checkout reported.
  */
 export function registerPaymentConfirmRoute(app: FastifyInstance, deps: ServerDeps): void {
+  const limiter = new AttemptLimiter(deps.db);
+  const windowSeconds = deps.config.attemptWindowSeconds;
   app.post<{ Body: { order_number: string; reference: string } }>(
     PAYMENT_CONFIRM_PATH,
     { schema: confirmSchema },
     async (request, reply) => {
+      const [byClient, byOrder] = await limiter.record(
+        [
+          {
+            key: `payment-confirm-client:${request.ip}`,
+            rule: { limit: CONFIRMS_PER_CLIENT, windowSeconds },
+          },
+          {
+            key: `payment-confirm-order:${request.body.order_number}`,
+            rule: { limit: CONFIRMS_PER_ORDER, windowSeconds },
+          },
+        ],
+        nowSeconds(),
+      );
+      if (byClient! > CONFIRMS_PER_CLIENT || byOrder! > CONFIRMS_PER_ORDER) {
+        const minutes = Math.ceil(windowSeconds / 60);
+        return reply.code(429).send({
+          status: 'too many attempts',
+          message: `Too many payment checks. Please wait ${minutes} minutes and try again.`,
+        });
+      }
       const order = await findOrderByReference(deps.db, request.body.order_number);
       if (!order)
         return reply.code(404).send({ status: 'not found', message: 'We could not find this order.' });

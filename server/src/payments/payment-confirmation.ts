@@ -9,15 +9,30 @@ export type PaymentDeps = Pick<
   'db' | 'paymentProvider' | 'confirmationOutbox' | 'log' | 'changeNotices'
 >;
 
+/**
+ * References whose transaction the provider reported in a state that never turns into this order's
+ * payment (failed, reversed, or paid with another amount), so later checks don't ask again. Kept per
+ * process, the oldest dropped past `MAX_SETTLED`.
+ */
+const settledReferences = new Map<string, string>();
+const MAX_SETTLED = 10_000;
+const NEVER_PAID = new Set(['failed', 'reversed']);
+const NOT_RECEIVED = '';
+
+function rememberSettled(reference: string, refusal: string): void {
+  settledReferences.set(reference, refusal);
+  if (settledReferences.size > MAX_SETTLED) settledReferences.delete(settledReferences.keys().next().value!);
+}
+
 /** The provider could not be asked; the payment may yet be confirmed. */
 export const CHECK_FAILED = 'error';
 
 /**
- * Asks the provider about the order's payment attempts and records the payment when the provider
+ * Asks the provider about the order's payment attempts, newest first, and records the payment when the provider
  * reports a successful transaction of exactly the order's amount in Naira under one of them. The
  * checkout pays under the order number, later attempts under references of their own (see
  * `newPaymentAttempt`); a failed or mismatched charge under one reference never hides a good one under
- * another. `reference`, when the app reports one, must name that same transaction, so a payment made
+ * another; references the provider has settled otherwise are not asked about again. `reference`, when the app reports one, must name that same transaction, so a payment made
  * for another order never counts. Confirming a paid order again changes nothing. The confirmation mail
  * goes out after the reply, from the outbox the payment queued it in.
  * Throws `ActionFailure` "not paid", or `CHECK_FAILED` when the provider could not be asked.
@@ -35,6 +50,11 @@ export async function confirmOrderPayment(
 
   let refusal = 'We have not received a payment for this order.';
   for (const attemptReference of await paymentReferences(deps.db, order)) {
+    const settled = settledReferences.get(attemptReference);
+    if (settled !== undefined) {
+      if (settled !== NOT_RECEIVED) refusal = settled;
+      continue;
+    }
     let transaction;
     try {
       transaction = await deps.paymentProvider.verify(attemptReference);
@@ -43,11 +63,19 @@ export async function confirmOrderPayment(
       deps.log.warn({ err: error, order: order.order_number }, 'payment verification failed');
       throw new ActionFailure(CHECK_FAILED, 'We could not check your payment right now. Please try again.');
     }
+    if (transaction && transaction.reference === attemptReference && NEVER_PAID.has(transaction.status)) {
+      rememberSettled(attemptReference, NOT_RECEIVED);
+    }
     if (!transaction || transaction.status !== 'success' || transaction.reference !== attemptReference)
       continue;
     if (transaction.amount !== order.total_kobo || transaction.currency !== 'NGN') {
-      deps.log.warn({ order: order.order_number, transaction }, 'payment does not match its order');
+      const { amount, currency, id } = transaction;
+      deps.log.warn(
+        { order: order.order_number, transaction: { id, amount, currency } },
+        'payment does not match its order',
+      );
       refusal = 'The payment does not match the amount of this order.';
+      rememberSettled(attemptReference, refusal);
       continue;
     }
     if (reference !== undefined && !namesPayment(reference, transaction.reference, transaction.id)) {

@@ -1,3 +1,4 @@
+import { isPostgres } from '../platform/db/dialect.js';
 import type { Db, OrderRow } from '../platform/db/schema.js';
 
 /**
@@ -75,26 +76,35 @@ export async function markOutboxMailSent(db: Db, id: number, orderId: number, no
   });
 }
 
-/** How many later attempts to pay the order it has had. */
-export async function countPaymentAttempts(db: Db, orderId: number): Promise<number> {
-  const { count } = await db
-    .selectFrom('payment_attempts')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('order_id', '=', orderId)
-    .executeTakeFirstOrThrow();
-  return Number(count);
-}
-
-export async function addPaymentAttempt(
+/**
+ * Adds a later attempt to pay the order unless it has had `most` already; false then. The count and
+ * the insert are one step for attempts made at once: on PostgreSQL the order's row is locked for the
+ * transaction, and SQLite runs one transaction at a time.
+ */
+export async function addPaymentAttemptWithin(
   db: Db,
-  orderId: number,
-  reference: string,
-  now: number,
-): Promise<void> {
-  await db.insertInto('payment_attempts').values({ order_id: orderId, reference, created_at: now }).execute();
+  attempt: { order_id: number; reference: string; created_at: number },
+  most: number,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) {
+      await trx.selectFrom('orders').select('id').where('id', '=', attempt.order_id).forUpdate().execute();
+    }
+    const { count } = await trx
+      .selectFrom('payment_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('order_id', '=', attempt.order_id)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= most) return false;
+    await trx.insertInto('payment_attempts').values(attempt).execute();
+    return true;
+  });
 }
 
-/** Every reference the order may have been paid under: the order number first, then later attempts, newest first. */
+/**
+ * Every reference the order may have been paid under, newest first: the later attempts, then the order
+ * number the checkout paid under. A customer who tries again has usually given up on the older ones.
+ */
 export async function paymentReferences(
   db: Db,
   order: Pick<OrderRow, 'id' | 'order_number'>,
@@ -105,7 +115,7 @@ export async function paymentReferences(
     .where('order_id', '=', order.id)
     .orderBy('id', 'desc')
     .execute();
-  return [order.order_number, ...attempts.map((attempt) => attempt.reference)];
+  return [...attempts.map((attempt) => attempt.reference), order.order_number];
 }
 
 /** The order paid under `reference`: its order number or the reference of a later attempt. */
