@@ -115,3 +115,92 @@ export function placeOrdersUntilGone(
     },
   };
 }
+
+/** Registers a customer on the server and returns a place-order body for two of branch 1's dishes. */
+export async function orderBodyOfNewCustomer(server: ServerProcess, email: string) {
+  const registered = await server.act({
+    action: 'register',
+    email,
+    password: 'steady-password',
+    phone: '08031234567',
+    first_name: 'Steady',
+    last_name: 'Customer',
+  });
+  const menu = await server.act({ action: 'fetch-category', branch_id: 1 });
+  const dishes = (menu['trending'] as { id: number }[]).slice(0, 2);
+  return {
+    action: 'place-order',
+    branch_id: 1,
+    token: registered['token'],
+    items: dishes.map((dish) => ({ id: dish.id, quantity: 1 })),
+    delivery_type: 'pickup',
+    delivery_address: [],
+  };
+}
+
+/** One place-order request of `keepPlacingOrders`: when it was sent, and how it was answered. */
+export interface PlaceOrderOutcome {
+  sentAt: number;
+  answeredAt: number;
+  /** The HTTP status, or 0 when the connection failed. */
+  code: number;
+  orderNumber?: string;
+  retryAfter?: string | null;
+  error?: string;
+}
+
+/**
+ * Keeps `connections` place-order requests going at the server, whatever they are answered, until
+ * `stop` is called (or 60 s have passed), and records each outcome.
+ */
+export function keepPlacingOrders(server: ServerProcess, body: Record<string, unknown>, connections: number) {
+  const outcomes: PlaceOrderOutcome[] = [];
+  let stopped = false;
+  const deadline = Date.now() + 60_000;
+  const loops = Array.from({ length: connections }, async () => {
+    while (!stopped && Date.now() < deadline) {
+      const sentAt = Date.now();
+      try {
+        const response = await fetch(server.base + ACTION_URL, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ restaurant_id: RESTAURANT, ...body }),
+        });
+        const reply = (await response.json()) as {
+          status?: string;
+          error?: string;
+          data?: { order_number: string };
+        };
+        outcomes.push({
+          sentAt,
+          answeredAt: Date.now(),
+          code: response.status,
+          orderNumber: reply.status === 'success' ? reply.data!.order_number : undefined,
+          retryAfter: response.headers.get('retry-after'),
+          error: reply.error ?? (reply.status === 'success' ? undefined : reply.status),
+        });
+      } catch {
+        outcomes.push({ sentAt, answeredAt: Date.now(), code: 0 });
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  });
+  const ended = Promise.all(loops);
+  return {
+    outcomes,
+    acknowledged: () => outcomes.filter((outcome) => outcome.orderNumber !== undefined),
+    stop: () => {
+      stopped = true;
+      return ended;
+    },
+  };
+}
+
+/** The readiness probe's HTTP status (0 when nothing answers). */
+export async function readiness(server: Pick<ServerProcess, 'base'>): Promise<number> {
+  try {
+    return (await fetch(server.base + '/readyz')).status;
+  } catch {
+    return 0;
+  }
+}

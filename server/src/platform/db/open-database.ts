@@ -87,6 +87,9 @@ export function openDatabase(
     // An idle connection that the database ends (a restart, an administrator) is reported here and
     // dropped by the pool; without a listener the report would end the process.
     pool.on('error', onConnectionLost);
+    // A connection that the database ends while a request holds it (between two statements) reports on
+    // the connection itself, where no one listens either; its next statement fails and the pool drops it.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     migrationSchemas.set(db, schema ?? 'public');
     return db;
@@ -94,10 +97,15 @@ export function openDatabase(
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const filePath = sqliteFile(settings.dataDir);
   const file = new SQLite(filePath);
-  file.pragma('journal_mode = WAL');
-  file.pragma('busy_timeout = 5000');
-  file.pragma('foreign_keys = ON');
-  file.pragma('synchronous = NORMAL');
+  try {
+    file.pragma('journal_mode = WAL');
+    file.pragma('busy_timeout = 5000');
+    file.pragma('foreign_keys = ON');
+    file.pragma('synchronous = NORMAL');
+  } catch (error) {
+    file.close();
+    throw error;
+  }
   const guard = new SqliteFileGuard(filePath);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file, guard) }),
