@@ -14,6 +14,7 @@ import Fastify, {
 import { Sessions } from './accounts/sessions.js';
 import { AccountLimits } from './accounts/account-limits.js';
 import { AttemptLimiter } from './accounts/attempt-limiter.js';
+import { DEVICE_TOKEN_HEADER } from './accounts/device-tokens.js';
 import type { ServerDeps } from './http/action-context.js';
 import { registerActionEndpoint } from './http/action-endpoint.js';
 import type { ServerConfig } from './platform/config.js';
@@ -144,7 +145,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       .header('retry-after', String(RETRY_AFTER_SECONDS))
       .send({ error: DATABASE_OUTAGE_TEXT });
   });
-  await app.register(fastifyCors, { origin: [...APP_ORIGINS, ...config.corsOrigins] });
+  await app.register(fastifyCors, {
+    origin: [...APP_ORIGINS, ...config.corsOrigins],
+    exposedHeaders: [DEVICE_TOKEN_HEADER],
+  });
   await registerSecurityHeaders(app, config, [NOTICE_PAGE_SCRIPT]);
 
   registerHealthRoutes(app, health);

@@ -23,6 +23,7 @@ describe.each(databases)('account limits on %s', (kind) => {
       trustProxy: 1,
       attemptsPerEmail: 10,
       attemptsPerClient: 100,
+      attemptsPerAccount: 20,
       registrationsPerClient: 5,
       resetMailsPerHour: 3,
     });
@@ -54,14 +55,47 @@ describe.each(databases)('account limits on %s', (kind) => {
     expect(statuses.at(-1)).toBe('too many attempts');
   });
 
-  it('slows down, rather than shuts, an e-mail that fails from many addresses', async () => {
+  it("caps an e-mail's failures from devices it has not seen, and never refuses or slows down the owner's device", async () => {
     const customer = await registerCustomer(server);
-    for (let i = 0; i < 12; i++) {
-      expect((await login(customer.email, 'guess', `192.0.2.${100 + i}`)).status).toBe('invalid login');
-    }
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: ACTION_URL,
+      headers: from('198.51.100.99'),
+      payload: {
+        restaurant_id: RESTAURANT,
+        action: 'login',
+        email: customer.email,
+        password: customer.password,
+      },
+    });
+    const deviceToken = signIn.headers['x-device-token'] as string;
+    expect(deviceToken).toMatch(/^[\w-]+\.[\w-]+$/);
+
+    const statuses: string[] = [];
+    for (let i = 0; i < 25; i++)
+      statuses.push((await login(customer.email, 'guess', `192.0.2.${100 + i}`)).status);
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill('invalid login'));
+    expect(new Set(statuses.slice(20))).toEqual(new Set(['too many attempts']));
+    // The owner on a device not seen before is refused too; on the device that signed in before, not.
+    expect((await login(customer.email, customer.password, '198.51.100.98')).status).toBe(
+      'too many attempts',
+    );
     const started = Date.now();
-    expect((await login(customer.email, customer.password, '198.51.100.99')).status).toBe('success');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    const owner = await server.act(
+      { action: 'login', email: customer.email, password: customer.password },
+      { ...from('198.51.100.98'), 'x-device-token': deviceToken },
+    );
+    expect(owner.status).toBe('success');
+    expect(Date.now() - started).toBeLessThan(1000);
+    // A token is the account's own: another account's, or one altered, counts as none.
+    const [deviceId] = deviceToken.split('.');
+    for (const token of [`${deviceId}.forged`, 'nonsense']) {
+      const reply = await server.act(
+        { action: 'login', email: customer.email, password: customer.password },
+        { ...from('198.51.100.98'), 'x-device-token': token },
+      );
+      expect(reply.status).toBe('too many attempts');
+    }
   });
 
   it('sends at most a few reset mails an hour, answers every reset alike and keeps the first password', async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/platform/clock.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import { expireUnpaidOrders } from '../src/orders/unpaid-order-expiry.js';
+import { MAX_PAYMENT_ATTEMPTS } from '../src/orders/order-follow-up.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import {
   ACTION_PATH,
@@ -60,7 +61,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
   }
 
   /** Charges in the sandbox as the inline checkout would; returns the transaction id the app reports. */
-  async function charge(reference: string, amountKobo: number) {
+  async function charge(reference: string, amountKobo: number, card: string = SANDBOX_CARDS.approved) {
     const { sandboxLedger: ledger, paymentProvider: provider } = server.app.deps;
     await ledger.charge({
       key: provider.publicKey,
@@ -68,7 +69,7 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
       amount: amountKobo,
       currency: 'NGN',
       reference,
-      card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
+      card: { number: card, expiry: '12/40', cvv: '123' },
     });
     return String((await ledger.find(reference))?.id);
   }
@@ -239,6 +240,53 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
       expect(replies.map((reply) => reply.status)).toEqual(['success', 'success']);
       expect(await paymentsOf(placed.order_id)).toHaveLength(1);
       expect((await orderRow(placed.order_id)).paid).toBe(1);
+    });
+
+    it('stores at most the cap of attempts for 100 pay-order at once, and checks them newest first, each at most once', async () => {
+      const placed = await placeOrder();
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          action(server.customers.ada, { action: 'pay-order', order_id: placed.order_id }),
+        ),
+      );
+      expect(replies.filter((reply) => reply.status === 'success')).toHaveLength(MAX_PAYMENT_ATTEMPTS);
+      const references = (
+        await server.db
+          .selectFrom('payment_attempts')
+          .select('reference')
+          .where('order_id', '=', placed.order_id)
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((row) => row.reference);
+      expect(references).toHaveLength(MAX_PAYMENT_ATTEMPTS);
+
+      const provider = server.app.deps.paymentProvider;
+      const verify = provider.verify;
+      const asked: string[] = [];
+      provider.verify = (reference) => {
+        asked.push(reference);
+        return verify.call(provider, reference);
+      };
+      const check = async () => {
+        asked.length = 0;
+        return (
+          await action(server.customers.ada, { action: 'check-payment-succeed', order_id: placed.order_id })
+        ).status;
+      };
+      try {
+        await charge(references[0]!, 100, SANDBOX_CARDS.declined);
+        expect(await check()).toBe('not paid');
+        expect(asked).toEqual([...references, placed.order_number]);
+        // The declined attempt is settled: the next check does not ask about it again.
+        expect(await check()).toBe('not paid');
+        expect(asked).toEqual([...references.slice(1), placed.order_number]);
+
+        await charge(references[1]!, Math.round(placed.amount * 100));
+        expect(await check()).toBe('success');
+        expect(asked).toEqual([references[1]]);
+      } finally {
+        provider.verify = verify;
+      }
     });
 
     it('opens the payment page under a later attempt and refuses another customer', async () => {

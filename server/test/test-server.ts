@@ -55,6 +55,8 @@ export async function startServer(
     // Every test request comes from one address; the tests of the limits set their own.
     attemptsPerEmail: 1000,
     attemptsPerClient: 1000,
+    attemptsPerAccount: 1000,
+    attemptsPerRange: 1000,
     registrationsPerClient: 1000,
     ...settings,
   };

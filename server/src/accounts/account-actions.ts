@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 
+import { DEVICE_TOKEN_HEADER } from './device-tokens.js';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords.js';
 import {
   findCustomerByEmail,
@@ -44,10 +45,11 @@ const login = action<{ email: string; password: string }>({
   handler: async (ctx, fields) => {
     const email = normaliseEmail(fields.email);
     const password = fields.password;
-    const giveBack = await ctx.accountLimits.reserveSignIn(
+    const reservation = await ctx.accountLimits.reserveSignIn(
       ctx.restaurant.id,
       email,
       ctx.clientAddress,
+      ctx.deviceToken,
       ctx.now,
     );
 
@@ -58,15 +60,17 @@ const login = action<{ email: string; password: string }>({
     if (customer) passwordMatches = await verifyPassword(customer.password_hash, password);
     else await verifyDecoy(password);
     if (customer && passwordMatches) {
-      await giveBack();
+      await reservation.giveBack();
       await clearTemporaryPasswords(ctx.db, customer.id);
+      ctx.replyHeaders[DEVICE_TOKEN_HEADER] = reservation.deviceToken;
       return signInReply(ctx, customer);
     }
     const temporaryMatches = await isTemporaryPassword(ctx.db, customer?.id ?? 0, password, ctx.now);
     if (!customer || !temporaryMatches) {
       throw new ActionFailure('invalid login', 'Invalid username / password');
     }
-    await giveBack();
+    await reservation.giveBack();
+    ctx.replyHeaders[DEVICE_TOKEN_HEADER] = reservation.deviceToken;
 
     await setPasswordHash(ctx.db, customer.id, await hashPassword(password));
     await clearTemporaryPasswords(ctx.db, customer.id);

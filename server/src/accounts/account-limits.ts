@@ -1,11 +1,10 @@
 import type { ServerConfig } from '../platform/config.js';
 import { ActionFailure } from '../http/action-context.js';
-import type { AttemptLimiter, AttemptRule } from './attempt-limiter.js';
+import type { AttemptLimiter, AttemptRule, CountedKey } from './attempt-limiter.js';
+import { DeviceTokens } from './device-tokens.js';
 
-/** Each failure of an e-mail address beyond its allowance from all addresses adds this much delay... */
-const SLOWDOWN_STEP_MS = 1000;
-/** ...up to this much, so the owner still gets in while a spread-out guesser gets few tries. */
-const SLOWDOWN_MOST_MS = 10_000;
+/** The window of an account's failures from devices it has not seen. */
+const ACCOUNT_WINDOW_SECONDS = 3600;
 
 type LimitSettings = Pick<
   ServerConfig,
@@ -14,13 +13,24 @@ type LimitSettings = Pick<
   | 'attemptWindowSeconds'
   | 'resetMailsPerHour'
   | 'registrationsPerClient'
+  | 'attemptsPerAccount'
+  | 'attemptsPerRange'
+  | 'deviceTokenSecret'
 >;
+
+/** A sign-in counted under its limits: `giveBack` after a success, and the device's token to send. */
+export interface SignInReservation {
+  giveBack(): Promise<void>;
+  deviceToken: string;
+}
 
 /**
  * The limits of the account actions, on top of the shared attempt counts:
- * - sign-in counts failures only, per (e-mail, client address) and per client address; failures of one
- *   e-mail from many addresses slow its sign-ins down but never refuse them, so a stranger can't lock
- *   the owner out;
+ * - a sign-in is counted before its password is checked and given back when it succeeds, so only
+ *   failures stay counted, and attempts made at once are counted one by one. A device that shows the
+ *   token it got at an earlier sign-in to the account is counted on its own (per device), so strangers'
+ *   failures never refuse or slow it. Any other device is counted per (e-mail, client address), per
+ *   client address, per address range (IPv4 /24, IPv6 /48) and per account (a hard cap an hour);
  * - a reset mails at most a few temporary passwords per e-mail an hour, and counts every request per
  *   client address;
  * - registrations are counted per client address, old-password failures per customer.
@@ -30,6 +40,9 @@ export class AccountLimits {
   private readonly perClient: AttemptRule;
   private readonly resetMails: AttemptRule;
   private readonly registrations: AttemptRule;
+  private readonly perAccount: AttemptRule;
+  private readonly perRange: AttemptRule;
+  private readonly devices: DeviceTokens;
 
   constructor(
     private readonly limiter: AttemptLimiter,
@@ -40,34 +53,48 @@ export class AccountLimits {
     this.perClient = { limit: settings.attemptsPerClient, windowSeconds };
     this.resetMails = { limit: settings.resetMailsPerHour, windowSeconds: 3600 };
     this.registrations = { limit: settings.registrationsPerClient, windowSeconds };
+    this.perAccount = { limit: settings.attemptsPerAccount, windowSeconds: ACCOUNT_WINDOW_SECONDS };
+    this.perRange = { limit: settings.attemptsPerRange, windowSeconds };
+    this.devices = new DeviceTokens(settings.deviceTokenSecret);
   }
 
   /**
-   * Counts this sign-in under its limits before its password is checked, so that attempts made at once
-   * are counted one after the other: refuses it when the client address has failed too often (for
-   * this e-mail or at all), and otherwise waits as long as the e-mail's failures from all addresses
-   * call for. A failed sign-in leaves its count; the returned function gives it back after a success.
+   * Counts this sign-in under its limits before its password is checked, and refuses it (counting
+   * nothing) when one of them is spent. A failed sign-in leaves its count; `giveBack` takes it back
+   * after a success.
    */
   async reserveSignIn(
     restaurantId: number,
     email: string,
     client: string,
+    deviceToken: unknown,
     now: number,
-  ): Promise<() => Promise<void>> {
-    const keys = signInKeys(restaurantId, email, client);
-    const [pair, byClient, byEmail] = await this.limiter.record(
-      [
-        { key: keys[0]!, rule: this.perEmailAndClient },
-        { key: keys[1]!, rule: this.perClient },
-        { key: keys[2]!, rule: this.perEmailAndClient },
-      ],
-      now,
-    );
-    if (pair! > this.perEmailAndClient.limit || byClient! > this.perClient.limit) this.refuse();
-    // The failures before this attempt slow it down.
-    const excess = byEmail! - 1 - this.perEmailAndClient.limit;
-    if (excess > 0) await delay(Math.min(excess * SLOWDOWN_STEP_MS, SLOWDOWN_MOST_MS));
-    return () => this.limiter.giveBack(keys, now);
+  ): Promise<SignInReservation> {
+    const account = `${restaurantId}:${email}`;
+    const device = this.devices.deviceOf(deviceToken, restaurantId, email);
+    const counted: CountedKey[] = device
+      ? [{ key: `login-device:${account}:${device}`, rule: this.perEmailAndClient }]
+      : [
+          { key: `login-pair:${account}:${client}`, rule: this.perEmailAndClient },
+          { key: `login-client:${client}`, rule: this.perClient },
+          { key: `login-range:${addressRange(client)}`, rule: this.perRange },
+          { key: `login-account:${account}`, rule: this.perAccount },
+        ];
+    const counts = await this.limiter.record(counted, now);
+    const giveBack = () =>
+      this.limiter.giveBack(
+        counted.map(({ key }) => key),
+        now,
+      );
+    // A refused attempt is not evaluated, so it takes no one's allowance.
+    if (counts.some((count, index) => count > counted[index]!.rule.limit)) {
+      await giveBack();
+      this.refuse();
+    }
+    return {
+      giveBack,
+      deviceToken: device ? (deviceToken as string) : this.devices.issue(restaurantId, email),
+    };
   }
 
   /** Counts a reset request from the client address; refuses one over its limit. */
@@ -107,12 +134,27 @@ export class AccountLimits {
   }
 }
 
-/** The keys of one sign-in: the e-mail from this address, this address, the e-mail from anywhere. */
-function signInKeys(restaurantId: number, email: string, client: string): string[] {
-  const account = `${restaurantId}:${email}`;
-  return [`login-pair:${account}:${client}`, `login-client:${client}`, `login-email:${account}`];
+/**
+ * The range a client address belongs to, as one network hands them out: its IPv4 /24 or IPv6 /48
+ * (an IPv4 address written as IPv6 counts as IPv4).
+ */
+export function addressRange(address: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+)\.\d+$/i.exec(address);
+  if (v4) return `${v4[1]}.0/24`;
+  const groups = expandIPv6(address);
+  return groups ? `${groups.slice(0, 3).join(':')}::/48` : address;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** The eight groups of an IPv6 address, or null for anything else. */
+function expandIPv6(address: string): string[] | null {
+  if (!address.includes(':')) return null;
+  const [head, tail, ...more] = address.split('::');
+  if (more.length > 0) return null;
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const missing = 8 - front.length - back.length;
+  if (tail === undefined ? missing !== 0 : missing < 1) return null;
+  return [...front, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...back].map((group) =>
+    group.toLowerCase().replace(/^0+(?=.)/, ''),
+  );
 }

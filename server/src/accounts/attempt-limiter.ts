@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { sql } from 'kysely';
 
+import { isPostgres } from '../platform/db/dialect.js';
 import type { Db } from '../platform/db/schema.js';
 
 /** One thing that is counted: how many attempts a key may make within a window of time. */
@@ -68,10 +69,21 @@ export class AttemptLimiter {
    * window has passed meanwhile.
    */
   async giveBack(keys: string[], now: number): Promise<void> {
+    const hashed = keys.map(hashKey);
+    // On PostgreSQL the rows are locked in key order first, the order `record` writes them in, so a
+    // giving back and a recording of the same keys at once can't deadlock.
+    const locked = isPostgres(this.db)
+      ? this.db
+          .selectFrom('attempt_counts')
+          .select('key')
+          .where('key', 'in', hashed)
+          .orderBy('key')
+          .forUpdate()
+      : hashed;
     await this.db
       .updateTable('attempt_counts')
       .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-      .where('key', 'in', keys.map(hashKey))
+      .where('key', 'in', locked)
       .where('expires_at', '>', now)
       .where('attempts', '>', 0)
       .execute();

@@ -60,6 +60,10 @@ export interface ActionContext extends Omit<ServerDeps, 'menuCache'> {
   clientAddress: string;
   /** The request's `Idempotency-Key` header (checked: 1 to 100 visible characters), or null. */
   idempotencyKey: string | null;
+  /** The request's `X-Device-Token` header: the token a device got at an earlier sign-in, or null. */
+  deviceToken: string | null;
+  /** Headers the reply is sent with (a sign-in's device token). */
+  replyHeaders: Record<string, string>;
   /** The time the request arrived, in seconds since 1 January 1970. */
   now: number;
   /** The customer signed in with the request's `token`, or null for a missing, unknown or expired one. */

@@ -1,6 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { DEVICE_TOKEN_HEADER } from '../accounts/device-tokens.js';
 
 import { findBranch, findRestaurant } from '../menu/menu-repository.js';
 import { paymentActions } from '../payments/payment-actions.js';
@@ -56,6 +58,11 @@ function idempotencyKeyOf(headers: IncomingHttpHeaders): string | null {
   return key;
 }
 
+function deviceTokenOf(headers: IncomingHttpHeaders): string | null {
+  const token = headers[DEVICE_TOKEN_HEADER];
+  return typeof token === 'string' ? token : null;
+}
+
 /** The content type of every action reply, sent with the replies kept as ready JSON. */
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
@@ -90,8 +97,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
 
   async function actionContext(
     body: Record<string, unknown>,
-    clientAddress: string,
-    idempotencyKey: string | null,
+    request: FastifyRequest,
   ): Promise<ActionContext | null> {
     const restaurantId = readId(body['restaurant_id']);
     if (restaurantId === null) return null;
@@ -107,8 +113,9 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
       menuCache,
       restaurant,
       branch?.restaurant_id === restaurant.id ? branch : null,
-      clientAddress,
-      idempotencyKey,
+      request.ip,
+      idempotencyKeyOf(request.headers),
+      deviceTokenOf(request.headers),
       body['token'],
     );
   }
@@ -139,10 +146,11 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
       return { status: 'unknown action', message: `Unknown action "${name.slice(0, 60)}"` };
     }
 
-    const ctx = await actionContext(fields, request.ip, idempotencyKeyOf(request.headers));
+    const ctx = await actionContext(fields, request);
     if (!ctx) return { status: 'unknown restaurant', message: 'This restaurant is not known to the server' };
     try {
       const result = await run(action, ctx, fields);
+      reply.headers(ctx.replyHeaders);
       if (result instanceof JsonReplyText) return sendKept(request.headers, reply, result);
       return result;
     } catch (error) {
@@ -170,6 +178,7 @@ class RequestContext implements ActionContext {
   readonly orderWriter: ServerDeps['orderWriter'];
   readonly orderLists: ServerDeps['orderLists'];
   readonly now = Math.floor(Date.now() / 1000);
+  readonly replyHeaders: Record<string, string> = {};
   private session: Promise<SignedIn | null> | undefined;
 
   constructor(
@@ -179,6 +188,7 @@ class RequestContext implements ActionContext {
     readonly branch: Branch | null,
     readonly clientAddress: string,
     readonly idempotencyKey: string | null,
+    readonly deviceToken: string | null,
     private readonly token: unknown,
   ) {
     this.db = deps.db;

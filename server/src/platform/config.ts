@@ -67,6 +67,12 @@ export interface ServerConfig {
   attemptsPerEmail: number;
   attemptsPerClient: number;
   attemptWindowSeconds: number;
+  /** Failed sign-ins per account an hour from devices that have not signed in to it before. */
+  attemptsPerAccount: number;
+  /** Failed sign-ins per client address range (IPv4 /24, IPv6 /48) in each window. */
+  attemptsPerRange: number;
+  /** Signs the device tokens of devices that signed in before; random per process unless set. */
+  deviceTokenSecret: string;
   /** Temporary password mails sent per e-mail address per hour; further resets answer alike, unsent. */
   resetMailsPerHour: number;
   /** Registrations allowed per client address in each attempt window. */
@@ -145,6 +151,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     attemptsPerEmail: whole(env, 'ATTEMPTS_PER_EMAIL', 10),
     attemptsPerClient: whole(env, 'ATTEMPTS_PER_CLIENT', 100),
     attemptWindowSeconds: whole(env, 'ATTEMPT_WINDOW_MINUTES', 15) * 60,
+    attemptsPerAccount: whole(env, 'ATTEMPTS_PER_ACCOUNT', 20),
+    attemptsPerRange: whole(env, 'ATTEMPTS_PER_RANGE', 300),
+    deviceTokenSecret: env['DEVICE_TOKEN_SECRET'] || randomBytes(32).toString('hex'),
     resetMailsPerHour: whole(env, 'RESET_MAILS_PER_HOUR', 3),
     registrationsPerClient: whole(env, 'REGISTRATIONS_PER_CLIENT', 10),
     trustProxy: trustProxy(env),
