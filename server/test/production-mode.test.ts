@@ -77,6 +77,7 @@ describe('the compiled server in production', () => {
     CREATE_DATABASE: '1',
     // Each sign-in counts under the limits while it runs; 24 at once from one address stay within them.
     ATTEMPTS_PER_EMAIL: '100',
+    ATTEMPTS_PER_ACCOUNT: '100',
     LOG_LEVEL: 'info',
     HOST: '127.0.0.1',
     PORT: String(port),

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { ServerDeps } from '../http/action-context.js';
 import { readId } from '../http/action-body.js';
@@ -11,20 +11,129 @@ export const ORDER_STREAM_PATH = '/restaurant-app/mobile/processors/order-stream
 
 /** A comment line this often keeps proxies and the client from taking a quiet stream for a dead one. */
 const KEEP_ALIVE_MS = 20_000;
+/** Streams one customer may hold open; a new one closes the oldest (a device that went away unseen). */
+export const STREAMS_PER_CUSTOMER = 5;
+/** How often every open stream's sign-in is looked at, so an expired one ends within seconds. */
+const SIGN_IN_CHECK_MS = 2000;
 
 /** Query fields that would put a sign-in token into an address, where logs and histories keep it. */
 const TOKEN_FIELDS = ['token', 'access_token', 'authorization'];
+
+type FeedDeps = Pick<ServerDeps, 'db' | 'sessions' | 'changeNotices'>;
+
+/** One open stream: its sign-in and what its client was last told of each order. */
+class OrderStream {
+  readonly out = new PassThrough();
+  /** Null until the first reading after the stream opened, which the client is not sent. */
+  sent: Map<number, string> | null = null;
+
+  constructor(
+    readonly restaurantId: number,
+    readonly token: string,
+  ) {}
+
+  /** Sends the orders that changed since the last reading. */
+  tell(orders: { id: number }[]): void {
+    if (this.out.writableEnded) return;
+    if (!this.sent) {
+      this.sent = new Map(orders.map((order) => [order.id, JSON.stringify(order)]));
+      return;
+    }
+    for (const order of orders) {
+      const record = JSON.stringify(order);
+      if (this.sent.get(order.id) === record) continue;
+      this.sent.set(order.id, record);
+      this.out.write(`event: order\ndata: ${record}\n\n`);
+    }
+  }
+
+  logout(): void {
+    if (!this.out.writableEnded) this.out.end('event: logout\ndata: {}\n\n');
+  }
+}
+
+/**
+ * One customer's open streams, which share each reading of the customer's orders: a change notice
+ * leads to one reading however many streams are open, and notices that arrive during a reading lead
+ * to one more once it ends.
+ */
+class CustomerFeed {
+  /** Oldest first. */
+  readonly streams: OrderStream[] = [];
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+
+  constructor(
+    private readonly deps: FeedDeps,
+    private readonly customerId: number,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  changed(): void {
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = this.read()
+      .catch((error: unknown) => this.log.warn({ err: error }, 'order stream could not read the orders'))
+      .finally(() => {
+        this.reading = null;
+        if (this.readAgain && this.streams.length > 0) {
+          this.readAgain = false;
+          this.changed();
+        }
+      });
+  }
+
+  /** Ends the streams whose sign-in has ended. */
+  async checkSignIns(): Promise<void> {
+    for (const stream of [...this.streams]) {
+      if (!(await this.deps.sessions.resolve(stream.restaurantId, stream.token, nowSeconds())))
+        stream.logout();
+    }
+  }
+
+  private async read(): Promise<void> {
+    // Every stream of the customer is at the customer's restaurant: a sign-in is one restaurant's.
+    const restaurantId = this.streams[0]?.restaurantId;
+    if (restaurantId === undefined) return;
+    const orders = await listCustomerOrders(this.deps.db, this.customerId, restaurantId);
+    for (const stream of this.streams) stream.tell(orders);
+  }
+}
 
 /**
  * The signed-in customer's order changes as server-sent events: each event `order` carries one of the
  * customer's orders as fetch-my-orders lists it, whenever any of its fields has changed (staff moved
  * it, it was paid, cancelled or expired). The customer signs in with `Authorization: Bearer <token>`;
- * a token in the address is refused. The stream ends with an event `logout` once the sign-in ends.
+ * a token in the address is refused. The stream ends with an event `logout` within seconds of the
+ * sign-in ending (a password change, a sign-out elsewhere, expiry). A customer holds at most
+ * `STREAMS_PER_CUSTOMER` streams; the stream listens for changes before its first reading, so no change
+ * falls between the two.
  */
 export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): void {
-  const open = new Set<PassThrough>();
+  const feeds = new Map<number, CustomerFeed>();
+  const stopOrders = deps.changeNotices.subscribe('orders', (customerId) => {
+    if (customerId === null) for (const feed of feeds.values()) feed.changed();
+    else feeds.get(Number(customerId))?.changed();
+  });
+  const checkSignIns = (feed: CustomerFeed | undefined) =>
+    feed
+      ?.checkSignIns()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'order stream sign-in check failed'));
+  // Sessions drops its kept sign-ins on the same notice first (it listened earlier), so these are read afresh.
+  const stopAccounts = deps.changeNotices.subscribe('accounts', (customerId) => {
+    if (customerId === null) for (const feed of feeds.values()) void checkSignIns(feed);
+    else void checkSignIns(feeds.get(Number(customerId)));
+  });
+  const signInCheck = setInterval(() => {
+    for (const feed of feeds.values()) void checkSignIns(feed);
+  }, SIGN_IN_CHECK_MS).unref();
   app.addHook('preClose', async () => {
-    for (const stream of open) stream.end();
+    stopOrders();
+    stopAccounts();
+    clearInterval(signInCheck);
+    for (const feed of feeds.values()) for (const stream of feed.streams) stream.out.end();
   });
 
   app.get<{ Querystring: Record<string, unknown> }>(ORDER_STREAM_PATH, async (request, reply) => {
@@ -47,63 +156,31 @@ export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): voi
     }
     const customerId = signedIn.customer.id;
 
-    // What the customer was last told of each order, to send only what changed.
-    const sent = new Map<number, string>();
-    for (const order of await listCustomerOrders(deps.db, customerId, restaurantId)) {
-      sent.set(order.id, JSON.stringify(order));
-    }
+    let feed = feeds.get(customerId);
+    if (!feed) feeds.set(customerId, (feed = new CustomerFeed(deps, customerId, request.log)));
+    const stream = new OrderStream(restaurantId, token);
+    while (feed.streams.length >= STREAMS_PER_CUSTOMER) feed.streams.shift()!.out.end();
+    feed.streams.push(stream);
+    // The first reading, after the stream listens: it is the state the client is told changes from.
+    feed.changed();
 
-    const stream = new PassThrough();
-    open.add(stream);
-    let looking: Promise<void> | null = null;
-    let lookAgain = false;
-
-    const lookForChanges = async () => {
-      const stillSignedIn = await deps.sessions.resolve(restaurantId, token, nowSeconds());
-      if (!stillSignedIn) {
-        stream.end('event: logout\ndata: {}\n\n');
-        return;
-      }
-      for (const order of await listCustomerOrders(deps.db, customerId, restaurantId)) {
-        const record = JSON.stringify(order);
-        if (sent.get(order.id) === record) continue;
-        sent.set(order.id, record);
-        stream.write(`event: order\ndata: ${record}\n\n`);
-      }
-    };
-    // Notices that arrive while a look is running lead to one more look once it ends.
-    const changed = (key: string | null) => {
-      if (key !== null && key !== String(customerId)) return;
-      if (looking) {
-        lookAgain = true;
-        return;
-      }
-      looking = lookForChanges()
-        .catch((error: unknown) => request.log.warn({ err: error }, 'order stream could not read the orders'))
-        .finally(() => {
-          looking = null;
-          if (lookAgain && !stream.writableEnded) {
-            lookAgain = false;
-            changed(null);
-          }
-        });
-    };
-    const stopListening = deps.changeNotices.subscribe('orders', changed);
-    const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => stream.out.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     const stop = () => {
-      stopListening();
       clearInterval(keepAlive);
-      open.delete(stream);
-      stream.end();
+      const index = feed.streams.indexOf(stream);
+      if (index >= 0) feed.streams.splice(index, 1);
+      if (feed.streams.length === 0 && feeds.get(customerId) === feed) feeds.delete(customerId);
+      stream.out.end();
     };
     reply.raw.on('close', stop);
-    stream.on('close', stop);
+    stream.out.on('close', stop);
+    stream.out.on('finish', stop);
 
-    stream.write(': connected\n\n');
+    stream.out.write(': connected\n\n');
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .header('X-Accel-Buffering', 'no')
-      .send(stream);
+      .send(stream.out);
   });
 }
