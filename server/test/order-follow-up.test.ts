@@ -145,11 +145,14 @@ describe.each(databases)('following, paying and repeating orders on %s', (databa
         ]);
 
         // A change told without a key (another process wrote) reaches every stream, each with its own.
-        const cancelled = await action(ada, {
-          action: 'cancel-order',
-          order_id: (await placeOrder(ada)).order_id,
-        });
-        expect(cancelled.status).toBe('success');
+        const second = await placeOrder(ada);
+        await waitFor(() => adasStream.orders.some((order) => order.id === second.order_id), 1000);
+        // Written as another process would, so the only notice is the one without a key below.
+        await server.db
+          .updateTable('orders')
+          .set({ cancelled: 1, cancelled_at: nowSeconds() })
+          .where('id', '=', second.order_id)
+          .execute();
         await server.app.deps.changeNotices.publish('orders');
         await waitFor(() => adasStream.orders.some((order) => order.cancelled === 1), 1000);
         await new Promise((resolve) => setTimeout(resolve, 200));

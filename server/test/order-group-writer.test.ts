@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { OrderGroupWriter, type OrderToStore } from '../src/orders/order-group-writer.js';
+import { everyColumn, OrderGroupWriter, type OrderToStore } from '../src/orders/order-group-writer.js';
 import { databases, registerCustomer, startServer, type TestServer } from './test-server.js';
 
 describe.each(databases)('orders stored in groups on %s', (kind) => {
@@ -100,4 +100,22 @@ describe.each(databases)('orders stored in groups on %s', (kind) => {
     // 1, then the 70 that waited: 50 and 20.
     expect(writer.written).toEqual({ groups: 3, orders: 71 });
   });
+
+  it("keeps storing after a failure outside a group's transaction (its listener throwing)", async () => {
+    let calls = 0;
+    const writer = new OrderGroupWriter(server.db, () => {
+      if (++calls === 1) throw new Error('a listener that fails');
+    });
+    await writer.store(order(`${kind}-LISTENER-0`));
+    // Not left waiting behind a writer still marked busy.
+    await expect(writer.store(order(`${kind}-LISTENER-1`))).resolves.toEqual(expect.any(Number));
+    expect(calls).toBe(2);
+  });
+});
+
+it('refuses, at type check, a column list that leaves out a column of its table', () => {
+  type Row = { id: number; name: string; price: number };
+  expect(everyColumn<Row>()(['name', 'price'])).toEqual(['name', 'price']);
+  // @ts-expect-error `price` is missing
+  expect(everyColumn<Row>()(['name'])).toEqual(['name']);
 });

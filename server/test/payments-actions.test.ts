@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { nowSeconds } from '../src/platform/clock.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import { signWebhookBody } from '../src/payments/webhook-signature.js';
 import {
@@ -463,6 +464,51 @@ describe.each(databases)('payments on %s', (database) => {
         } finally {
           send.mockRestore();
         }
+      });
+
+      it('holds each mail claimed from the start of its own send, however long the one before took', async () => {
+        const orders = [await placeExampleOrder(), await placeExampleOrder()];
+        const ids = orders.map((placed) => placed.order_id);
+        const failing = vi.spyOn(server.mailer, 'send').mockRejectedValue(new Error('mail server down'));
+        try {
+          for (const placed of orders) {
+            await payInSandbox(placed, 64260);
+            expect((await action(server.customers.ada, check(placed))).status).toBe('success');
+            await server.app.deps.confirmationOutbox.deliver();
+          }
+        } finally {
+          failing.mockRestore();
+        }
+        await server.db
+          .updateTable('mail_outbox')
+          .set({ next_attempt_at: 0 })
+          .where('order_id', 'in', ids)
+          .execute();
+
+        // Each send takes 200 s of the clock, longer than a claim lasts.
+        const realNow = Date.now.bind(Date);
+        let skewMs = 0;
+        const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + skewMs);
+        const claimedWhileSent: boolean[] = [];
+        const slow = vi.spyOn(server.mailer, 'send').mockImplementation(async () => {
+          const sending = await server.db
+            .selectFrom('mail_outbox')
+            .select('next_attempt_at')
+            .where('order_id', 'in', ids)
+            .where('sent_at', 'is', null)
+            .where('attempts', '=', 2)
+            .execute();
+          claimedWhileSent.push(sending.length === 1 && sending[0]!.next_attempt_at > nowSeconds());
+          skewMs += 200_000;
+        });
+        try {
+          await server.app.deps.confirmationOutbox.deliver();
+        } finally {
+          slow.mockRestore();
+          clock.mockRestore();
+        }
+        // Another instance looking meanwhile finds neither mail due, so sends neither again.
+        expect(claimedWhileSent).toEqual([true, true]);
       });
     });
   });

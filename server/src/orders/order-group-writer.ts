@@ -16,7 +16,21 @@ const MAX_GROUP_ORDERS = 50;
 /** Lines inserted by one statement at most (a group's lines take several statements). */
 const LINES_PER_STATEMENT = 100;
 
-const ORDER_COLUMNS = [
+/**
+ * Takes a list of a table's columns that leaves none out but the generated `id`: a column added to the
+ * table and not to the list fails the type check (naming the missing ones), instead of being stored
+ * as its default without a word.
+ */
+export function everyColumn<Row>() {
+  return <const Columns extends readonly (keyof Row)[]>(
+    columns: Columns &
+      ([Exclude<keyof Row, Columns[number] | 'id'>] extends [never]
+        ? unknown
+        : { missingColumns: Exclude<keyof Row, Columns[number] | 'id'> }),
+  ): Columns => columns;
+}
+
+const ORDER_COLUMNS = everyColumn<NewOrder>()([
   'order_number',
   'restaurant_id',
   'branch_id',
@@ -42,16 +56,16 @@ const ORDER_COLUMNS = [
   'completed_at',
   'rejected_at',
   'cancelled_at',
-] as const satisfies readonly (keyof NewOrder)[];
+]);
 
-const LINE_COLUMNS = [
+const LINE_COLUMNS = everyColumn<NewOrderItem>()([
   'order_id',
   'food_id',
   'name',
   'unit_price_kobo',
   'quantity',
   'take_away_packs',
-] as const satisfies readonly (keyof NewOrderItem)[];
+]);
 
 interface Waiting {
   order: OrderToStore;
@@ -91,10 +105,17 @@ export class OrderGroupWriter {
   }
 
   private async writeGroups(): Promise<void> {
-    while (this.waiting.length > 0) {
-      await this.writeGroup(this.waiting.splice(0, MAX_GROUP_ORDERS));
+    try {
+      while (this.waiting.length > 0) {
+        const group = this.waiting.splice(0, MAX_GROUP_ORDERS);
+        // Whatever goes wrong around a group fails its orders that are not settled yet, and only them.
+        await this.writeGroup(group).catch((error: unknown) => {
+          for (const waiting of group) waiting.failed(error);
+        });
+      }
+    } finally {
+      this.writing = false;
     }
-    this.writing = false;
   }
 
   private async writeGroup(group: Waiting[]): Promise<void> {

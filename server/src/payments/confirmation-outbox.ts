@@ -67,9 +67,10 @@ export class ConfirmationOutbox {
 
   private async sendDue(): Promise<void> {
     for (;;) {
-      const now = nowSeconds();
-      const due = await listDueOutboxMails(this.deps.db, now, BATCH);
-      for (const mail of due) await this.send(mail, now);
+      const due = await listDueOutboxMails(this.deps.db, nowSeconds(), BATCH);
+      // Each claim counts from its own start: after a slow send, a claim dated from the batch's start
+      // would already have lapsed, and another instance could send the same mail.
+      for (const mail of due) await this.send(mail, nowSeconds());
       if (due.length < BATCH) return;
     }
   }
