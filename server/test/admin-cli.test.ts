@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/platform/config.js';
 import { RESTAURANT, signIn, startServer, type TestServer } from './test-server.js';
 
 const run = promisify(execFile);
@@ -145,6 +147,27 @@ describe('staff command line, started from a folder of its own', () => {
     expect(fs.existsSync(path.join(folder, 'made', 'restaurant.db'))).toBe(true);
   });
 
+  it('loads no demo data into an empty database that a production server made', async () => {
+    const dataDir = path.join(folder, 'production-made');
+    const app = await buildApp({
+      ...loadConfig({ NODE_ENV: 'production', PAYMENTS_SANDBOX: '1', CREATE_DATABASE: '1' }),
+      dataDir,
+      webDir: path.join(folder, 'no-web-build'),
+    });
+    await app.close();
+    // The staff member's shell lacks NODE_ENV=production.
+    await expect(adminFrom({ DATA_DIR: dataDir }, 'branches')).rejects.toMatchObject({
+      code: 1,
+      stderr: 'The database holds no restaurant yet\n',
+    });
+    const db = new SQLite(path.join(dataDir, 'restaurant.db'), { readonly: true });
+    try {
+      expect(db.prepare('select count(*) from customers').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
   it('reads the settings of a .env file where it was started, the environment winning', async () => {
     fs.writeFileSync(path.join(folder, '.env'), 'DATA_DIR=./from-env-file\nDEMO_EMAIL=file@example.test\n');
     await adminFrom({ DEMO_EMAIL: 'shell@example.test' }, 'branches', '--create');
@@ -218,6 +241,29 @@ describe('staff command line backup', () => {
       await server.close();
     }
   }, 60_000);
+
+  it('makes the backup folder, and refuses a file inside a git repository that does not ignore it', async () => {
+    const dataDir = path.join(folder, 'data');
+    const app = await buildApp({ ...loadConfig({}), dataDir, webDir: path.join(folder, 'no-web-build') });
+    await app.close();
+    const clone = path.join(folder, 'clone');
+    fs.mkdirSync(clone);
+    await run('git', ['init', '--quiet'], { cwd: clone });
+    fs.writeFileSync(path.join(clone, '.gitignore'), 'backups/\n');
+    const backup = (file: string) =>
+      run(tsx, [cli, 'backup', file], {
+        cwd: serverRoot,
+        env: { ...process.env, INIT_CWD: clone, DATA_DIR: dataDir, DATABASE_URL: '' },
+      });
+
+    const { stdout } = await backup('backups/2026/restaurant.db');
+    expect(stdout).toBe(`Backed up the database to ${path.join(clone, 'backups/2026/restaurant.db')}.\n`);
+    await expect(backup('restaurant-copy.db')).rejects.toMatchObject({
+      code: 1,
+      stderr: `${path.join(clone, 'restaurant-copy.db')} is inside the git repository ${clone} and not ignored by it, so the copy (customers' e-mail addresses and password hashes) could be committed: write it under backups/ or outside the repository\n`,
+    });
+    expect(fs.existsSync(path.join(clone, 'restaurant-copy.db'))).toBe(false);
+  });
 
   it.skipIf(!process.env['TEST_DATABASE_URL'])('points to pg_dump on PostgreSQL', async () => {
     const server = await startServer('postgres');

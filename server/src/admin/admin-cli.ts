@@ -2,6 +2,7 @@
  * The staff command line: `npm run -s admin -w server -- <command> [arguments]`. It works on the same
  * database as the server (DATA_DIR or DATABASE_URL) and may run while the server does.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -10,7 +11,8 @@ import SQLite from 'better-sqlite3';
 import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
 import { ChangeNotices } from '../platform/change-notices.js';
 import { seedDemoDataIfEmpty } from '../demo/demo-data.js';
-import { migrateToLatest, openDatabase } from '../platform/db/open-database.js';
+import { CannotStart } from '../platform/cannot-start.js';
+import { openServerDatabase } from '../platform/db/server-database.js';
 import type { Db } from '../platform/db/schema.js';
 import {
   findRestaurant,
@@ -41,8 +43,9 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
   --help                           show this text
 
 --restaurant picks the restaurant (default: the only one, or 4).
---create makes a new database with the demo data when DATA_DIR (or DATABASE_URL) holds none;
-without it a missing database is an error, so a mistyped DATA_DIR changes nothing.`;
+--create makes a new database when DATA_DIR (or DATABASE_URL) holds none, with the demo data outside
+production (or with SEED_DEMO=1); without it a missing or empty database is an error, so a mistyped
+DATA_DIR changes nothing and no demo data lands in an empty production database.`;
 
 /** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
 const ORDER_STATES: Record<
@@ -92,6 +95,7 @@ async function restaurantId(db: Db, option: string | undefined): Promise<number>
     return id;
   }
   const all = await listRestaurantIds(db);
+  if (all.length === 0) throw new UsageError('The database holds no restaurant yet');
   if (all.length === 1) return all[0];
   if (all.includes(4)) return 4;
   throw new UsageError('Several restaurants: name one with --restaurant <id>');
@@ -128,6 +132,13 @@ async function backUp(config: ServerConfig, target: string | undefined): Promise
   const file = path.resolve(startFolder(process.env), target);
   // The copy never replaces a file, which may be an earlier backup or the database itself.
   if (fs.existsSync(file)) throw new UsageError(`${file} exists already: name a new file`);
+  const repository = committableIn(file);
+  if (repository) {
+    throw new UsageError(
+      `${file} is inside the git repository ${repository} and not ignored by it, so the copy (customers' e-mail addresses and password hashes) could be committed: write it under backups/ or outside the repository`,
+    );
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
   const source = new SQLite(path.join(config.dataDir, 'restaurant.db'), { fileMustExist: true });
   try {
     // After the first pages, the rest in one step: a write by the server between steps starts the
@@ -137,6 +148,21 @@ async function backUp(config: ServerConfig, target: string | undefined): Promise
     source.close();
   }
   return `Backed up the database to ${file}.`;
+}
+
+/**
+ * The git repository `file` would be in and could be committed from (not ignored), or null: outside
+ * any repository, ignored there, or without git to ask.
+ */
+function committableIn(file: string): string | null {
+  let folder = path.dirname(file);
+  while (!fs.existsSync(folder)) folder = path.dirname(folder);
+  const git = (...args: string[]) =>
+    spawnSync('git', args, { cwd: folder, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const top = git('rev-parse', '--show-toplevel');
+  if (top.status !== 0) return null;
+  // check-ignore answers 0 for an ignored path, 1 for one that is not.
+  return git('check-ignore', '--quiet', '--no-index', file).status === 1 ? top.stdout.trim() : null;
 }
 
 async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: string[]): Promise<string> {
@@ -221,47 +247,25 @@ function stateName(order: { order_status: number; complete: number; delivery_typ
   return `state ${order.order_status}`;
 }
 
-/**
- * Why there is no server database where the settings point (a message naming the place), or null
- * when there is one.
- */
-async function missingDatabase(config: ServerConfig): Promise<string | null> {
-  const advice = 'Start the server once to create it, or pass --create to make one with the demo data.';
-  if (!config.databaseUrl) {
-    const file = path.join(config.dataDir, 'restaurant.db');
-    return fs.existsSync(file) ? null : `No database at ${file} (DATA_DIR). ${advice}`;
-  }
-  const db = openDatabase(config);
-  try {
-    const tables = await db.introspection.getTables();
-    const schema = config.databaseSchema ?? 'public';
-    const found = tables.some((table) => table.name === 'restaurants' && table.schema === schema);
-    return found ? null : `No restaurant tables in schema "${schema}" of DATABASE_URL. ${advice}`;
-  } finally {
-    await db.destroy();
-  }
-}
-
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   console.log(HELP);
 } else {
-  const config = loadConfig(commandEnvironment());
-  const missing = argv.includes('--create') ? null : await missingDatabase(config);
-  if (missing) {
-    console.error(missing);
-    process.exit(1);
-  }
-  const db = openDatabase(config);
+  let db: Db | undefined;
   try {
-    await migrateToLatest(db);
-    await seedDemoDataIfEmpty(db, config);
+    const config = loadConfig(commandEnvironment());
+    // A database is made only with --create, and holds the demo data only where the settings ask for
+    // it (outside production, or SEED_DEMO=1): never into an empty database found by mistake.
+    const create = argv.includes('--create') || config.createDatabase;
+    const opened = await openServerDatabase(config, create);
+    db = opened.db;
+    if (opened.created) await seedDemoDataIfEmpty(db, config);
     const notices = await ChangeNotices.start(db, config, { listen: false });
     console.log(await run(config, db, notices, argv));
   } catch (error) {
-    console.error(error instanceof UsageError ? error.message : error);
+    console.error(error instanceof UsageError || error instanceof CannotStart ? error.message : error);
     process.exitCode = 1;
   } finally {
-    await db.destroy();
+    await db?.destroy();
   }
 }
