@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProviderUnavailableError, verifyOverHttp } from '../src/payments/payment-provider.js';
 import { SANDBOX_CARDS, SANDBOX_OTP } from '../src/payments/sandbox/sandbox-cards.js';
 import { SandboxLedger, type ChargeRequest } from '../src/payments/sandbox/sandbox-ledger.js';
+import { AttemptLimiter } from '../src/accounts/attempt-limiter.js';
 import { registerSandboxRoutes } from '../src/payments/sandbox/sandbox-routes.js';
 import { isValidWebhookSignature, signWebhookBody } from '../src/payments/webhook-signature.js';
 import { databases, startServer, type TestServer } from './test-server.js';
@@ -122,7 +123,13 @@ describe('sandbox verify API', () => {
   beforeAll(async () => {
     server = await startServer('sqlite');
     ledger = new SandboxLedger(server.db, publicKey);
-    await registerSandboxRoutes(app, { ledger, secretKey, webhookPath: '/nowhere' });
+    await registerSandboxRoutes(app, {
+      ledger,
+      secretKey,
+      webhookPath: '/nowhere',
+      limiter: new AttemptLimiter(server.db),
+      attemptWindowSeconds: 900,
+    });
     await ledger.charge(chargeOf({ reference: 'PAID-1' }), now);
   });
   afterAll(async () => {
@@ -154,6 +161,41 @@ describe('sandbox verify API', () => {
     const response = await app.inject({ url: '/sandbox/paystack/inline.js' });
     expect(response.headers['content-type']).toMatch(/javascript/);
     expect(response.body).toContain('window.PaystackPop = { setup }');
+  });
+
+  it.each([
+    ['metadata over 4 KiB', { metadata: { note: 'x'.repeat(5000) } }, 400],
+    [
+      'more than 50 metadata fields',
+      { metadata: Object.fromEntries(Array.from({ length: 51 }, (_, i) => [`f${i}`, i])) },
+      400,
+    ],
+    ['a body over 16 KiB', { padding: 'x'.repeat(17 * 1024) }, 413],
+  ])('refuses a charge with %s, storing nothing', async (_case, extra, statusCode) => {
+    const reference = `BIG-${statusCode}-${Object.keys(extra)[0]}-${_case.length}`;
+    const response = await app.inject({
+      method: 'POST',
+      url: '/sandbox/paystack/charge',
+      payload: { ...chargeOf({ reference }), ...extra },
+    });
+    expect(response.statusCode).toBe(statusCode);
+    expect(await ledger.find(reference)).toBeUndefined();
+  });
+
+  it('refuses charges past 100 a window from one client address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 101; i++) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/sandbox/paystack/charge',
+        remoteAddress: '192.0.2.77',
+        payload: chargeOf({ reference: `MANY-${i}` }),
+      });
+      statuses.push(response.statusCode);
+    }
+    expect(statuses.slice(0, 100)).toEqual(Array(100).fill(200));
+    expect(statuses[100]).toBe(429);
+    expect(await ledger.find('MANY-100')).toBeUndefined();
   });
 
   it('answers the checkout with the response the page callback gets', async () => {

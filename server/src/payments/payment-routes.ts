@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { AttemptLimiter } from '../accounts/attempt-limiter.js';
 import type { ServerDeps } from '../http/action-context.js';
 import { registerPaymentConfirmRoute } from './payment-confirm-route.js';
 import { registerPaymentPageRoute } from './payment-page-route.js';
@@ -14,6 +15,8 @@ export async function registerPaymentRoutes(app: FastifyInstance, deps: ServerDe
       ledger: deps.sandboxLedger,
       secretKey: provider.secretKey,
       webhookPath: WEBHOOK_PATH,
+      limiter: new AttemptLimiter(deps.db),
+      attemptWindowSeconds: deps.config.attemptWindowSeconds,
     });
   }
   registerPaymentPageRoute(app, deps);

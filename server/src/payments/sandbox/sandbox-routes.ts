@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { AttemptLimiter } from '../../accounts/attempt-limiter.js';
+import { nowSeconds } from '../../platform/clock.js';
 
 import type { ChargeOutcome, ChargeRequest, SandboxLedger, SandboxTransaction } from './sandbox-ledger.js';
 import { signWebhookBody } from '../webhook-signature.js';
@@ -12,7 +15,17 @@ export interface SandboxRoutesOptions {
   secretKey: string;
   /** Path of this server's webhook, which the sandbox notifies of every approved charge. */
   webhookPath: string;
+  /** Counts the charge steps per client address, in windows of `attemptWindowSeconds`. */
+  limiter: AttemptLimiter;
+  attemptWindowSeconds: number;
 }
+
+/** A charge's body, and its metadata as JSON, at most: a checkout's charge needs a few hundred bytes. */
+const CHARGE_BODY_BYTES = 16 * 1024;
+const METADATA_BYTES = 4 * 1024;
+const METADATA_FIELDS = 50;
+/** Charge steps (charges and one-time codes) per client address in each attempt window. */
+const CHARGES_PER_CLIENT = 100;
 
 const chargeSchema = {
   body: {
@@ -24,7 +37,7 @@ const chargeSchema = {
       amount: { type: 'integer' },
       currency: { type: 'string', maxLength: 3 },
       reference: { type: 'string', maxLength: 100 },
-      metadata: { type: 'object' },
+      metadata: { type: 'object', maxProperties: METADATA_FIELDS },
       card: {
         type: 'object',
         required: ['number', 'expiry', 'cvv'],
@@ -54,7 +67,7 @@ export async function registerSandboxRoutes(
   app: FastifyInstance,
   options: SandboxRoutesOptions,
 ): Promise<void> {
-  const { ledger, secretKey, webhookPath } = options;
+  const { ledger, secretKey, webhookPath, limiter, attemptWindowSeconds } = options;
 
   app.get('/sandbox/paystack/inline.js', async (_request, reply) => {
     return reply
@@ -69,14 +82,41 @@ export async function registerSandboxRoutes(
     return { status: 'success', response: checkoutResponse(outcome.transaction) };
   };
 
-  app.post<{ Body: ChargeRequest }>('/sandbox/paystack/charge', { schema: chargeSchema }, async (request) =>
-    answer(await ledger.charge(request.body)),
+  /** False (and the reply sent) when the client has made too many charge steps in this window. */
+  const withinLimit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const windowSeconds = attemptWindowSeconds;
+    const [count] = await limiter.record(
+      [{ key: `sandbox-charge:${request.ip}`, rule: { limit: CHARGES_PER_CLIENT, windowSeconds } }],
+      nowSeconds(),
+    );
+    if (count! <= CHARGES_PER_CLIENT) return true;
+    await reply
+      .code(429)
+      .send({ status: 'failed', message: 'Too many charges from this address; try again later.' });
+    return false;
+  };
+
+  app.post<{ Body: ChargeRequest }>(
+    '/sandbox/paystack/charge',
+    { schema: chargeSchema, bodyLimit: CHARGE_BODY_BYTES },
+    async (request, reply) => {
+      if (JSON.stringify(request.body.metadata ?? null).length > METADATA_BYTES) {
+        return reply
+          .code(400)
+          .send({ status: 'failed', message: `The metadata is larger than ${METADATA_BYTES} bytes.` });
+      }
+      if (!(await withinLimit(request, reply))) return reply;
+      return answer(await ledger.charge(request.body));
+    },
   );
 
   app.post<{ Body: { reference: string; otp: string } }>(
     '/sandbox/paystack/charge/otp',
-    { schema: otpSchema },
-    async (request) => answer(await ledger.submitOtp(request.body.reference, request.body.otp)),
+    { schema: otpSchema, bodyLimit: CHARGE_BODY_BYTES },
+    async (request, reply) => {
+      if (!(await withinLimit(request, reply))) return reply;
+      return answer(await ledger.submitOtp(request.body.reference, request.body.otp));
+    },
   );
 
   app.get<{ Params: { reference: string } }>(
