@@ -1,7 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-/** Tests that measure time, run alone after all others so that no parallel file loads the machine. */
-const TIMED = ['test/sign-in-timing.test.ts'];
+/** Tests that measure time or load the machine, run one file at a time after all others. */
+const TIMED = [
+  'test/sign-in-timing.test.ts',
+  'test/concurrent-sign-ins.test.ts',
+  'test/database-outage.test.ts',
+  'test/order-stream-limits.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -10,7 +15,7 @@ export default defineConfig({
       { extends: true, test: { name: 'server', include: ['test/**/*.test.ts'], exclude: TIMED } },
       {
         extends: true,
-        test: { name: 'timed', include: TIMED, sequence: { groupOrder: 1 } },
+        test: { name: 'timed', include: TIMED, sequence: { groupOrder: 1 }, fileParallelism: false },
       },
     ],
   },

@@ -28,6 +28,7 @@ import { MenuCache } from './menu/menu-cache.js';
 import { KeptOrderLists } from './orders/kept-order-lists.js';
 import { OrderGroupWriter } from './orders/order-group-writer.js';
 import {
+  addressListed,
   capBodyBytesInFlight,
   capConnectionsPerAddress,
   connectionTimeouts,
@@ -131,8 +132,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   };
   app.decorate('deps', deps);
 
-  // Behind a trusted proxy every connection is the proxy's, which then caps them itself.
+  // Behind proxies named by address their own connections are not capped (each carries many clients),
+  // every other one is; behind a hop count every connection may be a proxy's, which then caps them.
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.connectionsPerClient);
+  else if (Array.isArray(config.trustProxy)) {
+    capConnectionsPerAddress(app.server, config.connectionsPerClient, addressListed(config.trustProxy));
+  }
   capBodyBytesInFlight(app, config.bodyBytesInFlight);
   refuseNulCharacters(app);
 

@@ -4,6 +4,7 @@ import net from 'node:net';
 import { describe, expect, it, type TestContext } from 'vitest';
 
 import { ACTION_URL, RESTAURANT, databases, startServer } from './test-server.js';
+import { addressListed } from '../src/http/connection-limits.js';
 import type { ServerConfig } from '../src/platform/config.js';
 
 /** A server listening on a port of its own, closed when the test ends. */
@@ -126,5 +127,21 @@ describe.concurrent.each(databases)('connections on %s', (kind) => {
     await fourth.closed;
     expect(fourth.received()).toMatch(/^HTTP\/1.1 200/);
     expect((await fetchBranches(port, '127.0.0.7')).status).toBe(200);
+  });
+});
+
+describe('the trusted proxies named by TRUST_PROXY, whose connections alone are not capped', () => {
+  const listed = addressListed(['10.0.0.5', '192.168.7.0/24', 'fd00::/8']);
+  it.each([
+    ['10.0.0.5', true],
+    ['::ffff:10.0.0.5', true],
+    ['10.0.0.6', false],
+    ['192.168.7.200', true],
+    ['192.168.8.1', false],
+    ['fd12::1', true],
+    ['2001:db8::1', false],
+    ['127.0.0.1', false],
+  ])('%s is listed: %s', (address, expected) => {
+    expect(listed(address)).toBe(expected);
   });
 });

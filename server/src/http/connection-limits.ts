@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv6, type Socket } from 'node:net';
 import { finished, Transform } from 'node:stream';
 
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
@@ -32,13 +32,18 @@ export function connectionTimeouts(): Pick<
 }
 
 /**
- * Closes at once every connection from an address that already holds `most` open ones. Behind a
- * trusted proxy all connections come from the proxy, which then has to cap them itself.
+ * Closes at once every connection from an address that already holds `most` open ones, except the
+ * connections of the trusted proxies (`exempt`), which carry many clients' and cap them themselves.
  */
-export function capConnectionsPerAddress(server: Server, most: number): void {
+export function capConnectionsPerAddress(
+  server: Server,
+  most: number,
+  exempt: (address: string) => boolean = () => false,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (exempt(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > most) {
       socket.destroy();
@@ -108,4 +113,19 @@ export function capBodyBytesInFlight(app: FastifyInstance, most: number): void {
     });
     done(null, counted);
   });
+}
+
+/** Whether an address is one of the listed addresses or ranges (`10.0.0.5`, `10.0.0.0/24`, `::1`). */
+export function addressListed(list: string[]): (address: string) => boolean {
+  const listed = new BlockList();
+  for (const entry of list) {
+    const [address, bits] = entry.split('/');
+    const family = isIPv6(address!) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) listed.addAddress(address!, family);
+    else listed.addSubnet(address!, Number(bits), family);
+  }
+  return (address) => {
+    const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    return listed.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
 }
