@@ -3,7 +3,7 @@
  * places 10 orders (each a change the customer's open streams read), beside the same without the
  * streams, in one run. The customer holds HISTORY orders, so that each reading of the history costs
  * what a long-standing customer's does. The server (the sign-in flood bench's, with an empty limiter)
- * and the measuring load run in processes of their own. Run with `npm run bench -w server`
+ * runs in a process of its own; the 10 measuring clients and the streams in this one. Run with `npm run bench -w server`
  * (BENCH_SECONDS per measurement, DATABASE_URL for PostgreSQL).
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -55,16 +55,41 @@ async function act(url: string, body: Record<string, unknown>): Promise<Record<s
   return (await response.json()) as Record<string, unknown>;
 }
 
-/** fetch-branches at 10 connections for SECONDS, in a process of its own; `during` runs meanwhile. */
+/**
+ * fetch-branches from 10 clients one request after another for SECONDS, timed to the microsecond (the
+ * load generator's milliseconds are too coarse for replies this quick); `during` runs meanwhile.
+ */
 async function measure(url: string, during: () => Promise<void> = async () => {}): Promise<LoadReport> {
-  const load = child<LoadReport>('./sign-in-flood-load.ts', {
-    LOAD_URL: url,
-    LOAD_KIND: 'measure',
-    LOAD_SECONDS: String(SECONDS),
-    LOAD_BODY: JSON.stringify({ action: 'fetch-branches', restaurant_id: DEMO_RESTAURANT_ID }),
-  });
-  const [report] = await Promise.all([load.next(), during()]);
-  return report;
+  const body = JSON.stringify({ action: 'fetch-branches', restaurant_id: DEMO_RESTAURANT_ID });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 10 });
+  const latencies: number[] = [];
+  const end = Date.now() + SECONDS * 1000;
+  const post = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = http.request(
+        url,
+        { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+        (response) => {
+          response.resume();
+          response.on('end', resolve);
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  const client = async () => {
+    while (Date.now() < end) {
+      const started = performance.now();
+      await post();
+      latencies.push(performance.now() - started);
+    }
+  };
+  await Promise.all([...Array.from({ length: 10 }, client), during()]);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))]!;
+  return { p50: at(0.5), p99: at(0.99), rate: latencies.length / SECONDS };
 }
 
 /** Opens a stream; resolves once connected, with a function that closes it. */
@@ -110,19 +135,21 @@ try {
     await Promise.all(Array.from({ length: 50 }, () => act(ready.url, order)));
   }
 
+  const placeOrdersMeanwhile = async () => {
+    for (let i = 0; i < ORDERS_DURING; i++) {
+      await act(ready.url, order);
+      await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / (ORDERS_DURING + 1)));
+    }
+  };
   await measure(ready.url); // warm-up
   const alone = await measure(ready.url);
+  const ordersAlone = await measure(ready.url, placeOrdersMeanwhile);
   for (let opened = 0; opened < STREAM_ATTEMPTS; opened += 50) {
     closers.push(
       ...(await Promise.all(Array.from({ length: 50 }, () => openStream(base, String(registered['token']))))),
     );
   }
-  const withStreams = await measure(ready.url, async () => {
-    for (let i = 0; i < ORDERS_DURING; i++) {
-      await act(ready.url, order);
-      await new Promise((resolve) => setTimeout(resolve, (SECONDS * 1000) / (ORDERS_DURING + 1)));
-    }
-  });
+  const withStreams = await measure(ready.url, placeOrdersMeanwhile);
   server.process.send('report');
   const after = await server.next();
 
@@ -133,12 +160,14 @@ try {
   console.log('fetch-branches                     p50 ms   p99 ms   requests/s');
   const row = (name: string, report: LoadReport) =>
     console.log(
-      `${name.padEnd(33)}${report.p50.toFixed(1).padStart(8)}${report.p99.toFixed(1).padStart(9)}${report.rate.toFixed(0).padStart(13)}`,
+      `${name.padEnd(33)}${report.p50.toFixed(2).padStart(8)}${report.p99.toFixed(2).padStart(9)}${report.rate.toFixed(0).padStart(13)}`,
     );
   row('alone', alone);
-  row('with the streams and orders', withStreams);
+  row('while the 10 orders, no streams', ordersAlone);
+  row('while the 10 orders, with streams', withStreams);
   console.log(
-    `p99 with the streams: ${(withStreams.p99 / Math.max(alone.p99, 0.1)).toFixed(2)}x alone; server heap ` +
+    `p99 with the streams: ${(withStreams.p99 / alone.p99).toFixed(2)}x alone, ` +
+      `${(withStreams.p99 / ordersAlone.p99).toFixed(2)}x the orders without streams; server heap ` +
       `${after.heapMiB} MiB (${ready.heapMiB} at start), RSS ${after.rssMiB} MiB (${ready.rssMiB} at start)`,
   );
 } finally {

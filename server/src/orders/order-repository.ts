@@ -71,7 +71,12 @@ const HISTORY_PAGE = 500;
  * The customer's whole history, newest first, a page at a time, letting other requests run between
  * pages, so that a long history never holds the event loop for more than a page's worth.
  */
-async function* customerOrderPages(db: Db, customerId: number, restaurantId: number) {
+async function* customerOrderPages(
+  db: Db,
+  customerId: number,
+  restaurantId: number,
+  pageSize = HISTORY_PAGE,
+) {
   let cursor = NEWEST;
   for (;;) {
     const rows = await pageOfCustomerOrders(
@@ -80,19 +85,27 @@ async function* customerOrderPages(db: Db, customerId: number, restaurantId: num
       restaurantId,
       cursor.created_at,
       cursor.id,
-      HISTORY_PAGE,
+      pageSize,
     );
     yield rows.map(toOrderRecord);
-    if (rows.length < HISTORY_PAGE) return;
+    if (rows.length < pageSize) return;
     cursor = rows[rows.length - 1];
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
-/** The customer's orders at the restaurant as the app lists them (`Order`), newest first. */
-export async function listCustomerOrders(db: Db, customerId: number, restaurantId: number) {
+/**
+ * The customer's orders at the restaurant as the app lists them (`Order`), newest first, read
+ * `pageSize` at a time.
+ */
+export async function listCustomerOrders(
+  db: Db,
+  customerId: number,
+  restaurantId: number,
+  pageSize = HISTORY_PAGE,
+) {
   const orders: ReturnType<typeof toOrderRecord>[] = [];
-  for await (const page of customerOrderPages(db, customerId, restaurantId)) orders.push(...page);
+  for await (const page of customerOrderPages(db, customerId, restaurantId, pageSize)) orders.push(...page);
   return orders;
 }
 

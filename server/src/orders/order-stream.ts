@@ -16,6 +16,12 @@ export const STREAMS_PER_CUSTOMER = 5;
 /** How often every open stream's sign-in is looked at, so an expired one ends within seconds. */
 const SIGN_IN_CHECK_MS = 2000;
 
+/**
+ * Orders read at a time when the streams look for changes: smaller pages than a reply's, since the
+ * reading runs beside every other client's requests and each page holds the event loop.
+ */
+const STREAM_READ_PAGE = 100;
+
 /** Query fields that would put a sign-in token into an address, where logs and histories keep it. */
 const TOKEN_FIELDS = ['token', 'access_token', 'authorization'];
 
@@ -32,17 +38,16 @@ class OrderStream {
     readonly token: string,
   ) {}
 
-  /** Sends the orders that changed since the last reading. */
-  tell(orders: { id: number }[]): void {
+  /** Sends the orders that changed since the last reading, given as `[id, JSON]` pairs. */
+  tell(orders: [number, string][]): void {
     if (this.out.writableEnded) return;
     if (!this.sent) {
-      this.sent = new Map(orders.map((order) => [order.id, JSON.stringify(order)]));
+      this.sent = new Map(orders);
       return;
     }
-    for (const order of orders) {
-      const record = JSON.stringify(order);
-      if (this.sent.get(order.id) === record) continue;
-      this.sent.set(order.id, record);
+    for (const [id, record] of orders) {
+      if (this.sent.get(id) === record) continue;
+      this.sent.set(id, record);
       this.out.write(`event: order\ndata: ${record}\n\n`);
     }
   }
@@ -97,8 +102,10 @@ class CustomerFeed {
     // Every stream of the customer is at the customer's restaurant: a sign-in is one restaurant's.
     const restaurantId = this.streams[0]?.restaurantId;
     if (restaurantId === undefined) return;
-    const orders = await listCustomerOrders(this.deps.db, this.customerId, restaurantId);
-    for (const stream of this.streams) stream.tell(orders);
+    const orders = await listCustomerOrders(this.deps.db, this.customerId, restaurantId, STREAM_READ_PAGE);
+    // Written out once for all the streams, which compare texts.
+    const records = orders.map((order): [number, string] => [order.id, JSON.stringify(order)]);
+    for (const stream of this.streams) stream.tell(records);
   }
 }
 
