@@ -562,5 +562,29 @@ describe.each(databases)('payments on %s', (database) => {
       expect(page.body).toContain('has already been paid');
       expect(page.body).toContain('window.shouldClose = true');
     });
+
+    it('limits the confirmations of one order, and of one client address', async () => {
+      const confirm = (orderNumber: string, address: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/restaurant-app/mobile/processors/paystack-confirm',
+          remoteAddress: address,
+          payload: { order_number: orderNumber, reference: orderNumber },
+        });
+      const placed = await placeExampleOrder();
+      const perOrder: number[] = [];
+      for (let i = 0; i < 11; i++)
+        perOrder.push((await confirm(placed.order_number, `198.51.100.${i}`)).statusCode);
+      expect(perOrder).toEqual([...Array(10).fill(200), 429]);
+
+      const perClient: number[] = [];
+      for (let i = 0; i < 31; i++)
+        perClient.push((await confirm(`NO-SUCH-ORDER-${i}`, '203.0.113.77')).statusCode);
+      expect(perClient).toEqual([...Array(30).fill(404), 429]);
+      expect((await confirm('NO-SUCH-ORDER-X', '203.0.113.77')).json()).toEqual({
+        status: 'too many attempts',
+        message: 'Too many payment checks. Please wait 15 minutes and try again.',
+      });
+    });
   });
 });
