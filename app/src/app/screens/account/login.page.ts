@@ -10,6 +10,7 @@ import { holdInSignals } from '../../core/signal-fields';
 import { ServerResponse, SignInResponse } from '../../core/records';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 import { ReplyBranches, replyHandler } from '../../core/reply-handler';
+import { backNavigation } from '../shared/back-navigation';
 
 const HOME = '/tabs/tabs/home';
 
@@ -118,9 +119,8 @@ export class LoginPage {
     this.register_password_type = this.register_password_type === 'password' ? 'text' : 'password';
   }
 
-  goBack(): void {
-    void this.navCtrl.back();
-  }
+  /** One screen back; opened with nothing below it (the account tab's login, a reload), the home tab. */
+  readonly goBack = backNavigation(HOME);
 
   login(): void {
     this.send<SignInResponse>(this.loginForm.getRawValue(), {
