@@ -128,8 +128,11 @@ export class ConnectionService {
       'current_page',
     ]);
     void this.checkCart();
-    void this.restoreBranch();
+    this.branchRestored = this.restoreBranch();
   }
+
+  /** Settles once the stored branch has been read back at start (found or not). */
+  readonly branchRestored: Promise<void>;
 
   get loading_status(): boolean {
     return this.feedback.loading_status;

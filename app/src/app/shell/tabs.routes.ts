@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { signInRestored } from './sign-in-restored';
+import { storedStateRestored } from './stored-state-restored';
 
 const home = '/tabs/tabs/home';
 
@@ -18,7 +18,7 @@ export const tabsRoutes: Routes = [
       },
       {
         path: 'login',
-        canActivate: [signInRestored],
+        canActivate: [storedStateRestored],
         loadComponent: () => import('../screens/account/login.page').then((m) => m.LoginPage),
       },
       { path: '', pathMatch: 'full', redirectTo: home },

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
   inject,
   OnInit,
@@ -55,6 +56,8 @@ export class HomePage implements OnInit {
   /** The strip starts at the second category, shows three at a time and has no page indicator. */
   readonly slideOpts: SwiperOptions = { initialSlide: 1, slidesPerView: 3, speed: 400, pagination: false };
 
+  private destroyed = false;
+
   /** Counts category taps and searches, so that only the reply to the latest one changes the list. */
   private latestFoodRequest = 0;
 
@@ -70,6 +73,7 @@ export class HomePage implements OnInit {
       'menu_failed',
     ]);
     addIcons({ location, moonOutline, refresh });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // A menu that could not be loaded is asked for again as soon as the connection is back.
     reloadWhenBackOnline(() => {
       if (this.menu_failed) this.fetchCategory();
@@ -86,7 +90,12 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.fetchCategory();
+    // Opened by a reload or a link, the tab may be created before the stored branch is read back: its
+    // menu is asked for once it is, and not at all without a branch (the root then shows the branches).
+    if (this.connection.branchChosen) return this.fetchCategory();
+    void this.connection.branchRestored.then(() => {
+      if (!this.destroyed && this.connection.branchChosen) this.fetchCategory();
+    });
   }
 
   ionViewWillEnter(): void {
