@@ -11,7 +11,10 @@ export async function openInApp(page: Page, path: string): Promise<void> {
 /** The screen on show: the app's page that is neither hidden in the stack nor on its way out. */
 export function shownScreen(page: Page): Locator {
   return page
-    .locator('ion-router-outlet > .ion-page:not(.ion-page-hidden), ion-tabs .ion-page:not(.ion-page-hidden)')
+    .locator(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not([aria-hidden="true"]), ' +
+        'ion-tabs .ion-page:not(.ion-page-hidden):not([aria-hidden="true"])',
+    )
     .filter({ visible: true })
     .last();
 }

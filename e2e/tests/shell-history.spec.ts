@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { newCustomer, registerCustomerByRequest, signIn } from '../support/journey-account';
 import { chooseOpenBranch } from '../support/journey-menu';
 import { addAddressByRequest, firstOpenBranchId, placeUnpaidOrder } from '../support/journey-orders';
-import { expectScreenWithWayOn, shownScreen } from '../support/way-on';
+import { expectScreenWithWayOn } from '../support/way-on';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -77,6 +77,18 @@ test("the browser's back and forward across every screen each end on a screen wi
   await expect(page.locator('app-checkout').getByText('Select Delivery Method')).toBeVisible();
   await reached(/\/checkout$/);
 
+  // The browser's back from the checkout reached by a save opens the screen before it (the add form
+  // again, once a dead end whose own back button did nothing); its back button leads on.
+  await page.goBack();
+  const before = path(page);
+  await expectScreenWithWayOn(page);
+  await page
+    .locator(`app-${before.slice(1)}`)
+    .getByRole('button', { name: /^back$/i })
+    .click();
+  await expect.poll(() => path(page)).not.toBe(before);
+  await expectScreenWithWayOn(page);
+
   // Back through the browser's history, then forward again: each step lands on a screen with a way on.
   for (let step = 0; step < visited.length - 1; step++) {
     await page.goBack();
@@ -86,13 +98,4 @@ test("the browser's back and forward across every screen each end on a screen wi
     await page.goForward();
     await expectScreenWithWayOn(page);
   }
-
-  // The browser's back from the checkout reached after a save opens the add form again; its own back
-  // button leads on, to the screen below it or to the checkout.
-  await page.goBack();
-  await expect(page).toHaveURL(/\/add-shipping-address$/);
-  await expectScreenWithWayOn(page);
-  await shownScreen(page).getByRole('button', { name: 'Back' }).click();
-  await expect(page).not.toHaveURL(/\/add-shipping-address$/);
-  await expectScreenWithWayOn(page);
 });

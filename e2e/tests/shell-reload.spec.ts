@@ -31,17 +31,29 @@ const ROUTES = [
 ];
 
 /** The customer's placed order is listed: "fetch-my-orders" went out with a sign-in the server took. */
+/**
+ * Opens `path` inside the app and waits for `screen`. Just after a start the stored branch may not be
+ * read back yet, and the app then answers any route with the branch screen, as it defines: asked again.
+ */
+async function openOnceStarted(page: Page, path: string, screen: string): Promise<void> {
+  await expect(async () => {
+    await openInApp(page, path);
+    await expect(page.locator(screen).filter({ visible: true })).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+}
+
 async function expectStillSignedIn(page: Page, orderNumber: string): Promise<void> {
-  await openInApp(page, '/my-orders');
+  await openOnceStarted(page, '/my-orders', 'app-my-orders');
   await expect(page.locator('app-my-orders .order-card').filter({ hasText: orderNumber })).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-async function expectCartLines(page: Page, lines: number): Promise<void> {
-  await openInApp(page, '/tabs/tabs/cart');
-  const cart = page.locator('app-cart').filter({ visible: true });
-  await expect(cart).toBeVisible();
-  await expect(cart.locator('.cart-line')).toHaveCount(lines);
+/** The cart as the tab bar counts it: the dish added twice, or nothing. */
+async function expectCart(page: Page, portions: number): Promise<void> {
+  await openOnceStarted(page, '/tabs/tabs/home', 'app-home');
+  const badge = page.locator('ion-tab-button[tab="cart"] ion-badge').filter({ visible: true });
+  if (portions > 0) await expect(badge).toHaveText(String(portions));
+  else await expect(badge).toHaveCount(0);
 }
 
 for (const signedIn of [true, false]) {
@@ -74,7 +86,7 @@ for (const signedIn of [true, false]) {
           await expectScreenWithWayOn(page);
           await expect(page.locator('ion-alert')).toHaveCount(0);
           if (signedIn) await expectStillSignedIn(page, order_number);
-          if (route !== '/order-success') await expectCartLines(page, withCart ? 1 : 0);
+          if (route !== '/order-success') await expectCart(page, withCart ? 2 : 0);
         });
       }
     });

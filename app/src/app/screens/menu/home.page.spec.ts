@@ -17,6 +17,15 @@ const dish = (id: number, name: string): FoodItem => ({
   description: '',
 });
 const trending = [dish(10, 'Jollof rice')];
+const LEKKI = {
+  id: 1,
+  name: 'Lekki',
+  address: '1 Way',
+  city: 'Lagos',
+  state: 'Lagos',
+  phone: '0800',
+  closed: 'no',
+};
 const settings = {
   paystack_public_key: 'pk_test',
   vat: 7.5,
@@ -26,7 +35,7 @@ const settings = {
 };
 
 async function openHome(): Promise<{ page: HomePage; screen: ScreenHarness }> {
-  const screen = await screenHarness();
+  const screen = await screenHarness({ stored: { branch: LEKKI } });
   const page = screen.create(HomePage);
   page.ngOnInit();
   return { page, screen };
@@ -44,6 +53,14 @@ const highlighted = (page: HomePage) =>
   page.category.filter((item) => item.selected).map((item) => item.name);
 
 describe('HomePage', () => {
+  it('opened before any branch is known (a reload, a link) asks for no menu', async () => {
+    const screen = await screenHarness();
+    screen.create(HomePage).ngOnInit();
+    await screen.settle();
+    expect(screen.pending()).toEqual([]);
+    expect(screen.fakes.feedback.alerts).toEqual([]);
+  });
+
   describe('fetchCategory', () => {
     it('shows the categories and the trending dishes and keeps the settings', async () => {
       const { page, screen } = await openHome();
@@ -62,7 +79,7 @@ describe('HomePage', () => {
       { status: 'closed', closed: true, alerts: [] },
       { status: 'error', closed: false, alerts: ['Error:Restaurant not found'] },
     ])('a "$status" reply keeps the placeholders and the settings', async ({ status, closed, alerts }) => {
-      const screen = await screenHarness();
+      const screen = await screenHarness({ stored: { branch: LEKKI } });
       const earlierSettings = { paystack_public_key: 'pk_earlier' };
       screen.connection.settings = earlierSettings;
       const page = screen.create(HomePage);
@@ -103,7 +120,7 @@ describe('HomePage', () => {
     });
 
     it('shows "Try again" in place of the placeholders', async () => {
-      const screen = await screenHarness();
+      const screen = await screenHarness({ stored: { branch: LEKKI } });
       const fixture = screen.render(HomePage);
       const page: HTMLElement = fixture.nativeElement;
       screen.expectAction('fetch-category').fail();
