@@ -78,6 +78,19 @@ test('an address added from the list and then edited shows in the list', async (
   await expect(list.locator('.address-card')).toHaveCount(1);
   await expect(list.locator('.address-card')).toContainText('14 Broad S, Lagos.');
   await expect(list.locator('.address-card ion-card-subtitle')).toHaveText('0803123456,');
+
+  // Deleted after a confirmation that can be declined; the list shows it gone.
+  await list.locator('.address-card').getByRole('button', { name: 'Edit' }).click();
+  await edit.getByRole('button', { name: 'Delete' }).click();
+  const confirmation = page.locator('ion-alert');
+  await expect(confirmation.getByText('Do you want to delete this address?')).toBeVisible();
+  await confirmation.getByRole('button', { name: 'Keep Address' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await edit.getByRole('button', { name: 'Delete' }).click();
+  await confirmation.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Your address has been deleted' })).toBeVisible();
+  await expect(edit).toHaveCount(0);
+  await expect(list.locator('.address-card')).toHaveCount(0);
 });
 
 /**

@@ -110,3 +110,67 @@ test('giving up on the payment page closes the window and leaves the order unpai
   await expect.poll(() => shouldClose(page)).toBe(true);
   expect(await order.isPaid()).toBe(false);
 });
+
+/** WCAG's contrast ratio of two CSS colours (opaque). */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const channel = (value: number) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the card form in the ${colorScheme} theme: values shaped as typed, legible, placeholders lighter`, async ({
+    page,
+    request,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const order = await placeOrder(request);
+    const checkout = await openPaymentPage(page, order.order_number);
+    const number = checkout.getByLabel('Card number');
+    const expiry = checkout.getByLabel('Expiry');
+    const cvv = checkout.getByLabel('CVV');
+    for (const [field, autocomplete] of [
+      [number, 'cc-number'],
+      [expiry, 'cc-exp'],
+      [cvv, 'cc-csc'],
+    ] as const) {
+      await expect(field).toHaveAttribute('autocomplete', autocomplete);
+      await expect(field).toHaveAttribute('inputmode', 'numeric');
+    }
+
+    const colours = (field: typeof number) =>
+      field.evaluate((input) => {
+        const style = getComputedStyle(input);
+        return {
+          text: style.color,
+          placeholder: getComputedStyle(input, '::placeholder').color,
+          background: style.backgroundColor,
+        };
+      });
+    const empty = await colours(cvv);
+    // Typed text reads well; the placeholder is clearly lighter than it (not the same grey).
+    expect(contrast(empty.text, empty.background)).toBeGreaterThanOrEqual(7);
+    expect(contrast(empty.text, empty.placeholder)).toBeGreaterThanOrEqual(2);
+    const panel = await checkout.evaluate((dialog) => getComputedStyle(dialog).backgroundColor);
+    expect(contrast(empty.text, panel)).toBeGreaterThanOrEqual(4.5);
+
+    await number.pressSequentially('4084084084084081');
+    await expect(number).toHaveValue('4084 0840 8408 4081');
+    await expiry.pressSequentially('1230');
+    await expect(expiry).toHaveValue('12/30');
+    await expiry.press('Backspace');
+    await expect(expiry).toHaveValue('12/3');
+    await expiry.pressSequentially('9');
+    await cvv.pressSequentially('408');
+    await page.screenshot({ path: `test-results/screens/sandbox-card-form-${colorScheme}.png` });
+    await checkout.getByRole('button', { name: /^Pay / }).click();
+    await expect.poll(order.isPaid).toBe(true);
+  });
+}

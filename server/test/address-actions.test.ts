@@ -101,6 +101,67 @@ describe.each(databases)('delivery addresses on %s', (kind) => {
     expect(address.full_name).toBe('Demo Customer');
   });
 
+  describe('delete-address', () => {
+    const addressIds = async (customerId: number) =>
+      (
+        await server.db
+          .selectFrom('delivery_addresses')
+          .select('id')
+          .where('customer_id', '=', customerId)
+          .execute()
+      ).map((row) => row.id);
+
+    it('deletes the customer’s own address; orders placed to it keep their copy', async () => {
+      const customer = await registerCustomer(server);
+      const kept = await server.act({ action: 'add-shipping-address', token: customer.token, ...form() });
+      const gone = await server.act({
+        action: 'add-shipping-address',
+        token: customer.token,
+        ...form({ full_name: 'Old Home', city: 'Yaba' }),
+      });
+      const placed = await server.act({
+        action: 'place-order',
+        token: customer.token,
+        branch_id: 1,
+        items: [{ id: 1, item: { id: 1 }, quantity: 1 }],
+        delivery_type: 'delivery',
+        delivery_address: { id: gone.data.id },
+      });
+      expect(placed.status).toBe('success');
+      // An order from before orders kept their copy: only the address's id.
+      await server.db
+        .updateTable('orders')
+        .set({ delivery_address_snapshot: null })
+        .where('id', '=', placed.data.order_id)
+        .execute();
+
+      const reply = await server.act({ action: 'delete-address', token: customer.token, id: gone.data.id });
+      expect(reply).toEqual({ status: 'success', message: 'Your address has been deleted' });
+      expect(await addressIds(customer.id)).toEqual([kept.data.id]);
+      const details = await server.act({
+        action: 'fetch-order-details',
+        token: customer.token,
+        id: placed.data.order_id,
+      });
+      expect(details.delivery_address).toMatchObject({ full_name: 'Old Home', city: 'Yaba', fee: 1500 });
+      const again = await server.act({ action: 'delete-address', token: customer.token, id: gone.data.id });
+      expect(again.status).toBe('not found');
+    });
+
+    it.each([
+      ['another customer’s address', { id: 1 }, 'not found'],
+      ['an unknown address', { id: 99999 }, 'not found'],
+      ['an id that is not a number', { id: 'one' }, 'not found'],
+      ['no id', {}, 'empty field'],
+      ['no token', { id: 1, token: undefined }, 'logout'],
+    ])('refuses %s ("%s") and deletes nothing', async (_case, fields, status) => {
+      const stranger = await registerCustomer(server);
+      const reply = await server.act({ action: 'delete-address', token: stranger.token, ...fields });
+      expect(reply.status).toBe(status);
+      expect(await addressIds(1)).toEqual([1]);
+    });
+  });
+
   it.each([
     ['a missing full name', { full_name: undefined }, 'empty field'],
     ['an empty address', { address: '' }, 'empty field'],

@@ -53,6 +53,8 @@ describe.each(databases)('order history on %s', (kind) => {
       summary: {
         order_number: 'GP-DEMO-0002',
         branch: 'Lekki Phase 1',
+        branch_phone: '+234 801 234 5601',
+        branch_address: '12 Admiralty Way, Lekki, Lagos',
         sub_total: 5100,
         vat: 382.5,
         take_away_pack: 200,

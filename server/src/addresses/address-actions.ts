@@ -1,4 +1,5 @@
 import {
+  deleteCustomerAddress,
   findCustomerAddress,
   findZone,
   insertAddress,
@@ -89,8 +90,21 @@ const editShippingAddress = customerAction<AddressFields & { id?: number }>({
   },
 });
 
+/** Deletes one of the customer's own addresses; the orders placed to it keep their copy of it. */
+const deleteAddress = customerAction<{ id?: number }>({
+  body: body({ id: wholeNumber() }, ['id']),
+  failures: { fields: { id: { invalid: NO_ADDRESS } } },
+  handler: async (ctx, { id }, { customer }) => {
+    if (id === undefined || !(await deleteCustomerAddress(ctx.db, customer.id, id))) {
+      throw new ActionFailure(...NO_ADDRESS);
+    }
+    return success({}, 'Your address has been deleted');
+  },
+});
+
 export const addressActions: Record<string, Action> = {
   'fetch-delivery-address': fetchDeliveryAddress,
   'add-shipping-address': addShippingAddress,
   'edit-shipping-address': editShippingAddress,
+  'delete-address': deleteAddress,
 };

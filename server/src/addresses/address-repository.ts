@@ -140,3 +140,32 @@ export async function findAddressWithZone(
   const [row] = await addressWithZone(db, customerId, restaurantId, addressId);
   return row;
 }
+
+/**
+ * Deletes one of the customer's own addresses; false when the customer has no such address. Orders
+ * placed to it keep their own copy: an older order that holds only the address's id is given the copy
+ * first, in the same transaction, and no order points at the address any more.
+ */
+export async function deleteCustomerAddress(db: Db, customerId: number, addressId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const address = await findCustomerAddress(trx, customerId, addressId);
+    if (!address) return false;
+    await trx
+      .updateTable('orders')
+      .set({ delivery_address_snapshot: JSON.stringify(address) })
+      .where('delivery_address_id', '=', addressId)
+      .where('delivery_address_snapshot', 'is', null)
+      .execute();
+    await trx
+      .updateTable('orders')
+      .set({ delivery_address_id: null })
+      .where('delivery_address_id', '=', addressId)
+      .execute();
+    await trx
+      .deleteFrom('delivery_addresses')
+      .where('id', '=', addressId)
+      .where('customer_id', '=', customerId)
+      .execute();
+    return true;
+  });
+}

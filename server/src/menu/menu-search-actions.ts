@@ -3,7 +3,10 @@ import { listBranchFoods } from './menu-repository.js';
 import { body, text } from '../http/action-body.js';
 import { action, requireBranch, success, type Action } from '../http/action-context.js';
 
-/** The branch's dishes whose name or description holds `query`, ignoring letter case and accents. */
+/**
+ * The branch's dishes that match `query` in their name or description, ignoring letter case and accents
+ * and forgiving typing slips, closest first.
+ */
 const searchFood = action<{ query: string }>({
   openBranch: true,
   body: body({ query: text('The search', 100) }),

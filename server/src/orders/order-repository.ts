@@ -176,7 +176,13 @@ export async function findCustomerOrder(db: Db, customerId: number, restaurantId
     .selectFrom('orders')
     .innerJoin('branches', 'branches.id', 'orders.branch_id')
     .selectAll('orders')
-    .select('branches.name as branch_name')
+    .select([
+      'branches.name as branch_name',
+      'branches.phone as branch_phone',
+      'branches.address as branch_street',
+      'branches.city as branch_city',
+      'branches.state as branch_state',
+    ])
     .where('orders.id', '=', orderId)
     .where('orders.customer_id', '=', customerId)
     .where('orders.restaurant_id', '=', restaurantId)

@@ -20,11 +20,13 @@ describe('ConnectionService requests', () => {
   let connection: ConnectionService;
   let http: HttpTestingController;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fakes = coreFakes();
     TestBed.configureTestingModule({ providers: provideCoreTesting(fakes) });
     connection = TestBed.inject(ConnectionService);
     http = TestBed.inject(HttpTestingController);
+    // As after the root's restore at start.
+    await connection.checkLogin();
   });
 
   afterEach(() => http.verify());
@@ -105,6 +107,35 @@ describe('ConnectionService requests', () => {
       reply.subscribe((res) => handled.push(res.status));
       reply.subscribe((res) => handled.push(res.status));
       expect(handled).toEqual(['success', 'success']);
+    });
+  });
+
+  describe('before the stored sign-in is read back', () => {
+    it('holds the requests that may need a sign-in until it is, and sends them with its token', async () => {
+      const restarted = TestBed.runInInjectionContext(() => new ConnectionService());
+      await fakes.store.set('user', { email: 'ada@example.ng' });
+      await fakes.store.set('token', 'tok-stored');
+      const request: ServerRequest = { action: 'fetch-my-orders' };
+      restarted.fetchData(request).subscribe();
+      restarted.fetchData({ action: 'fetch-branches' }).subscribe();
+      // The menu's request does not wait; the orders' waits.
+      expect(
+        http.match(connection.globals.action).map((sent) => JSON.parse(sent.request.body).action),
+      ).toEqual(['fetch-branches']);
+
+      await restarted.checkLogin();
+      await restarted.signInRestored;
+      expect(sentBody()).toStrictEqual({ action: 'fetch-my-orders', restaurant_id: 4, token: 'tok-stored' });
+    });
+
+    it('sends them without a token when none is stored, and at once after', async () => {
+      const restarted = TestBed.runInInjectionContext(() => new ConnectionService());
+      restarted.fetchData({ action: 'cancel-order', order_id: 1 }).subscribe();
+      expect(http.match(connection.globals.action)).toEqual([]);
+      await restarted.checkLogin();
+      expect(sentBody()).toStrictEqual({ action: 'cancel-order', order_id: 1, restaurant_id: 4 });
+      restarted.fetchData({ action: 'cancel-order', order_id: 2 }).subscribe();
+      expect(sentBody()).toMatchObject({ order_id: 2 });
     });
   });
 

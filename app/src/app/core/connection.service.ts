@@ -28,6 +28,21 @@ import {
 /** How long the cart icon stays grown after a change. */
 const CART_PULSE_MS = 1000;
 
+/**
+ * The actions that never carry a sign-in: they leave at once, also while the stored sign-in is still being
+ * read back at start. Every other action waits for it, so that it carries the customer's token.
+ */
+const SIGNED_OUT_ACTIONS: ReadonlySet<unknown> = new Set([
+  'fetch-version',
+  'fetch-branches',
+  'fetch-category',
+  'fetch-food',
+  'search-food',
+  'login',
+  'register',
+  'reset-password',
+]);
+
 /** Texts that a stored record may have been written as by mistake; they count as nothing stored. */
 function isNothingStored(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 'null' || value === 'undefined';
@@ -72,6 +87,18 @@ export class ConnectionService {
     this.restaurantName.take(name);
   }
 
+  /** True once `checkLogin` has read the stored sign-in back (found or not). */
+  private signInKnown = false;
+  private markSignInKnown!: () => void;
+  /**
+   * Settles once the stored sign-in has been read back at start. The screens that need a sign-in are
+   * opened only after it (their route waits), and every request that may need one waits for it too.
+   */
+  readonly signInRestored = new Promise<void>((resolve) => (this.markSignInKnown = resolve));
+
+  /** The token that each reply's request carried, to tell an ended sign-in from a request sent without. */
+  private readonly tokenSent = new WeakMap<ServerResponse, string>();
+
   /** Cart changes run one after another, each from what the previous one stored. */
   private cartChanges: Promise<void> = Promise.resolve();
 
@@ -101,8 +128,11 @@ export class ConnectionService {
       'current_page',
     ]);
     void this.checkCart();
-    void this.restoreBranch();
+    this.branchRestored = this.restoreBranch();
   }
+
+  /** Settles once the stored branch has been read back at start (found or not). */
+  readonly branchRestored: Promise<void>;
 
   get loading_status(): boolean {
     return this.feedback.loading_status;
@@ -116,21 +146,33 @@ export class ConnectionService {
   // ---- Requests --------------------------------------------------------------------------------------
 
   /**
-   * Adds the envelope to the caller's record (at once), posts it and returns the pending reply, which emits
-   * the decoded reply once, whatever its status. A transport failure is handled here: the loading indicator
+   * Adds the envelope to the caller's record, posts it and returns the pending reply, which emits the
+   * decoded reply once, whatever its status. A transport failure is handled here: the loading indicator
    * closes, the alert "Error" shows the server's error text, and the reply completes without emitting.
    * `headers` travel beside the JSON body (place-order's `Idempotency-Key`). The chosen branch goes with
-   * it unless the record names a branch itself (one being chosen).
+   * it unless the record names a branch itself (one being chosen). The record is sent at once, unless
+   * its action may need a sign-in and the stored one is still being read back: then once it is.
    */
   fetchData<R extends ServerResponse = ServerResponse>(
     request: ServerRequest,
     headers: Record<string, string> = {},
   ): Observable<R> {
+    const reply = new ReplaySubject<R>(1);
+    if (this.signInKnown || SIGNED_OUT_ACTIONS.has(request.action)) this.send(request, headers, reply);
+    else void this.signInRestored.then(() => this.send(request, headers, reply));
+    return reply.asObservable();
+  }
+
+  private send<R extends ServerResponse>(
+    request: ServerRequest,
+    headers: Record<string, string>,
+    reply: ReplaySubject<R>,
+  ): void {
     request['restaurant_id'] = this.globals.restaurant;
     if (isRecord(this.branch)) request['branch_id'] ??= this.branch.id;
-    if (this.token !== '') request['token'] = this.token;
+    const token = this.token;
+    if (token !== '') request['token'] = token;
 
-    const reply = new ReplaySubject<R>(1);
     this.http
       .post(this.globals.action, JSON.stringify(request), {
         headers: { ...headers, 'Content-Type': 'application/json' },
@@ -140,6 +182,7 @@ export class ConnectionService {
         next: (body) => {
           const decoded = decodeReply(body);
           if (decoded) {
+            this.tokenSent.set(decoded, token);
             reply.next(decoded as R);
             reply.complete();
           } else {
@@ -148,7 +191,6 @@ export class ConnectionService {
         },
         error: (failure: unknown) => this.failRequest(reply, failure),
       });
-    return reply.asObservable();
   }
 
   private failRequest(reply: { complete(): void }, failure: unknown): void {
@@ -175,7 +217,7 @@ export class ConnectionService {
     }
   }
 
-  /** Restores the sign-in state from the store. */
+  /** Restores the sign-in state from the store; `signInRestored` settles when it is done. */
   async checkLogin(): Promise<void> {
     try {
       const user = await this.storage.get('user');
@@ -189,7 +231,20 @@ export class ConnectionService {
       this.token = typeof token === 'string' ? token : '';
     } catch (error) {
       console.error('The stored sign-in could not be read', error);
+    } finally {
+      this.signInKnown = true;
+      this.markSignInKnown();
     }
+  }
+
+  /**
+   * After a "logout" reply: signs out when the request carried the sign-in that is still held, which the
+   * server has ended. A request that carried no token (sent signed out), or one since replaced by a new
+   * sign-in, says nothing about the sign-in held now, which stays, in memory and in the store.
+   */
+  endRefusedSignIn(reply: ServerResponse): void {
+    const sent = this.tokenSent.get(reply);
+    if (sent && sent === this.token) this.logout();
   }
 
   /** Signs the customer out in memory at once; the store follows ("user", then "token"). */

@@ -43,3 +43,10 @@ export function getFormattedDate(timestamp: unknown, with_suffix = true): string
     ' ',
   );
 }
+
+/** The local time of day of a timestamp as "14:05"; the empty text for a timestamp that is not a number. */
+export function clockTime(timestamp: unknown): string {
+  const date = new Date(readSeconds(timestamp) * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}

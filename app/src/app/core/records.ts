@@ -118,6 +118,9 @@ export interface Order {
   completed_at?: Numeric | null;
   rejected_at?: Numeric | null;
   cancelled_at?: Numeric | null;
+  /** When the branch accepted the order, and when it expects it ready; absent or null until then. */
+  accepted_at?: Numeric | null;
+  ready_by?: Numeric | null;
 }
 
 /** The reply to "login" and "register": the new token beside the customer's record. */
@@ -145,6 +148,9 @@ export interface DeliveryAddressResponse extends ServerResponse<DeliveryAddress[
 export interface OrderSummary {
   order_number: string;
   branch: string;
+  /** How to reach the order's branch; absent from servers that do not send them. */
+  branch_phone?: string;
+  branch_address?: string;
   sub_total: Numeric;
   vat: Numeric;
   take_away_pack: Numeric;

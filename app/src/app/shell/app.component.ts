@@ -14,6 +14,7 @@ import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.servic
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { isRecord } from '../core/records';
+import { replyHandler } from '../core/reply-handler';
 import { StartScreen } from '../core/start-screen';
 import { focusEnteredScreens } from './screen-focus';
 import { isNewerVersion, isUrgentUpdate } from './version-check';
@@ -41,6 +42,7 @@ export class AppComponent {
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly startScreen = inject(StartScreen);
   private readonly injector = inject(Injector);
+  private readonly handleReply = replyHandler();
   private firstNavigationDone = false;
 
   constructor() {
@@ -64,16 +66,19 @@ export class AppComponent {
   }
 
   checkVersion(): void {
-    this.connection.fetchData({ action: 'fetch-version' }).subscribe((res) => {
-      if (res.status === 'success') {
-        const reply = (res.data ?? {}) as { current_version?: unknown; priority?: unknown };
-        if (!isNewerVersion(this.connection.globals.version, reply.current_version)) return;
-        if (isUrgentUpdate(reply.priority)) void this.connection.updateAlert2();
-        else void this.connection.updateAlert();
-      } else if (res.status !== 'empty') {
-        void this.connection.presentAlert('Error', res.message);
-      }
-    });
+    this.connection.fetchData({ action: 'fetch-version' }).subscribe(
+      this.handleReply({
+        success: (res) => {
+          const reply = (res.data ?? {}) as { current_version?: unknown; priority?: unknown };
+          if (!isNewerVersion(this.connection.globals.version, reply.current_version)) return;
+          if (isUrgentUpdate(reply.priority)) void this.connection.updateAlert2();
+          else void this.connection.updateAlert();
+        },
+        // No version published yet.
+        others: { empty: () => undefined },
+        signsOut: false,
+      }),
+    );
   }
 
   checkRouterEvent(event: Event): void {

@@ -18,6 +18,8 @@ import { OrderDetailsPage } from '../screens/orders/order-details.page';
 import { OrderSuccessPage } from '../screens/ordering/order-success.page';
 import { ProfilePage } from '../screens/account/profile.page';
 import { ViewShippingAddressPage } from '../screens/addresses/view-shipping-address.page';
+import { ConnectionService } from '../core/connection.service';
+import { provideCoreTesting } from '../core/testing/provide-core-testing';
 import { routes } from './app.routes';
 
 /** The screen the router shows for the deepest route of the current state. */
@@ -50,7 +52,8 @@ describe('route table', () => {
     ['/view-shipping-address', '/view-shipping-address', ViewShippingAddressPage],
     ['/no-such-screen', '/', BranchPage],
   ])('"%s" opens %s', async (path, url, screen) => {
-    TestBed.configureTestingModule({ providers: [provideRouter(routes)] });
+    TestBed.configureTestingModule({ providers: [provideRouter(routes), ...provideCoreTesting()] });
+    await TestBed.inject(ConnectionService).checkLogin();
     const router = TestBed.inject(Router);
     await router.navigateByUrl(path);
     expect(router.url).toBe(url);

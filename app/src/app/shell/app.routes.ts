@@ -1,6 +1,9 @@
 import { Routes } from '@angular/router';
 
+import { storedStateRestored } from './stored-state-restored';
+
 // Every screen is loaded lazily. Screens open each other by these paths, with or without the leading "/".
+// The screens that depend on the sign-in open once the stored sign-in and branch have been read back.
 export const routes: Routes = [
   {
     path: '',
@@ -15,6 +18,7 @@ export const routes: Routes = [
   { path: 'food', loadComponent: () => import('../screens/menu/food.page').then((m) => m.FoodPage) },
   {
     path: 'checkout',
+    canActivate: [storedStateRestored],
     loadComponent: () => import('../screens/ordering/checkout.page').then((m) => m.CheckoutPage),
   },
   {
@@ -23,15 +27,22 @@ export const routes: Routes = [
   },
   {
     path: 'my-orders',
+    canActivate: [storedStateRestored],
     loadComponent: () => import('../screens/orders/my-orders.page').then((m) => m.MyOrdersPage),
   },
   {
     path: 'order-details',
+    canActivate: [storedStateRestored],
     loadComponent: () => import('../screens/orders/order-details.page').then((m) => m.OrderDetailsPage),
   },
-  { path: 'login', loadComponent: () => import('../screens/account/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'login',
+    canActivate: [storedStateRestored],
+    loadComponent: () => import('../screens/account/login.page').then((m) => m.LoginPage),
+  },
   {
     path: 'change-password',
+    canActivate: [storedStateRestored],
     loadComponent: () => import('../screens/account/change-password.page').then((m) => m.ChangePasswordPage),
   },
   {
@@ -40,16 +51,19 @@ export const routes: Routes = [
   },
   {
     path: 'my-delivery-address',
+    canActivate: [storedStateRestored],
     loadComponent: () =>
       import('../screens/addresses/my-delivery-address.page').then((m) => m.MyDeliveryAddressPage),
   },
   {
     path: 'add-shipping-address',
+    canActivate: [storedStateRestored],
     loadComponent: () =>
       import('../screens/addresses/add-shipping-address.page').then((m) => m.AddShippingAddressPage),
   },
   {
     path: 'edit-shipping-address',
+    canActivate: [storedStateRestored],
     loadComponent: () =>
       import('../screens/addresses/edit-shipping-address.page').then((m) => m.EditShippingAddressPage),
   },

@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import { storedStateRestored } from './stored-state-restored';
+
 const home = '/tabs/tabs/home';
 
 // Below the root route "tabs": the tab bar under "tabs", one child route per tab.
@@ -16,6 +18,7 @@ export const tabsRoutes: Routes = [
       },
       {
         path: 'login',
+        canActivate: [storedStateRestored],
         loadComponent: () => import('../screens/account/login.page').then((m) => m.LoginPage),
       },
       { path: '', pathMatch: 'full', redirectTo: home },

@@ -86,8 +86,8 @@ function sent(request: TestRequest): SentAction {
 }
 
 /**
- * Sets up the test's core. Its start-up reads (branch, cart) have finished and their feedback has been
- * cleared, so the test sees only what the screen asks for.
+ * Sets up the test's core. Its start-up reads (branch, cart, sign-in) have finished and their feedback
+ * has been cleared, so the test sees only what the screen asks for.
  */
 export async function screenHarness(options: ScreenHarnessOptions = {}): Promise<ScreenHarness> {
   const fakes = coreFakes(options.stored);
@@ -100,6 +100,8 @@ export async function screenHarness(options: ScreenHarnessOptions = {}): Promise
     ],
   });
   const connection = TestBed.inject(ConnectionService);
+  // The root's sign-in restore at start, which the requests that need a sign-in wait for.
+  await connection.checkLogin();
   if (options.signedIn) {
     connection.logged_in = true;
     connection.token = 'token-1';

@@ -5,6 +5,7 @@ import { NavController, IonicModule } from '@ionic/angular';
 import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
+import { replyHandler } from '../../core/reply-handler';
 
 /** A password field: required, at least 6 characters of any kind, nothing trimmed. */
 function passwordField(): FormControl<string> {
@@ -28,6 +29,7 @@ function passwordField(): FormControl<string> {
 export class ChangePasswordPage {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
+  private readonly handleReply = replyHandler();
 
   /** The input type of all three fields. */
   password_type: 'password' | 'text' = 'password';
@@ -53,19 +55,16 @@ export class ChangePasswordPage {
       void this.connection.presentAlert('Error', 'Your passwords donot match');
       return;
     }
-    this.connection.fetchData(value).subscribe((reply) => {
-      switch (reply.status) {
-        case 'success':
+    this.connection.fetchData(value).subscribe(
+      this.handleReply({
+        success: () => {
           void this.connection.presentAlert('Success!', 'Your password has been changed');
           void this.navCtrl.navigateBack('/tabs/tabs/account');
-          return;
-        case 'empty field':
-          void this.connection.presentToast('Please fill all fields', 'danger', 'middle');
-          return;
-        default:
-          // "logout" included: this screen signs nobody out.
-          void this.connection.presentAlert('Error', reply.message);
-      }
-    });
+        },
+        missingInput: 'Please fill all fields',
+        // This screen signs nobody out: "logout" shows the server's message like any other failure.
+        signsOut: false,
+      }),
+    );
   }
 }

@@ -9,6 +9,8 @@ import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { ServerResponse, SignInResponse } from '../../core/records';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
+import { ReplyBranches, replyHandler } from '../../core/reply-handler';
+import { backNavigation } from '../shared/back-navigation';
 
 const HOME = '/tabs/tabs/home';
 
@@ -37,6 +39,7 @@ function actionField(action: string): FormControl<string> {
 export class LoginPage {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
+  private readonly handleReply = replyHandler();
 
   showLogin = false;
   showRegister = false;
@@ -116,68 +119,52 @@ export class LoginPage {
     this.register_password_type = this.register_password_type === 'password' ? 'text' : 'password';
   }
 
-  goBack(): void {
-    void this.navCtrl.back();
-  }
+  /** One screen back; opened with nothing below it (the account tab's login, a reload), the home tab. */
+  readonly goBack = backNavigation(HOME);
 
   login(): void {
-    this.send<SignInResponse>(this.loginForm.getRawValue(), (reply) => {
-      switch (reply.status) {
-        case 'success':
-          return void this.signIn(reply);
-        case 'empty field':
-          return this.toastMissingInput('Please enter your username and password');
-        case 'invalid login':
-          return this.alert('Error', 'Invalid username / password');
-        default:
-          return this.alert('Error', reply.message);
-      }
+    this.send<SignInResponse>(this.loginForm.getRawValue(), {
+      success: (reply) => void this.signIn(reply),
+      missingInput: 'Please enter your username and password',
+      others: { 'invalid login': () => this.alert('Error', 'Invalid username / password') },
     });
   }
 
   register(): void {
-    this.send<SignInResponse>(this.registerForm.getRawValue(), (reply) => {
-      switch (reply.status) {
-        case 'success':
-          return void this.signIn(reply);
-        case 'empty field':
-          return this.toastMissingInput('Please fill all fields');
-        case 'email exist':
-          return this.alert('Error!', 'Email exist');
-        default:
-          return this.alert('Error', reply.message);
-      }
+    this.send<SignInResponse>(this.registerForm.getRawValue(), {
+      success: (reply) => void this.signIn(reply),
+      missingInput: 'Please fill all fields',
+      others: { 'email exist': () => this.alert('Error!', 'Email exist') },
     });
   }
 
   recoverPassword(): void {
-    this.send(this.recoverPasswordForm.getRawValue(), (reply) => {
-      switch (reply.status) {
-        case 'success':
-          return this.alert(
-            'Success',
-            'Your password has been reset. Please check your email for a temporary password',
-          );
-        case 'empty':
-          return this.toastMissingInput('Please enter a valid email address');
-        case 'invalid':
-          return this.alert('Error', 'The email provided does not match any record');
-        default:
-          return this.alert('Error', reply.message);
-      }
+    this.send(this.recoverPasswordForm.getRawValue(), {
+      success: () =>
+        this.alert(
+          'Success',
+          'Your password has been reset. Please check your email for a temporary password',
+        ),
+      others: {
+        empty: () => this.toastMissingInput('Please enter a valid email address'),
+        invalid: () => this.alert('Error', 'The email provided does not match any record'),
+      },
     });
   }
 
   /**
-   * Sends a form's value as it stands, under the loading indicator. A request that fails in transport
-   * never reaches `onReply`; the client core then closes the indicator and says so.
+   * Sends a form's value as it stands, under the loading indicator; every answer but a sign-in closes
+   * it. A request that fails in transport never reaches the reply handler; the client core then closes
+   * the indicator and says so. Nobody is signed in yet, so "logout" is an error like any other.
    */
   private send<R extends ServerResponse>(
     value: { action: string } & Record<string, string>,
-    onReply: (reply: R) => void,
+    branches: ReplyBranches<R>,
   ): void {
     void this.connection.loading();
-    this.connection.fetchData<R>({ ...value }).subscribe(onReply);
+    this.connection
+      .fetchData<R>({ ...value })
+      .subscribe(this.handleReply({ ...branches, closesLoading: true, signsOut: false }));
   }
 
   /**

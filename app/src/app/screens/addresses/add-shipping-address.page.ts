@@ -5,7 +5,8 @@ import { chevronBack } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
 import { AddressFormComponent } from './address-form.component';
-import { MIN_LENGTH_WHEN_ADDING, buildAddressForm, sendAddressForm } from './address-form';
+import { MIN_LENGTH_WHEN_ADDING, addressFormSender, buildAddressForm } from './address-form';
+import { backNavigation } from '../shared/back-navigation';
 
 /** "Add Delivery Address": saves a new address, then always goes back to the checkout. */
 @Component({
@@ -17,6 +18,7 @@ import { MIN_LENGTH_WHEN_ADDING, buildAddressForm, sendAddressForm } from './add
 export class AddShippingAddressPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
+  private readonly sendAddressForm = addressFormSender();
 
   readonly addressForm = buildAddressForm(
     'add-shipping-address',
@@ -31,10 +33,9 @@ export class AddShippingAddressPage {
   }
 
   save(): void {
-    sendAddressForm(this.connection, this.addressForm, () => void this.nav.navigateBack('checkout'));
+    this.sendAddressForm(this.addressForm, () => void this.nav.navigateBack('checkout'));
   }
 
-  goBack(): void {
-    void this.nav.pop();
-  }
+  /** One screen back; opened with nothing below it, the checkout, where a saved address goes too. */
+  readonly goBack = backNavigation('checkout');
 }

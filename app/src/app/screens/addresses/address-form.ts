@@ -1,8 +1,10 @@
 // The delivery address form shared by the add and edit screens, and the sending of it.
+import { inject } from '@angular/core';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
 import { ConnectionService } from '../../core/connection.service';
 import { DeliveryAddress, ServerRequest } from '../../core/records';
+import { replyHandler } from '../../core/reply-handler';
 
 /** A field as typed; an edited address may also bring null from the server, which is sent back as it came. */
 type Field = FormControl<string | null>;
@@ -67,25 +69,28 @@ export function zoneValue(zoneId: DeliveryAddress['zone_id'] | null | undefined)
 }
 
 /**
- * Sends the form's values as they stand behind the loading indicator. "Success" gives a toast and
- * `whenSaved`; "empty field" a toast; anything else the alert "Error". The form keeps its values.
+ * The sending of an address form, made in the screen's injection context: the form's values as they
+ * stand, behind the loading indicator. "Success" gives a toast and `whenSaved`; "empty field" a toast;
+ * anything else ("logout" included: these screens sign nobody out) the alert "Error". The form keeps its
+ * values.
  */
-export function sendAddressForm(
-  connection: ConnectionService,
-  form: AddressForm,
-  whenSaved: () => void,
-): void {
-  void connection.loading();
-  const request = { ...form.getRawValue() } as ServerRequest;
-  connection.fetchData(request).subscribe((res) => {
-    void connection.closeLoading();
-    if (res.status === 'success') {
-      void connection.presentToast('Success', 'success', 'middle');
-      whenSaved();
-    } else if (res.status === 'empty field') {
-      void connection.presentToast('Please fill all required fields', 'danger', 'middle');
-    } else {
-      void connection.presentAlert('Error', res.message);
-    }
-  });
+export function addressFormSender(): (form: AddressForm, whenSaved: () => void) => void {
+  const connection = inject(ConnectionService);
+  const handleReply = replyHandler();
+  return (form, whenSaved) => {
+    void connection.loading();
+    const request = { ...form.getRawValue() } as ServerRequest;
+    connection.fetchData(request).subscribe(
+      handleReply({
+        success: () => {
+          void connection.closeLoading();
+          void connection.presentToast('Success', 'success', 'middle');
+          whenSaved();
+        },
+        missingInput: 'Please fill all required fields',
+        closesLoading: true,
+        signsOut: false,
+      }),
+    );
+  };
 }

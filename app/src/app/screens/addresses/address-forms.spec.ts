@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DeliveryAddress } from '../../core/records';
 import { AddShippingAddressPage } from './add-shipping-address.page';
 import { EditShippingAddressPage } from './edit-shipping-address.page';
-import { customerWorld } from './testing/customer-world';
+import { customerWorld, textOf } from './testing/customer-world';
 
 const zones = [
   { id: 1, delivery_zone: 'Island' },
@@ -198,6 +198,48 @@ describe('EditShippingAddressPage', () => {
 
     expect(world.feedback.events).toEqual(['loading', 'close', 'toast Success success middle']);
     expect(world.nav.navigations).toEqual([['back', 'my-delivery-address']]);
+  });
+
+  it.each([
+    {
+      case: 'success: a toast, and back to the list, which fetches it again',
+      reply: { status: 'success', message: 'Your address has been deleted' },
+      events: ['loading', 'close', 'toast Your address has been deleted success middle'],
+      navigations: [['back', 'my-delivery-address']],
+    },
+    {
+      case: 'refused: the alert, and the screen stays',
+      reply: { status: 'not found', message: 'This address was not found' },
+      events: ['loading', 'close', 'alert Error: This address was not found'],
+      navigations: [],
+    },
+    {
+      case: 'an ended sign-in: signed out, and the login screen',
+      reply: { status: 'logout', message: 'Please sign in again' },
+      events: ['loading', 'close'],
+      navigations: [['forward', 'login']],
+    },
+  ])('"Delete" sends the address\'s id; $case', async ({ reply, events, navigations }) => {
+    const fixture = await openEdit();
+    fixture.componentInstance.deleteAddress();
+    const sent = world.expectAction('delete-address');
+    expect(sent.body).toEqual({
+      action: 'delete-address',
+      id: 9,
+      restaurant_id: 4,
+      branch_id: 2,
+      token: 'token-1',
+    });
+    sent.answer(reply);
+
+    expect(world.feedback.events).toEqual(events);
+    expect(world.nav.navigations).toEqual(navigations);
+    expect(world.connection.logged_in).toBe(reply.status !== 'logout');
+  });
+
+  it('shows "Delete" under the form', async () => {
+    const fixture = await openEdit();
+    expect(textOf(fixture.nativeElement.querySelector('.delete-address'))).toBe('Delete');
   });
 
   it.each([

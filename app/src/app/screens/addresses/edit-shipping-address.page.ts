@@ -1,31 +1,44 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { NavController, IonicModule } from '@ionic/angular';
+import { AlertController, NavController, IonicModule } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { DeliveryAddress, Empty, isRecord } from '../../core/records';
+import { replyHandler } from '../../core/reply-handler';
 import { AddressFormComponent } from './address-form.component';
 import {
   AddressForm,
   MIN_LENGTH_WHEN_EDITING,
+  addressFormSender,
   buildAddressForm,
-  sendAddressForm,
   zoneValue,
 } from './address-form';
+import { backNavigation } from '../shared/back-navigation';
 
-/** "Edit Delivery Address": the saved address handed over by the list, changed and sent back whole. */
+/**
+ * "Edit Delivery Address": the saved address handed over by the list, changed and sent back whole, or
+ * deleted once the customer has confirmed it.
+ */
 @Component({
   selector: 'app-edit-shipping-address',
   imports: [AddressFormComponent, IonicModule],
   templateUrl: './edit-shipping-address.page.html',
+  styles: `
+    .delete-row {
+      padding: 0 16px 32px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditShippingAddressPage {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly sendAddressForm = addressFormSender();
+  private readonly handleReply = replyHandler();
 
   data: DeliveryAddress | Empty = [];
   addressForm: AddressForm | undefined;
@@ -62,14 +75,38 @@ export class EditShippingAddressPage {
 
   save(): void {
     if (!this.addressForm) return;
-    sendAddressForm(
-      this.connection,
-      this.addressForm,
-      () => void this.nav.navigateBack('my-delivery-address'),
+    this.sendAddressForm(this.addressForm, () => void this.nav.navigateBack('my-delivery-address'));
+  }
+
+  /** "Delete", once the customer has confirmed it. */
+  async confirmDelete(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete Address',
+      message: 'Do you want to delete this address?',
+      buttons: [
+        { text: 'Keep Address', role: 'cancel' },
+        { text: 'Delete', role: 'destructive', handler: () => this.deleteAddress() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Deletes the address and goes back to the list, which fetches the addresses again as it shows. */
+  deleteAddress(): void {
+    if (!isRecord(this.data)) return;
+    void this.connection.loading();
+    this.connection.fetchData({ action: 'delete-address', id: this.data.id }).subscribe(
+      this.handleReply({
+        closesLoading: true,
+        success: (reply) => {
+          void this.connection.closeLoading();
+          void this.connection.presentToast(reply.message, 'success', 'middle');
+          void this.nav.navigateBack('my-delivery-address');
+        },
+      }),
     );
   }
 
-  goBack(): void {
-    void this.nav.pop();
-  }
+  /** One screen back; opened with nothing below it, the address list. */
+  readonly goBack = backNavigation('my-delivery-address');
 }

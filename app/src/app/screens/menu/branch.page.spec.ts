@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 
 import { Branch } from '../../core/records';
-import { screenHarness } from '../../core/testing/screen-harness';
+import { SentAction, screenHarness } from '../../core/testing/screen-harness';
 import { HomePage } from './home.page';
 import { BranchPage } from './branch.page';
 
@@ -34,6 +34,37 @@ describe('BranchPage', () => {
     expect(screen.fakes.feedback.alerts).toEqual(alerts);
     expect(screen.connection.restaurant_name).toBe(name);
     expect(screen.fakes.feedback.events.filter((event) => event.startsWith('loading'))).toEqual([]);
+  });
+
+  it.each([
+    {
+      failure: 'an error reply',
+      fail: (sent: SentAction) => sent.answer({ status: 'error', message: 'No!' }),
+    },
+    { failure: 'no connection', fail: (sent: SentAction) => sent.fail() },
+  ])('after $failure offers "Try again", and asks again by itself once back online', async ({ fail }) => {
+    const screen = await screenHarness();
+    const fixture = screen.render(BranchPage);
+    const page: HTMLElement = fixture.nativeElement;
+    // Online while the list is shown or still coming asks nothing more.
+    window.dispatchEvent(new Event('online'));
+    fail(screen.expectAction('fetch-branches'));
+    fixture.detectChanges();
+    expect(page.querySelector('.load-failed')?.textContent).toContain('The branches could not be loaded.');
+    expect(page.querySelector('app-placeholder-list')).toBeNull();
+
+    page.querySelector<HTMLElement>('.try-again')!.click();
+    fixture.detectChanges();
+    expect(page.querySelector('.load-failed')).toBeNull();
+    fail(screen.expectAction('fetch-branches'));
+
+    window.dispatchEvent(new Event('online'));
+    screen.expectAction('fetch-branches').answer({ status: 'success', data: [branch] });
+    fixture.detectChanges();
+    expect(page.querySelector('.load-failed')).toBeNull();
+    expect(page.querySelectorAll('.branch-open')).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    expect(screen.pending()).toEqual([]);
   });
 
   it('shows open branches as cards to tap, closed ones with the notice, and no card for any other value', async () => {

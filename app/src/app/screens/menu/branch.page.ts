@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { location, moonOutline } from 'ionicons/icons';
+import { location, moonOutline, refresh } from 'ionicons/icons';
 import { finalize } from 'rxjs';
 
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
+import { reloadWhenBackOnline } from '../../core/connection-back';
+import { replyHandler } from '../../core/reply-handler';
 import { holdInSignals } from '../../core/signal-fields';
 import { Branch, BranchesReply, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
@@ -26,36 +28,63 @@ export class BranchPage implements OnInit {
   private readonly startScreen = inject(StartScreen);
   private readonly branchMenu = inject(BranchMenu);
   private readonly injector = inject(Injector);
+  private readonly handleReply = replyHandler();
 
   show_branches = false;
   data: Branch[] = [];
+  /** The last request for the list got no list (no connection, or a failure): "Try again" shows. */
+  failed = false;
   /** A branch is being stored; further taps wait for it so the home tab is opened once. */
   private choosing = false;
 
   constructor() {
-    holdInSignals(this, ['show_branches', 'data']);
-    addIcons({ location, moonOutline });
+    holdInSignals(this, ['show_branches', 'data', 'failed']);
+    addIcons({ location, moonOutline, refresh });
+    // A list that could not be loaded is asked for again as soon as the connection is back.
+    reloadWhenBackOnline(() => {
+      if (this.failed) this.fetchBranches();
+    });
   }
 
   ngOnInit(): void {
     this.fetchBranches();
   }
 
-  fetchBranches(): void {
+  /**
+   * Asks for the branches; `done` runs once the request has ended, whatever its outcome. Until a list
+   * arrives, a failed request leaves the screen offering to try again.
+   */
+  fetchBranches(done?: () => void): void {
     this.connection
       .fetchData<BranchesReply>({ action: 'fetch-branches' })
       .pipe(
-        finalize(() => afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector })),
+        finalize(() => {
+          if (!this.show_branches) this.failed = true;
+          done?.();
+          afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector });
+        }),
       )
-      .subscribe((res) => {
-        if (res.status === 'success') {
-          this.connection.setRestaurantName(res.restaurant_name);
-          this.data = listOf(res.data);
-          this.show_branches = true;
-        } else {
-          void this.connection.presentAlert('Error', res.message);
-        }
-      });
+      .subscribe(
+        this.handleReply({
+          success: (res) => {
+            this.failed = false;
+            this.connection.setRestaurantName(res.restaurant_name);
+            this.data = listOf(res.data);
+            this.show_branches = true;
+          },
+        }),
+      );
+  }
+
+  /** "Try again" after a failed request: the placeholders show while it runs. */
+  retryBranches(): void {
+    this.failed = false;
+    this.fetchBranches();
+  }
+
+  /** Pull to refresh: the list is asked for again, and the spinner ends with the request. */
+  refreshBranches(event: RefresherCustomEvent): void {
+    this.fetchBranches(() => void event.target.complete());
   }
 
   /**

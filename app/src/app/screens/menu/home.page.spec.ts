@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 
 import { Category, FoodItem } from '../../core/records';
-import { ScreenHarness, screenHarness } from '../../core/testing/screen-harness';
+import { ScreenHarness, SentAction, screenHarness } from '../../core/testing/screen-harness';
 import { HomePage } from './home.page';
 
 const categories = (): Category[] => [
@@ -17,6 +17,15 @@ const dish = (id: number, name: string): FoodItem => ({
   description: '',
 });
 const trending = [dish(10, 'Jollof rice')];
+const LEKKI = {
+  id: 1,
+  name: 'Lekki',
+  address: '1 Way',
+  city: 'Lagos',
+  state: 'Lagos',
+  phone: '0800',
+  closed: 'no',
+};
 const settings = {
   paystack_public_key: 'pk_test',
   vat: 7.5,
@@ -26,7 +35,7 @@ const settings = {
 };
 
 async function openHome(): Promise<{ page: HomePage; screen: ScreenHarness }> {
-  const screen = await screenHarness();
+  const screen = await screenHarness({ stored: { branch: LEKKI } });
   const page = screen.create(HomePage);
   page.ngOnInit();
   return { page, screen };
@@ -44,6 +53,14 @@ const highlighted = (page: HomePage) =>
   page.category.filter((item) => item.selected).map((item) => item.name);
 
 describe('HomePage', () => {
+  it('opened before any branch is known (a reload, a link) asks for no menu', async () => {
+    const screen = await screenHarness();
+    screen.create(HomePage).ngOnInit();
+    await screen.settle();
+    expect(screen.pending()).toEqual([]);
+    expect(screen.fakes.feedback.alerts).toEqual([]);
+  });
+
   describe('fetchCategory', () => {
     it('shows the categories and the trending dishes and keeps the settings', async () => {
       const { page, screen } = await openHome();
@@ -62,7 +79,7 @@ describe('HomePage', () => {
       { status: 'closed', closed: true, alerts: [] },
       { status: 'error', closed: false, alerts: ['Error:Restaurant not found'] },
     ])('a "$status" reply keeps the placeholders and the settings', async ({ status, closed, alerts }) => {
-      const screen = await screenHarness();
+      const screen = await screenHarness({ stored: { branch: LEKKI } });
       const earlierSettings = { paystack_public_key: 'pk_earlier' };
       screen.connection.settings = earlierSettings;
       const page = screen.create(HomePage);
@@ -74,6 +91,43 @@ describe('HomePage', () => {
       expect(page).toMatchObject({ closed, show_category: false, show_food: false });
       expect(screen.connection.settings).toBe(earlierSettings);
       expect(screen.fakes.feedback.alerts).toEqual(alerts);
+    });
+  });
+
+  describe('a menu that could not be loaded', () => {
+    it.each([
+      {
+        failure: 'an error reply',
+        fail: (sent: SentAction) => sent.answer({ status: 'error', message: 'No!' }),
+      },
+      { failure: 'no connection', fail: (sent: SentAction) => sent.fail() },
+    ])('after $failure offers "Try again", and asks again by itself once back online', async ({ fail }) => {
+      const { page, screen } = await openHome();
+      fail(screen.expectAction('fetch-category'));
+      expect(page.menu_failed).toBe(true);
+
+      page.retryMenu();
+      expect(page.menu_failed).toBe(false);
+      fail(screen.expectAction('fetch-category'));
+
+      window.dispatchEvent(new Event('online'));
+      screen
+        .expectAction('fetch-category')
+        .answer({ status: 'success', data: categories(), trending, settings });
+      expect(page).toMatchObject({ menu_failed: false, show_category: true, food: trending });
+      window.dispatchEvent(new Event('online'));
+      expect(screen.pending()).toEqual([]);
+    });
+
+    it('shows "Try again" in place of the placeholders', async () => {
+      const screen = await screenHarness({ stored: { branch: LEKKI } });
+      const fixture = screen.render(HomePage);
+      const page: HTMLElement = fixture.nativeElement;
+      screen.expectAction('fetch-category').fail();
+      fixture.detectChanges();
+      expect(page.querySelector('.load-failed')?.textContent).toContain('The menu could not be loaded.');
+      expect(page.querySelector('.try-again')).not.toBeNull();
+      expect(page.querySelector('app-placeholder-list, .category-placeholders')).toBeNull();
     });
   });
 
@@ -99,16 +153,33 @@ describe('HomePage', () => {
       expect(page.food.map((item) => item.name)).toEqual(['Fried rice']);
     });
 
-    it('keeps the dishes and the title when the reply fails, with the highlight on the tapped category', async () => {
-      const { page, screen } = await loadedHome();
-      page.fetchFood(page.category[2]);
-      screen.expectAction('fetch-food').answer({ status: 'error', message: 'No such category' });
+    it.each([
+      {
+        failure: 'an error reply',
+        fail: (sent: SentAction) => sent.answer({ status: 'error', message: 'No!' }),
+      },
+      { failure: 'no connection', fail: (sent: SentAction) => sent.fail() },
+    ])(
+      'keeps the dishes, the title and the strip as they were before the tap on $failure',
+      async ({ fail }) => {
+        const { page, screen } = await loadedHome();
+        page.fetchFood(page.category[2]);
+        fail(screen.expectAction('fetch-food'));
 
-      expect(screen.fakes.feedback.alerts).toEqual(['Error:No such category']);
-      expect(page.food).toEqual(trending);
-      expect(page.food_title).toBe('Trending Delicacies');
-      expect(highlighted(page)).toEqual(['Drinks']);
-    });
+        expect(screen.fakes.feedback.alerts).toHaveLength(1);
+        expect(page.food).toEqual(trending);
+        expect(page.food_title).toBe('Trending Delicacies');
+        expect(highlighted(page)).toEqual([]);
+
+        // After a category shown, a failed tap on another leaves the first highlighted.
+        page.fetchFood(page.category[0]);
+        screen.expectAction('fetch-food').answer({ status: 'success', data: [dish(11, 'Fried rice')] });
+        page.fetchFood(page.category[1]);
+        fail(screen.expectAction('fetch-food'));
+        expect(highlighted(page)).toEqual(['Rice']);
+        expect(page.food_title).toBe('Rice');
+      },
+    );
 
     it.each([
       { order: 'in the order of the taps', answerOrder: [0, 1] },

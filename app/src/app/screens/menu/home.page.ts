@@ -2,22 +2,25 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
   inject,
   OnInit,
   ViewChild,
 } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { location, moonOutline } from 'ionicons/icons';
+import { location, moonOutline, refresh } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
+import { reloadWhenBackOnline } from '../../core/connection-back';
+import { replyHandler } from '../../core/reply-handler';
 import { holdInSignals } from '../../core/signal-fields';
-import { Category, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
+import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
@@ -36,8 +39,11 @@ export class HomePage implements OnInit {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly branchMenu = inject(BranchMenu);
+  private readonly handleReply = replyHandler();
 
   show_category = false;
+  /** The last request for the menu brought none (no connection, or a failure): "Try again" shows. */
+  menu_failed = false;
   show_food = false;
   food_title = 'Trending Delicacies';
   closed = false;
@@ -49,6 +55,8 @@ export class HomePage implements OnInit {
   search_query = '';
   /** The strip starts at the second category, shows three at a time and has no page indicator. */
   readonly slideOpts: SwiperOptions = { initialSlide: 1, slidesPerView: 3, speed: 400, pagination: false };
+
+  private destroyed = false;
 
   /** Counts category taps and searches, so that only the reply to the latest one changes the list. */
   private latestFoodRequest = 0;
@@ -62,8 +70,14 @@ export class HomePage implements OnInit {
       'category',
       'food',
       'search_query',
+      'menu_failed',
     ]);
-    addIcons({ location, moonOutline });
+    addIcons({ location, moonOutline, refresh });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    // A menu that could not be loaded is asked for again as soon as the connection is back.
+    reloadWhenBackOnline(() => {
+      if (this.menu_failed) this.fetchCategory();
+    });
   }
 
   /** The strip is set up once its tiles are on the page. */
@@ -76,48 +90,88 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.fetchCategory();
+    // Opened by a reload or a link, the tab may be created before the stored branch is read back: its
+    // menu is asked for once it is, and not at all without a branch (the root then shows the branches).
+    if (this.connection.branchChosen) return this.fetchCategory();
+    void this.connection.branchRestored.then(() => {
+      if (!this.destroyed && this.connection.branchChosen) this.fetchCategory();
+    });
   }
 
   ionViewWillEnter(): void {
     void this.connection.closeLoading();
   }
 
-  fetchCategory(): void {
-    this.branchMenu.fetch().subscribe((res) => {
-      if (res.status === 'success') {
-        this.category = listOf(res.data);
-        this.show_category = true;
-        this.trending = listOf(res.trending);
-        // A second, newer menu keeps the dishes of a category tapped or a search made meanwhile.
-        if (this.latestFoodRequest === 0) this.food = this.trending;
-        this.show_food = true;
-        this.connection.settings = res.settings;
-        this.connection.setRestaurantName(res.settings?.restaurant_name);
-      } else if (res.status === 'closed') {
-        this.closed = true;
-      } else {
-        void this.connection.presentAlert('Error', res.message);
-      }
+  /**
+   * Asks for the branch's menu; `done` runs once the request has ended, whatever its outcome. Until a
+   * menu arrives, a failed request leaves the screen offering to try again.
+   */
+  fetchCategory(done?: () => void): void {
+    this.branchMenu.fetch().subscribe({
+      next: this.menuReply,
+      complete: () => {
+        if (!this.show_category) this.menu_failed = true;
+        done?.();
+      },
     });
+  }
+
+  private readonly menuReply = this.handleReply<CategoryReply>({
+    success: (res) => {
+      this.menu_failed = false;
+      this.category = listOf(res.data);
+      this.show_category = true;
+      this.trending = listOf(res.trending);
+      // A second, newer menu keeps the dishes of a category tapped or a search made meanwhile.
+      if (this.latestFoodRequest === 0) this.food = this.trending;
+      this.show_food = true;
+      this.connection.settings = res.settings;
+      this.connection.setRestaurantName(res.settings?.restaurant_name);
+    },
+    others: { closed: () => (this.closed = true) },
+    // Anything else is shown as the alert "Error"; the screen then offers to try again.
+    signsOut: false,
+  });
+
+  /** "Try again" after a failed request: the placeholders show while it runs. */
+  retryMenu(): void {
+    this.menu_failed = false;
+    this.fetchCategory();
+  }
+
+  /** Pull to refresh: the menu is asked for again, and the spinner ends with the request. */
+  refreshMenu(event: RefresherCustomEvent): void {
+    this.fetchCategory(() => void event.target.complete());
   }
 
   fetchFood(tapped: Category): void {
     this.show_food = true;
     this.search_query = '';
     const request = ++this.latestFoodRequest;
+    const highlighted = this.category.map((category) => category.selected);
+    let shown = false;
     this.connection
       .fetchData<ServerResponse<FoodItem[]>>({ action: 'fetch-food', category: tapped.id })
-      .subscribe((res) => {
-        // A reply to an earlier tap arriving late must not replace the dishes of the category now chosen.
-        if (request !== this.latestFoodRequest) return;
-        if (res.status === 'success') {
-          this.food = listOf(res.data);
-          this.show_food = true;
-          this.food_title = tapped.name;
-        } else {
-          void this.connection.presentAlert('Error', res.message);
-        }
+      .subscribe({
+        next: (res) => {
+          // A reply to an earlier tap arriving late must not replace the dishes of the category now chosen.
+          if (request !== this.latestFoodRequest) return;
+          this.handleReply<ServerResponse<FoodItem[]>>({
+            success: (reply) => {
+              shown = true;
+              this.food = listOf(reply.data);
+              this.show_food = true;
+              this.food_title = tapped.name;
+            },
+            signsOut: false,
+          })(res);
+        },
+        complete: () => {
+          // A tap whose dishes did not come leaves the strip as it was, over the dishes still shown.
+          if (shown || request !== this.latestFoodRequest) return;
+          this.category.forEach((category, at) => (category.selected = highlighted[at]));
+          this.category = [...this.category];
+        },
       });
     // The highlight moves at the tap, before the reply arrives.
     for (const category of this.category) category.selected = sameId(category.id, tapped.id);
@@ -140,13 +194,14 @@ export class HomePage implements OnInit {
       .fetchData<ServerResponse<FoodItem[]>>({ action: 'search-food', query: text })
       .subscribe((res) => {
         if (request !== this.latestFoodRequest) return;
-        if (res.status === 'success') {
-          this.food = listOf(res.data);
-          this.show_food = true;
-          this.food_title = 'Search Results';
-        } else {
-          void this.connection.presentAlert('Error', res.message);
-        }
+        this.handleReply<ServerResponse<FoodItem[]>>({
+          success: (reply) => {
+            this.food = listOf(reply.data);
+            this.show_food = true;
+            this.food_title = 'Search Results';
+          },
+          signsOut: false,
+        })(res);
       });
   }
 

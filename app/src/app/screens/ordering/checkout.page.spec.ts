@@ -71,14 +71,11 @@ describe('CheckoutPage entry', () => {
     {
       failing: 'all three',
       change: () => Object.assign(world.connection, { settings: {}, token: '', cart: [] }),
-      navigations: [
-        ['back', '/tabs/tabs/home'],
-        ['root', '/tabs/tabs/home'],
-        ['root', '/tabs/tabs/home'],
-      ],
+      // One way out, the first check's.
+      navigations: [['back', '/tabs/tabs/home']],
     },
   ])(
-    'with $failing failing, navigates accordingly and still closes the indicator and asks for addresses',
+    'with $failing failing, navigates accordingly, closes the indicator, and asks for addresses only when none fails',
     async ({ change, navigations }) => {
       world = await orderingWorld();
       change();
@@ -89,6 +86,10 @@ describe('CheckoutPage entry', () => {
       const made = world.nav.navigations.filter(([kind]) => kind === 'back' || kind === 'root');
       expect(made).toEqual(navigations);
       expect(world.feedback.loading_status).toBe(false);
+      if (navigations.length > 0) {
+        expect(world.pending()).toEqual([]);
+        return;
+      }
       const request = world.expectAction('fetch-delivery-address');
       expect(request.body['token']).toBe(world.connection.token);
       request.answer({ status: 'success', data: [], zones: [] });

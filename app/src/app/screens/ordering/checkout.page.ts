@@ -20,6 +20,7 @@ import { CheckoutDeliveryStepComponent, DeliveryType } from './checkout-delivery
 import { CheckoutReviewStepComponent } from './checkout-review-step.component';
 import { OrderTotalsInput, SummaryRow, calculateOrderTotals, orderSummaryRows } from './order-totals';
 import { PaymentFlow } from './payment-flow';
+import { backNavigation } from '../shared/back-navigation';
 
 export type CheckoutStep = 'delivery' | 'review_order';
 export type { DeliveryType };
@@ -93,13 +94,19 @@ export class CheckoutPage {
       this.review_status = false;
     }
 
-    // Each guard that fails navigates; the steps after it still run.
-    if (this.connection.settings.paystack_public_key == null) void this.nav.navigateBack('/tabs/tabs/home');
-    if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
-    if (this.connection.cart.length === 0) void this.nav.navigateRoot('/tabs/tabs/home');
-
     // The indicator left open by "PAY NOW" or the login screen.
     void this.connection.closeLoading();
+
+    // A checkout without the restaurant's settings (opened before the menu was loaded, e.g. by a reload),
+    // signed out, or with an empty cart goes to the home tab and asks the server nothing.
+    if (this.connection.settings.paystack_public_key == null) {
+      void this.nav.navigateBack('/tabs/tabs/home');
+      return;
+    }
+    if (this.connection.token === '' || this.connection.cart.length === 0) {
+      void this.nav.navigateRoot('/tabs/tabs/home');
+      return;
+    }
     this.fetchDeliveryAddress();
   }
 
@@ -127,29 +134,26 @@ export class CheckoutPage {
   }
 
   fetchDeliveryAddress(): void {
-    this.connection
-      .fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address', token: this.connection.token })
-      .subscribe(
-        this.handleReply({
-          success: (reply) => {
-            const addresses = listOf(reply.data);
-            this.delivery_address = addresses;
-            this.show_delivery_address = true;
-            this.connection.delivery_zones = listOf(reply.zones);
-            if (addresses.length === 1) this.selectDeliveryAddress(addresses[0]);
-          },
-          others: { closed: () => (this.closed = true) },
-        }),
-      );
+    this.connection.fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' }).subscribe(
+      this.handleReply({
+        success: (reply) => {
+          const addresses = listOf(reply.data);
+          this.delivery_address = addresses;
+          this.show_delivery_address = true;
+          this.connection.delivery_zones = listOf(reply.zones);
+          if (addresses.length === 1) this.selectDeliveryAddress(addresses[0]);
+        },
+        others: { closed: () => (this.closed = true) },
+      }),
+    );
   }
 
   gotoAddDeliveryAddress(): void {
     void this.nav.navigateForward('/add-shipping-address');
   }
 
-  goBack(): void {
-    void this.nav.back();
-  }
+  /** One screen back; opened with nothing below it, the cart. */
+  readonly goBack = backNavigation('/tabs/tabs/cart');
 
   // ---- Steps -----------------------------------------------------------------------------------------
 
@@ -219,21 +223,5 @@ export class CheckoutPage {
         this.paymentFlow.pay(placed);
       },
     );
-  }
-
-  payWithPaystackIOS(): void {
-    this.paymentFlow.payWithPaystackIOS(this.success_data);
-  }
-
-  checkIOSPayment(): void {
-    this.paymentFlow.checkIOSPayment(this.success_data);
-  }
-
-  payWithPaystack(): void {
-    this.paymentFlow.payWithPaystack(this.success_data);
-  }
-
-  checkPaymentStatus(reference: string): void {
-    this.paymentFlow.checkPaymentStatus(this.success_data, reference);
   }
 }

@@ -68,7 +68,7 @@ export class PaymentFlow {
     });
     this.connection
       .fetchData<ServerResponse<PlaceOrderResult>>(
-        { action: 'place-order', token: this.connection.token, ...order },
+        { action: 'place-order', ...order },
         { 'Idempotency-Key': this.attemptKey(order) },
       )
       .subscribe({
@@ -125,8 +125,8 @@ export class PaymentFlow {
     if (!order) return;
     void this.connection.loading('Validating your payment.');
     this.connection
-      .fetchData({ action: 'check-payment-succeed', token: this.connection.token, order_id: order.order_id })
-      .subscribe((reply) => this.finishPayment(reply, paid));
+      .fetchData({ action: 'check-payment-succeed', order_id: order.order_id })
+      .subscribe(this.paymentChecked(paid));
   }
 
   /** The provider's inline checkout over the app, charged in kobo. */
@@ -165,22 +165,27 @@ export class PaymentFlow {
     this.connection
       .fetchData({
         action: 'check-payment-status',
-        token: this.connection.token,
         order_id: order.order_id,
         order_number: order.order_number,
         reference,
       })
-      .subscribe((reply) => this.finishPayment(reply, paid));
+      .subscribe(this.paymentChecked(paid));
   }
 
   /**
    * A confirmed payment calls `paid`, or leads to the success screen, which closes the indicator and
    * empties the cart.
    */
-  private finishPayment(reply: ServerResponse, paid?: () => void): void {
-    if (reply.status !== 'success') this.showError(reply.message);
-    else if (paid) paid();
-    else void this.nav.navigateBack('/order-success');
+  private paymentChecked(paid?: () => void) {
+    return this.handleReply({
+      success: () => {
+        if (paid) paid();
+        else void this.nav.navigateBack('/order-success');
+      },
+      closesLoading: true,
+      // The card may have been charged: the server's word is shown, and nobody is signed out here.
+      signsOut: false,
+    });
   }
 
   /** The placed order; one without its number (a malformed reply) is reported, not paid. */

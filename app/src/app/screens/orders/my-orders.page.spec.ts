@@ -64,11 +64,11 @@ describe('MyOrdersPage entry', () => {
     expect(world.nav.navigations).toEqual([]);
   });
 
-  it('sends a signed-out customer to the home tab and still sends the request, without a token', async () => {
+  it('sends a signed-out customer to the home tab and asks nothing', async () => {
     await openMyOrders({ signedIn: false });
 
     expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
-    expect(world.expectAction('fetch-my-orders').body).not.toHaveProperty('token');
+    expect(world.pending()).toEqual([]);
   });
 
   it('asks again each time it shows, keeping the list on screen until the new reply', async () => {

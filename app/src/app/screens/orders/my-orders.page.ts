@@ -41,7 +41,10 @@ export class MyOrdersPage {
 
   ionViewWillEnter(): void {
     this.connection.order_details_selected_order = [];
-    if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
+    if (this.connection.token === '') {
+      void this.nav.navigateRoot('/tabs/tabs/home');
+      return;
+    }
     this.fetchMyOrders();
     this.followOrders();
   }

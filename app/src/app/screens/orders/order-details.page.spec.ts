@@ -87,22 +87,41 @@ describe('OrderDetailsPage entry', () => {
   });
 
   it.each([
-    { case: 'signed out', signedIn: false, handedOver: listedOrder, id: 21 },
-    { case: 'no order handed over', signedIn: true, handedOver: [] as [], id: undefined },
-  ])('$case: home tab at once, and the request still goes out', async ({ signedIn, handedOver, id }) => {
-    const fixture = await openDetails({ signedIn, handedOver });
+    { case: 'signed out', signedIn: false, handedOver: listedOrder },
+    { case: 'no order handed over', signedIn: true, handedOver: [] as [] },
+  ])('$case: home tab at once, and nothing is asked', async ({ signedIn, handedOver }) => {
+    await openDetails({ signedIn, handedOver });
 
     expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
-    const sent = world.expectAction('fetch-order-details');
-    expect(sent.body['id']).toBe(id);
-    expect('id' in sent.body).toBe(id !== undefined);
-    sent.answer({ status: 'failed', message: 'No such order' });
-    fixture.detectChanges();
-    expect(world.feedback.events).toEqual(['alert Error: No such order']);
+    expect(world.pending()).toEqual([]);
+    expect(world.feedback.events).toEqual([]);
   });
 });
 
 describe('OrderDetailsPage replies', () => {
+  it.each([
+    {
+      case: 'its phone as a link that dials it and its address',
+      contact: { branch_phone: '+234 801 234 5601', branch_address: '12 Admiralty Way, Lekki, Lagos' },
+      texts: ['12 Admiralty Way, Lekki, Lagos', 'Call the branch: +234 801 234 5601'],
+      href: 'tel:+2348012345601',
+    },
+    { case: 'nothing from a server that sends neither', contact: {}, texts: [], href: undefined },
+  ])('shows the branch: $case', async ({ contact, texts, href }) => {
+    const fixture = await openDetails();
+    world.expectAction('fetch-order-details').answer({
+      status: 'success',
+      summary: { ...summary, ...contact },
+      food,
+      delivery_address: address,
+    });
+    fixture.detectChanges();
+    const page: HTMLElement = fixture.nativeElement;
+
+    expect(textsOf(page, '.branch-contact .branch-address, .branch-contact .call-branch')).toEqual(texts);
+    expect(page.querySelector<HTMLIonButtonElement>('.call-branch')?.href).toBe(href);
+  });
+
   it('shows the branch, the items, the address and the summary of a delivery order', async () => {
     const fixture = await openDetails();
     world

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AlertController, IonicModule, NavController, RefresherCustomEvent } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
+import { callOutline } from 'ionicons/icons';
 
 import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { ConnectionService } from '../../core/connection.service';
@@ -65,7 +66,7 @@ export class OrderDetailsPage {
 
   constructor() {
     holdInSignals(this, ['data', 'summary', 'food', 'delivery_address', 'show']);
-    addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON });
+    addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON, callOutline });
   }
 
   /** The state the order had when the list was fetched; the reply does not change it. */
@@ -95,6 +96,14 @@ export class OrderDetailsPage {
     return this.payable && flagValue(this.order?.order_status) === 0;
   }
 
+  /** The branch's phone as a link that dials it; undefined when the reply names no phone. */
+  get branchPhoneLink(): string | undefined {
+    const phone = this.summary?.branch_phone;
+    if (typeof phone !== 'string') return undefined;
+    const dialled = phone.replace(/[^\d+]/g, '');
+    return dialled === '' ? undefined : `tel:${dialled}`;
+  }
+
   get isDelivery(): boolean {
     return this.summary?.delivery_type === 'delivery';
   }
@@ -121,6 +130,7 @@ export class OrderDetailsPage {
     const handedOver = this.connection.order_details_selected_order;
     if (this.connection.token === '' || !isRecord(handedOver)) {
       void this.nav.navigateRoot('/tabs/tabs/home');
+      return;
     }
     this.data = handedOver;
     this.fetchOrderDetails();
@@ -191,7 +201,6 @@ export class OrderDetailsPage {
     this.connection
       .fetchData<ServerResponse<PlaceOrderResult>>({
         action: 'pay-order',
-        token: this.connection.token,
         order_id: order.id,
       })
       .subscribe(
@@ -219,18 +228,16 @@ export class OrderDetailsPage {
     const order = this.order;
     if (!order) return;
     void this.connection.loading();
-    this.connection
-      .fetchData({ action: 'cancel-order', token: this.connection.token, order_id: order.id })
-      .subscribe(
-        this.handleReply({
-          closesLoading: true,
-          success: (reply) => {
-            void this.connection.closeLoading();
-            this.updateOrder({ cancelled: 1, cancelled_at: Math.floor(Date.now() / 1000) });
-            void this.connection.presentToast(reply.message, 'success', 'middle');
-          },
-        }),
-      );
+    this.connection.fetchData({ action: 'cancel-order', order_id: order.id }).subscribe(
+      this.handleReply({
+        closesLoading: true,
+        success: (reply) => {
+          void this.connection.closeLoading();
+          this.updateOrder({ cancelled: 1, cancelled_at: Math.floor(Date.now() / 1000) });
+          void this.connection.presentToast(reply.message, 'success', 'middle');
+        },
+      }),
+    );
   }
 
   /**
@@ -244,7 +251,6 @@ export class OrderDetailsPage {
     this.connection
       .fetchData<OrderAgainResponse>({
         action: 'order-again',
-        token: this.connection.token,
         order_id: order.id,
       })
       .subscribe(

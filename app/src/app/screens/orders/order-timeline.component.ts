@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 
-import { getFormattedDate } from '../../core/format-date';
+import { clockTime, getFormattedDate } from '../../core/format-date';
 import { Numeric, Order, toNumber } from '../../core/records';
 import { orderTimeline } from './order-timeline';
 
@@ -15,6 +15,9 @@ import { orderTimeline } from './order-timeline';
           <span class="step-label">{{ step.label }}</span>
           @if (step.time !== null) {
             <span class="step-time">{{ stepTime(step.time) }}</span>
+          }
+          @if (step.note) {
+            <span class="step-note">{{ step.note }}</span>
           }
           @if (!step.reached) {
             <!-- The grey of a step to come is read out as words. -->
@@ -79,6 +82,10 @@ import { orderTimeline } from './order-timeline';
       font-size: 0.85em;
       color: var(--ion-color-medium-shade);
     }
+    .step-note {
+      flex-basis: 100%;
+      font-size: 0.9em;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -89,8 +96,6 @@ export class OrderTimelineComponent {
 
   /** "23rd December 2026, 14:05" in the device's time zone. */
   protected stepTime(seconds: Numeric): string {
-    const date = new Date(toNumber(seconds) * 1000);
-    const clock = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-    return `${getFormattedDate(seconds)}, ${clock}`;
+    return `${getFormattedDate(seconds)}, ${clockTime(toNumber(seconds))}`;
   }
 }

@@ -1,4 +1,5 @@
 // The road of an order as its details draw it: each step, whether it has been reached, and when.
+import { clockTime } from '../../core/format-date';
 import { Numeric, Order } from '../../core/records';
 import { flagValue } from './order-labels';
 
@@ -9,6 +10,8 @@ export interface TimelineStep {
   time: Numeric | null;
   /** An end that stops the road early (rejected, cancelled). */
   stop?: boolean;
+  /** A line under the step: the time the branch expects the order ready. */
+  note?: string;
 }
 
 type TimelineOrder = Pick<
@@ -24,11 +27,14 @@ type TimelineOrder = Pick<
   | 'completed_at'
   | 'rejected_at'
   | 'cancelled_at'
+  | 'accepted_at'
+  | 'ready_by'
 >;
 
 /**
- * Placed, paid, on its way (or ready for pickup), delivered. A rejected or cancelled order ends at that
- * step instead, after the steps it had reached.
+ * Placed, paid, accepted by the branch (only once it has been, with the time it expects the order ready),
+ * on its way (or ready for pickup), delivered. A rejected or cancelled order ends at that step instead,
+ * after the steps it had reached.
  */
 export function orderTimeline(order: TimelineOrder): TimelineStep[] {
   const paid = flagValue(order.paid) === 1;
@@ -42,17 +48,26 @@ export function orderTimeline(order: TimelineOrder): TimelineStep[] {
 
   const placed = step('Placed', true, order.date_created);
   const paidStep = step('Paid', paid, order.paid_at);
+  const accepted: TimelineStep[] = [];
+  if (order.accepted_at != null) {
+    const readyBy = order.ready_by != null ? clockTime(order.ready_by) : '';
+    accepted.push({
+      ...step('Accepted', true, order.accepted_at),
+      ...(readyBy ? { note: `Ready around ${readyBy}` } : {}),
+    });
+  }
   if (flagValue(order.cancelled) === 1 || (status === 3 && !complete)) {
     const cancelled = flagValue(order.cancelled) === 1;
     const end = cancelled
       ? step('Cancelled', true, order.cancelled_at)
       : step('Rejected', true, order.rejected_at);
-    return [placed, ...(paid ? [paidStep] : []), { ...end, stop: true }];
+    return [placed, ...(paid ? [paidStep] : []), ...accepted, { ...end, stop: true }];
   }
   const moving = order.delivery_type === 'pickup' ? 'Ready for pickup' : 'On The Way';
   return [
     placed,
     paidStep,
+    ...accepted,
     step(moving, complete || status === 2, order.dispatched_at),
     step('Delivered', complete, order.completed_at),
   ];

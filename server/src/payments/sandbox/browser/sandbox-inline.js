@@ -30,8 +30,9 @@
     .sbx-body label { display: block; margin: 0 0 12px; font-size: 12px; font-weight: 600; color: #52606d;
       text-transform: uppercase; letter-spacing: 0.04em; }
     .sbx-body input { display: block; box-sizing: border-box; width: 100%; margin-top: 4px; padding: 11px 12px;
-      border: 1px solid #cbd2d9; border-radius: 8px; font: inherit; font-size: 16px; color: inherit;
-      letter-spacing: 0.04em; }
+      border: 1px solid #cbd2d9; border-radius: 8px; font: inherit; font-size: 16px; color: #1f2933;
+      background: #fff; letter-spacing: 0.04em; font-variant-numeric: tabular-nums; }
+    .sbx-body input::placeholder { color: #9aa5b1; opacity: 1; font-weight: 400; }
     .sbx-body input:focus { outline: 2px solid #0ba360; border-color: transparent; }
     .sbx-row { display: flex; gap: 12px; }
     .sbx-row label { flex: 1; }
@@ -44,6 +45,23 @@
     .sbx-message.done { background: #def7ec; color: #03543f; font-weight: 600; text-align: center; }
     .sbx-hint { margin-top: 14px; font-size: 12px; color: #7b8794; }
     .sbx-hint ul { margin: 4px 0 0; padding-left: 18px; }
+    .sbx-backdrop { color-scheme: light; }
+    /* The page's dark theme: the whole card dark, its fields a step lighter, placeholders dimmer than text. */
+    @media (prefers-color-scheme: dark) {
+      .sbx-backdrop { color-scheme: dark; color: #e4e7eb; background: rgba(0, 0, 0, 0.7); }
+      .sbx-card { background: #1f2933; box-shadow: 0 20px 50px rgba(0, 0, 0, 0.6); }
+      .sbx-head { border-bottom-color: #3e4c59; }
+      .sbx-email, .sbx-body label { color: #cbd2d9; }
+      .sbx-hint { color: #9aa5b1; }
+      .sbx-close { background: #323f4b; color: #e4e7eb; }
+      .sbx-body input { background: #323f4b; border-color: #616e7c; color: #f5f7fa; }
+      .sbx-body input::placeholder { color: #7b8794; }
+      .sbx-badge { background: #78350f; color: #fef3c7; }
+      .sbx-message.error { background: #4c1d1d; color: #fecaca; }
+      .sbx-message.info { background: #1e3a5f; color: #bfdbfe; }
+      .sbx-message.done { background: #064e3b; color: #a7f3d0; }
+      .sbx-pay { background: #0a8f54; }
+    }
   `;
 
   function nairaText(kobo) {
@@ -65,6 +83,32 @@
     const input = element('input', { name, required: '', ...attributes });
     return { label: element('label', { text: label }, [input]), input };
   }
+
+  /**
+   * Keeps an input's value in its shape as the customer types (`shape` turns the digits typed into the
+   * text shown), with the caret after the same digit as before.
+   */
+  function shapeAsTyped(input, shape) {
+    input.addEventListener('input', () => {
+      const caret = input.selectionStart ?? input.value.length;
+      const digitsBeforeCaret = input.value.slice(0, caret).replace(/\D/g, '').length;
+      const shaped = shape(input.value.replace(/\D/g, ''));
+      if (shaped === input.value) return;
+      input.value = shaped;
+      let position = 0;
+      for (let seen = 0; position < shaped.length && seen < digitsBeforeCaret; position++) {
+        if (/\d/.test(shaped[position])) seen++;
+      }
+      input.setSelectionRange(position, position);
+    });
+  }
+
+  /** Up to 19 digits in groups of four: "4084 0840 8408 4081". */
+  const cardNumberShape = (digits) => (digits.slice(0, 19).match(/\d{1,4}/g) || []).join(' ');
+
+  /** Month and year: "1230" shows as "12/30". */
+  const expiryShape = (digits) =>
+    digits.length > 2 ? digits.slice(0, 2) + '/' + digits.slice(2, 4) : digits.slice(0, 2);
 
   async function post(path, body) {
     const response = await fetch(sandboxBase + path, {
@@ -141,22 +185,35 @@
       }
 
       const number = field('Card number', 'cardnumber', {
+        type: 'text',
         inputmode: 'numeric',
         autocomplete: 'cc-number',
         placeholder: '0000 0000 0000 0000',
+        maxlength: '23',
+        spellcheck: 'false',
       });
       const expiry = field('Expiry', 'expiry', {
+        type: 'text',
         inputmode: 'numeric',
         autocomplete: 'cc-exp',
         placeholder: 'MM/YY',
+        maxlength: '5',
       });
       const cvv = field('CVV', 'cvv', {
+        type: 'text',
         inputmode: 'numeric',
         autocomplete: 'cc-csc',
-        placeholder: '123',
+        placeholder: '3 digits',
         maxlength: '3',
       });
-      const otp = field('One-time password', 'otp', { inputmode: 'numeric', autocomplete: 'one-time-code' });
+      const otp = field('One-time password', 'otp', {
+        type: 'text',
+        inputmode: 'numeric',
+        autocomplete: 'one-time-code',
+        maxlength: '10',
+      });
+      shapeAsTyped(number.input, cardNumberShape);
+      shapeAsTyped(expiry.input, expiryShape);
       const pay = element('button', {
         type: 'submit',
         class: 'sbx-pay',

@@ -32,6 +32,7 @@ export async function customerWorld(options: { signedIn?: boolean; globals?: Par
     nav,
     http,
     expectAction: harness.expectAction,
+    pending: harness.pending,
     render: harness.render,
     fakes: harness.fakes,
   };

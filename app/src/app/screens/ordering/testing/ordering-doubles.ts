@@ -35,6 +35,8 @@ export interface OrderingWorld {
   http: HttpTestingController;
   /** The one request sent so far that is still unanswered, checked to be a JSON post of `action`. */
   expectAction(action: string): SentAction;
+  /** The requests sent since the last look, oldest first. */
+  pending(): SentAction[];
 }
 
 /**
@@ -56,5 +58,13 @@ export async function orderingWorld(
   connection.settings = { ...settings };
   // The branch restore at start opens and closes the indicator; the log starts after it.
   feedback.events.length = 0;
-  return { connection, nav, feedback, fakes, http, expectAction: harness.expectAction };
+  return {
+    connection,
+    nav,
+    feedback,
+    fakes,
+    http,
+    expectAction: harness.expectAction,
+    pending: harness.pending,
+  };
 }
