@@ -21,6 +21,16 @@ import {
 } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
 import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
+import { MenuRefusal } from '../menu/index.js';
+import {
+  createRestaurantCommand,
+  exportMenuCommand,
+  importMenuCommand,
+  listStockCommand,
+  reportCommand,
+  stockCommand,
+} from './setup-commands.js';
+import { UsageError, wholeNumber } from './usage-error.js';
 
 const HELP = `Staff commands for the restaurant server.
 
@@ -38,11 +48,29 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
                                    delivered (delivered or picked up) | rejected | pending
   backup <file>                    copy the SQLite database into a new file, also while the
                                    server runs (on PostgreSQL use pg_dump, see the README)
+
+Setting a restaurant up:
+  create-restaurant --name <name> [--time-zone <zone>] [--vat <per cent>]
+                    [--convenience-fee <per cent>] [--take-away-pack <Naira>]
+                                   make an empty restaurant (it prints its id and what comes next;
+                                   its first owner is added with add-staff ... --role owner)
+  import-menu <file>               read a menu document (restaurant, branches, hours, zones,
+                                   categories, dishes, prices; pictures beside it): all or nothing,
+                                   and the same file again changes nothing
+  export-menu <file>               write the restaurant as a menu document, its pictures beside it
+  out-of-stock <branch id> --dish <id> | --category <id>
+                                   out of stock at the branch for today; back the next day by itself
+  back-in-stock <branch id> --dish <id> | --category <id>
+                                   back in stock at once
+  stock                            what is out of stock today
+  report [today | yesterday | week | --from YYYY-MM-DD --to YYYY-MM-DD] [--csv <file>]
+                                   paid orders, revenue, average order and top dishes per branch
   --help                           show this text
 
 --restaurant picks the restaurant (default: the only one, or 4).
 --create makes a new database with the demo data when DATA_DIR (or DATABASE_URL) holds none;
-without it a missing database is an error, so a mistyped DATA_DIR changes nothing.`;
+without it a missing database is an error, so a mistyped DATA_DIR changes nothing.
+create-restaurant makes a missing database too, without demo data.`;
 
 /** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
 const ORDER_STATES: Record<
@@ -62,13 +90,6 @@ const ORDER_SECTIONS = ['To prepare (paid)', 'Unpaid', 'Cancelled'] as const;
 function sectionOf(order: { paid: number; cancelled: number }): (typeof ORDER_SECTIONS)[number] {
   if (order.cancelled === 1) return 'Cancelled';
   return order.paid === 1 ? 'To prepare (paid)' : 'Unpaid';
-}
-
-class UsageError extends Error {}
-
-function wholeNumber(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number`);
-  return Number(text);
 }
 
 /** Splits `--name value` options from the positional arguments. */
@@ -144,6 +165,7 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
   if (command === 'backup') return backUp(config, rest[0]);
+  if (command === 'create-restaurant') return createRestaurantCommand(db, options);
   const restaurant = await restaurantId(db, options.get('restaurant'));
 
   switch (command) {
@@ -206,6 +228,17 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
       await notices.publish('orders', ...customers);
       return `Order ${orderText} is ${stateText}.`;
     }
+    case 'import-menu':
+      return importMenuCommand(db, notices, config, restaurant, rest[0]);
+    case 'export-menu':
+      return exportMenuCommand(db, config, restaurant, rest[0]);
+    case 'out-of-stock':
+    case 'back-in-stock':
+      return stockCommand(db, notices, restaurant, rest[0], options, command === 'out-of-stock');
+    case 'stock':
+      return listStockCommand(db, restaurant);
+    case 'report':
+      return reportCommand(db, restaurant, rest[0], options);
     default:
       throw new UsageError(`Unknown command "${command}". Try --help.`);
   }
@@ -247,7 +280,9 @@ if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   console.log(HELP);
 } else {
   const config = loadConfig(commandEnvironment());
-  const missing = argv.includes('--create') ? null : await missingDatabase(config);
+  // A new restaurant starts from an empty database, which gets no demo data.
+  const creatingRestaurant = parseArguments(argv).positional[0] === 'create-restaurant';
+  const missing = argv.includes('--create') || creatingRestaurant ? null : await missingDatabase(config);
   if (missing) {
     console.error(missing);
     process.exit(1);
@@ -255,11 +290,11 @@ if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    await seedDemoDataIfEmpty(db, config);
+    if (!creatingRestaurant) await seedDemoDataIfEmpty(db, config);
     const notices = await ChangeNotices.start(db, config, { listen: false });
     console.log(await run(config, db, notices, argv));
   } catch (error) {
-    console.error(error instanceof UsageError ? error.message : error);
+    console.error(error instanceof UsageError || error instanceof MenuRefusal ? error.message : error);
     process.exitCode = 1;
   } finally {
     await db.destroy();
