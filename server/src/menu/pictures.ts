@@ -86,7 +86,8 @@ export async function storePicture(uploadDir: string, kind: PictureKind, upload:
   const size = PICTURE_SIZES[kind];
   let written: Buffer;
   try {
-    const metadata = await sharp(upload, { limitInputPixels: MAX_PICTURE_PIXELS }).metadata();
+    // Reading the header decodes no pixel, so the size a file declares is checked before any is.
+    const metadata = await sharp(upload, { limitInputPixels: false }).metadata();
     if (metadata.format !== signature.format) throw new MenuRefusal(NOT_A_PICTURE);
     if ((metadata.width ?? 0) * (metadata.height ?? 0) > MAX_PICTURE_PIXELS) {
       throw new MenuRefusal(`The picture has more than ${MAX_PICTURE_PIXELS / 1_000_000} megapixels.`);
