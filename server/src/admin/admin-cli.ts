@@ -52,8 +52,9 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
 Setting a restaurant up:
   create-restaurant --name <name> [--time-zone <zone>] [--vat <per cent>]
                     [--convenience-fee <per cent>] [--take-away-pack <Naira>]
-                                   make an empty restaurant (it prints its id and what comes next;
-                                   its first owner is added with add-staff ... --role owner)
+                                   make an empty restaurant, with the id the app is built for
+                                   (APP_RESTAURANT_ID, 4) when free; it prints its id and what comes
+                                   next (its first owner: add-staff <email> --name <n> --role owner)
   import-menu <file>               read a menu document (restaurant, branches, hours, zones,
                                    categories, dishes, prices; pictures beside it): all or nothing,
                                    and the same file again changes nothing
@@ -165,7 +166,7 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
   if (command === 'backup') return backUp(config, rest[0]);
-  if (command === 'create-restaurant') return createRestaurantCommand(db, options);
+  if (command === 'create-restaurant') return createRestaurantCommand(db, config, options);
   const restaurant = await restaurantId(db, options.get('restaurant'));
 
   switch (command) {

@@ -42,26 +42,38 @@ function fileFrom(text: string | undefined, usage: string): string {
   return path.resolve(startFolder(process.env), text);
 }
 
-export async function createRestaurantCommand(db: Db, options: Options): Promise<string> {
+export async function createRestaurantCommand(
+  db: Db,
+  config: ServerConfig,
+  options: Options,
+): Promise<string> {
   const name = options.get('name');
   if (!name) {
     throw new UsageError(
       'Usage: create-restaurant --name <name> [--time-zone <zone>] [--vat <per cent>] [--convenience-fee <per cent>] [--take-away-pack <Naira>]',
     );
   }
-  const id = await createRestaurant(db, {
-    name,
-    time_zone: options.get('time-zone') ?? 'Africa/Lagos',
-    vat_percent: number(options, 'vat', 7.5),
-    convenience_fee_percent: number(options, 'convenience-fee', 0),
-    take_away_pack: number(options, 'take-away-pack', 0),
-  });
+  const id = await createRestaurant(
+    db,
+    {
+      name,
+      time_zone: options.get('time-zone') ?? 'Africa/Lagos',
+      vat_percent: number(options, 'vat', 7.5),
+      convenience_fee_percent: number(options, 'convenience-fee', 0),
+      take_away_pack: number(options, 'take-away-pack', 0),
+    },
+    config.appRestaurantId,
+  );
   return [
     `Created restaurant ${id}, "${name}", with no branches or menu yet. Next:`,
     `  ${ADMIN} import-menu menu.json --restaurant ${id}      branches, hours, zones, categories, dishes`,
     `  ${ADMIN} add-staff EMAIL --name NAME --role owner --restaurant ${id}   its first owner (staff accounts)`,
     `  ${ADMIN} set-version 1 --restaurant ${id}              the app version its customers run`,
-    `The app of this restaurant is built with its id (${id}); the server's start page shows it with APP_RESTAURANT_ID=${id}.`,
+    ...(id === config.appRestaurantId
+      ? [`It has the id the app is built for (${id}).`]
+      : [
+          `The app is built for restaurant ${config.appRestaurantId}, which is taken here: an app for this one must send ${id}.`,
+        ]),
   ].join('\n');
 }
 
