@@ -195,6 +195,32 @@ describe.each(databases)('a restaurant set up from an empty database on %s', (ki
         .toFile(path.join(documentFolder, 'fresh.png'));
     });
 
+    it('keeps a replaced picture served until no dish uses it', async () => {
+      const folders = { besideDocument: documentFolder, uploadDir: app.deps.config.uploadDir };
+      const load = (document: MenuDocument) =>
+        importMenuDocument(app.deps.db, app.deps.changeNotices, restaurantId, document, folders);
+      const pictureOf = async (name: string) =>
+        (
+          await app.deps.db
+            .selectFrom('foods')
+            .select('picture')
+            .where('name', '=', name)
+            .executeTakeFirstOrThrow()
+        ).picture;
+      const document = fixture();
+      document.dishes[1].picture = 'fresh.png';
+      document.dishes[2].picture = 'fresh.png';
+      await load(document);
+      const fresh = path.join(folders.uploadDir, 'food', await pictureOf(document.dishes[1].name));
+      expect(await pictureOf(document.dishes[2].name)).toBe(path.basename(fresh));
+
+      document.dishes[1].picture = fixture().dishes[1].picture;
+      await load(document);
+      expect(fs.existsSync(fresh)).toBe(true);
+      await load(fixture());
+      expect(fs.existsSync(fresh)).toBe(false);
+    });
+
     it.each<[string, (document: MenuDocument) => void, RegExp | string]>([
       [
         'a delivery fee below zero',
