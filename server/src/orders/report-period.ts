@@ -19,7 +19,8 @@ function addDays(date: string, days: number): string {
 }
 
 function isDate(text: string): boolean {
-  return DATE.test(text) && addDays(text, 0) === text;
+  // A date that does not exist (2026-02-30, 2026-13-01) is either not parsed or parsed as another day.
+  return DATE.test(text) && !Number.isNaN(Date.parse(`${text}T00:00:00Z`)) && addDays(text, 0) === text;
 }
 
 /**
