@@ -195,6 +195,17 @@ describe.each(databases)('a restaurant set up from an empty database on %s', (ki
         .toFile(path.join(documentFolder, 'fresh.png'));
     });
 
+    it('refuses a restaurant that is not there once writing, and keeps none of the pictures it took', async () => {
+      const document = fixture();
+      document.dishes[1].picture = 'fresh.png';
+      const before = await snapshot();
+      const folders = { besideDocument: documentFolder, uploadDir: app.deps.config.uploadDir };
+      await expect(
+        importMenuDocument(app.deps.db, app.deps.changeNotices, 999, document, folders),
+      ).rejects.toThrow('There is no restaurant 999.');
+      expect(await snapshot()).toEqual(before);
+    });
+
     it('keeps a replaced picture served until no dish uses it', async () => {
       const folders = { besideDocument: documentFolder, uploadDir: app.deps.config.uploadDir };
       const load = (document: MenuDocument) =>

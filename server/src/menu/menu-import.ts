@@ -73,20 +73,19 @@ export async function importMenuDocument(
 
   const stored = new Set<string>();
   const pictureOf = await resolvePictures(document, folders, stored);
+  let summary: WriteSummary;
   try {
-    const summary = await db
-      .transaction()
-      .execute((trx) => writeDocument(trx, restaurantId, document, pictureOf));
-    await notices.publish('menu');
-    for (const kind of ['food', 'category', 'logo'] as const) {
-      await removeUnusedPictures(db, folders.uploadDir, kind, summary.replacedPictures[kind]);
-    }
-    return { restaurantId, changed: summary.changed, picturesStored: stored.size };
+    summary = await db.transaction().execute((trx) => writeDocument(trx, restaurantId, document, pictureOf));
   } catch (error) {
     // Nothing of a refused document stays: nor the pictures it brought.
     for (const file of stored) fs.rmSync(file, { force: true });
     throw error;
   }
+  await notices.publish('menu');
+  for (const kind of ['food', 'category', 'logo'] as const) {
+    await removeUnusedPictures(db, folders.uploadDir, kind, summary.replacedPictures[kind]);
+  }
+  return { restaurantId, changed: summary.changed, picturesStored: stored.size };
 }
 
 /** Every problem of a document whose shape is right: settings, names, and what its dishes point at. */
