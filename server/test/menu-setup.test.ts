@@ -106,6 +106,13 @@ describe.each(databases)('a restaurant set up from an empty database on %s', (ki
       'Garki',
     ]);
     const yaba = branches.data[0].id;
+    // The weekdays a branch opens follow its hours: Garki stays closed on Sundays.
+    const openDays = await app.deps.db
+      .selectFrom('branches')
+      .select('open_days')
+      .orderBy('position')
+      .execute();
+    expect(openDays.map((branch) => branch.open_days)).toEqual([127, 127, 0b1111110]);
 
     const menu = await act({ action: 'fetch-category', branch_id: yaba });
     expect(menu.settings).toMatchObject({ vat: 7.5, take_away_pack: 150, convenience_fee: 1.5 });

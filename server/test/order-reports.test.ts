@@ -219,3 +219,47 @@ describe.each(databases)('reports of paid orders on %s', (kind) => {
     expect(() => reportPeriod('Africa/Lagos', nowSeconds(), choice)).toThrow(message);
   });
 });
+
+describe('report periods in the restaurant time zone', () => {
+  const at = (iso: string) => Date.parse(iso) / 1000;
+
+  it.each<[string, string, PeriodChoice, { first: string; last: string; from: string; to: string }]>([
+    [
+      'this week on a Friday',
+      '2026-12-25T12:00:00Z',
+      'week',
+      { first: '2026-12-21', last: '2026-12-25', from: '2026-12-20T23:00:00Z', to: '2026-12-25T23:00:00Z' },
+    ],
+    [
+      'this week on a Sunday',
+      '2026-12-27T12:00:00Z',
+      'week',
+      { first: '2026-12-21', last: '2026-12-27', from: '2026-12-20T23:00:00Z', to: '2026-12-27T23:00:00Z' },
+    ],
+    [
+      'this week on a Monday',
+      '2026-12-21T12:00:00Z',
+      'week',
+      { first: '2026-12-21', last: '2026-12-21', from: '2026-12-20T23:00:00Z', to: '2026-12-21T23:00:00Z' },
+    ],
+    [
+      'today just after local midnight, still the day before in UTC',
+      '2026-12-24T23:30:00Z',
+      'today',
+      { first: '2026-12-25', last: '2026-12-25', from: '2026-12-24T23:00:00Z', to: '2026-12-25T23:00:00Z' },
+    ],
+  ])('in Lagos, %s', (_name, now, choice, expected) => {
+    const period = reportPeriod('Africa/Lagos', at(now), choice);
+    expect(period).toEqual({
+      first: expected.first,
+      last: expected.last,
+      from: at(expected.from),
+      to: at(expected.to),
+    });
+  });
+
+  it('spans a day of 23 hours where the clocks go forward', () => {
+    const period = reportPeriod('Europe/London', at('2026-03-29T12:00:00Z'), 'today');
+    expect([period.from, period.to]).toEqual([at('2026-03-29T00:00:00Z'), at('2026-03-29T23:00:00Z')]);
+  });
+});
