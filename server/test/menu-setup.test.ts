@@ -12,10 +12,10 @@ import type { MenuDocument } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { importMenuDocument } from '../src/menu/index.js';
+import { exportMenuDocument, importMenuDocument, writeMenuDocument } from '../src/menu/index.js';
 import { loadConfig, type ServerConfig } from '../src/platform/config.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
-import { ACTION_URL, databases } from './test-server.js';
+import { ACTION_URL, databases, RESTAURANT, startServer, type TestServer } from './test-server.js';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -298,5 +298,42 @@ describe.each(databases)('a restaurant set up from an empty database on %s', (ki
       await expect(refusal).rejects.toThrow(message);
       expect(await snapshot()).toEqual(before);
     });
+  });
+});
+
+describe.each(databases)('the demo restaurant exported and imported again on %s', (kind) => {
+  let server: TestServer;
+  let folder: string;
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-export-'));
+    // The demo's drawn pictures, in an upload folder of the test's own.
+    const uploadDir = path.join(folder, 'upload');
+    fs.cpSync(path.join(serverRoot, 'upload'), uploadDir, { recursive: true });
+    server = await startServer(kind, { uploadDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps the SVG pictures of the upload folder by name and changes nothing', async () => {
+    const { db, changeNotices } = server.app.deps;
+    const file = path.join(folder, 'export', 'menu.json');
+    const document = await exportMenuDocument(db, RESTAURANT);
+    expect(writeMenuDocument(document, file, server.config.uploadDir)).toEqual([]);
+    expect(document.dishes.find((dish) => dish.name === 'Palm Wine')).toMatchObject({
+      picture: 'palm-wine.svg',
+      branches: ['Lekki Phase 1'],
+    });
+    expect(fs.existsSync(path.join(folder, 'export', 'palm-wine.svg'))).toBe(true);
+    const uploadBefore = fs.readdirSync(server.config.uploadDir, { recursive: true }).sort();
+
+    const summary = await importMenuDocument(db, changeNotices, RESTAURANT, document, {
+      besideDocument: path.dirname(file),
+      uploadDir: server.config.uploadDir,
+    });
+    expect(summary).toMatchObject({ picturesStored: 0 });
+    expect(Object.values(summary.changed).every((count) => count === 0)).toBe(true);
+    expect(fs.readdirSync(server.config.uploadDir, { recursive: true }).sort()).toEqual(uploadBefore);
   });
 });

@@ -326,7 +326,7 @@ export async function seedDemoData(
         .executeTakeFirstOrThrow();
       branchIds.push(row.id);
     }
-    // Every branch opens every day from 08:00 to 22:00.
+    // Every branch opens all day, every day.
     await trx
       .insertInto('branch_hours')
       .values(
@@ -334,8 +334,8 @@ export async function seedDemoData(
           [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
             branch_id,
             weekday,
-            opens_minute: 8 * 60,
-            closes_minute: 22 * 60,
+            opens_minute: 0,
+            closes_minute: 1439,
           })),
         ),
       )
