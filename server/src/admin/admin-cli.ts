@@ -21,15 +21,7 @@ import {
 } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
 import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
-import { MenuRefusal } from '../menu/index.js';
-import {
-  createRestaurantCommand,
-  exportMenuCommand,
-  importMenuCommand,
-  listStockCommand,
-  reportCommand,
-  stockCommand,
-} from './setup-commands.js';
+import { MenuRefusal } from '../menu/menu-refusal.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 
 const HELP = `Staff commands for the restaurant server.
@@ -72,6 +64,17 @@ Setting a restaurant up:
 --create makes a new database with the demo data when DATA_DIR (or DATABASE_URL) holds none;
 without it a missing database is an error, so a mistyped DATA_DIR changes nothing.
 create-restaurant makes a missing database too, without demo data.`;
+
+/** The commands of `setup-commands.ts`, loaded only when one of them runs. */
+const SETUP_COMMANDS = [
+  'create-restaurant',
+  'import-menu',
+  'export-menu',
+  'out-of-stock',
+  'back-in-stock',
+  'stock',
+  'report',
+];
 
 /** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
 const ORDER_STATES: Record<
@@ -166,7 +169,13 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
   if (command === 'backup') return backUp(config, rest[0]);
-  if (command === 'create-restaurant') return createRestaurantCommand(db, config, options);
+  // The set-up commands load picture decoding and the document schema, which the others do without.
+  if (SETUP_COMMANDS.includes(command)) {
+    const setup = await import('./setup-commands.js');
+    if (command === 'create-restaurant') return setup.createRestaurantCommand(db, config, options);
+    const restaurant = await restaurantId(db, options.get('restaurant'));
+    return setup.runSetupCommand({ db, notices, config, restaurant }, command, rest, options);
+  }
   const restaurant = await restaurantId(db, options.get('restaurant'));
 
   switch (command) {
@@ -229,17 +238,6 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
       await notices.publish('orders', ...customers);
       return `Order ${orderText} is ${stateText}.`;
     }
-    case 'import-menu':
-      return importMenuCommand(db, notices, config, restaurant, rest[0]);
-    case 'export-menu':
-      return exportMenuCommand(db, config, restaurant, rest[0]);
-    case 'out-of-stock':
-    case 'back-in-stock':
-      return stockCommand(db, notices, restaurant, rest[0], options, command === 'out-of-stock');
-    case 'stock':
-      return listStockCommand(db, restaurant);
-    case 'report':
-      return reportCommand(db, restaurant, rest[0], options);
     default:
       throw new UsageError(`Unknown command "${command}". Try --help.`);
   }

@@ -77,7 +77,7 @@ export async function createRestaurantCommand(
   ].join('\n');
 }
 
-export async function importMenuCommand(
+async function importMenuCommand(
   db: Db,
   notices: ChangeNotices,
   config: ServerConfig,
@@ -107,7 +107,7 @@ export async function importMenuCommand(
   ].join('\n');
 }
 
-export async function exportMenuCommand(
+async function exportMenuCommand(
   db: Db,
   config: ServerConfig,
   restaurant: number,
@@ -128,7 +128,7 @@ function stockTarget(options: Options, usage: string): StockTarget {
     : { categoryId: wholeNumber(options.get('category'), 'The category id') };
 }
 
-export async function stockCommand(
+async function stockCommand(
   db: Db,
   notices: ChangeNotices,
   restaurant: number,
@@ -148,7 +148,7 @@ export async function stockCommand(
     : `${change.what} is back in stock at ${change.branch}.`;
 }
 
-export async function listStockCommand(db: Db, restaurant: number): Promise<string> {
+async function listStockCommand(db: Db, restaurant: number): Promise<string> {
   const row = (await findRestaurant(db, restaurant))!;
   const stockOuts = await listStockOuts(db, row, nowSeconds());
   if (stockOuts.length === 0) return 'Everything is in stock today.';
@@ -177,7 +177,7 @@ function csvField(value: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export const REPORT_CSV_HEADER = [
+const REPORT_CSV_HEADER = [
   'branch_id',
   'branch',
   'orders',
@@ -186,7 +186,7 @@ export const REPORT_CSV_HEADER = [
   'top_dishes',
 ];
 
-export async function reportCommand(
+async function reportCommand(
   db: Db,
   restaurant: number,
   periodText: string | undefined,
@@ -232,4 +232,36 @@ export async function reportCommand(
     lines.push(`Wrote ${file}.`);
   }
   return lines.join('\n');
+}
+
+/** What the set-up commands other than create-restaurant run on. */
+export interface SetupContext {
+  db: Db;
+  notices: ChangeNotices;
+  config: ServerConfig;
+  restaurant: number;
+}
+
+/** Runs one of the set-up commands on the chosen restaurant. */
+export function runSetupCommand(
+  { db, notices, config, restaurant }: SetupContext,
+  command: string,
+  rest: string[],
+  options: Options,
+): Promise<string> {
+  switch (command) {
+    case 'import-menu':
+      return importMenuCommand(db, notices, config, restaurant, rest[0]);
+    case 'export-menu':
+      return exportMenuCommand(db, config, restaurant, rest[0]);
+    case 'out-of-stock':
+    case 'back-in-stock':
+      return stockCommand(db, notices, restaurant, rest[0], options, command === 'out-of-stock');
+    case 'stock':
+      return listStockCommand(db, restaurant);
+    case 'report':
+      return reportCommand(db, restaurant, rest[0], options);
+    default:
+      throw new UsageError(`Unknown command "${command}". Try --help.`);
+  }
 }
