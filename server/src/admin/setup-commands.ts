@@ -177,14 +177,7 @@ function csvField(value: string | number): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const REPORT_CSV_HEADER = [
-  'branch_id',
-  'branch',
-  'orders',
-  'revenue_ngn',
-  'average_order_ngn',
-  'top_dishes',
-];
+const REPORT_CSV_HEADER = ['branch_id', 'branch', 'orders', 'revenue_ngn', 'average_order_ngn', 'top_dishes'];
 
 async function reportCommand(
   db: Db,
