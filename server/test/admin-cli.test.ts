@@ -114,6 +114,13 @@ describe('staff command line, while the server holds the SQLite database open', 
     [['order-status', 'GP-DEMO-0003', 'ready'], /no order GP-DEMO-0003 that is not cancelled/],
     [['set-version', 'two'], /whole number/],
     [['launch-rockets'], /Unknown command/],
+    [['create-restaurant', '--name', 'Late Night', '--vat', 'seven'], /--vat must be a number/],
+    [['import-menu', 'no-such-menu.json'], /There is no file .*no-such-menu\.json/],
+    [
+      ['out-of-stock', '1', '--dish', '1', '--category', '1'],
+      /Usage: out-of-stock <branch id> --dish <id> \| --category <id>/,
+    ],
+    [['report', '--from', '2026-13-01'], /written YYYY-MM-DD/],
   ])('fails %j with a clear message and exit code 1', async (args, message) => {
     await expect(admin(...args)).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(message) });
   });

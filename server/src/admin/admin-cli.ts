@@ -23,6 +23,8 @@ import {
 } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
 import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
+import { MenuRefusal } from '../menu/menu-refusal.js';
+import { UsageError, wholeNumber } from './usage-error.js';
 
 const HELP = `Staff commands for the restaurant server.
 
@@ -40,12 +42,42 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
                                    delivered (delivered or picked up) | rejected | pending
   backup <file>                    copy the SQLite database into a new file, also while the
                                    server runs (on PostgreSQL use pg_dump, see the README)
+
+Setting a restaurant up:
+  create-restaurant --name <name> [--time-zone <zone>] [--vat <per cent>]
+                    [--convenience-fee <per cent>] [--take-away-pack <Naira>]
+                                   make an empty restaurant, with the id the app is built for
+                                   (APP_RESTAURANT_ID, 4) when free; it prints its id and what comes
+                                   next (its first owner: add-staff <email> --name <n> --role owner)
+  import-menu <file>               read a menu document (restaurant, branches, hours, zones,
+                                   categories, dishes, prices; pictures beside it): all or nothing,
+                                   and the same file again changes nothing
+  export-menu <file>               write the restaurant as a menu document, its pictures beside it
+  out-of-stock <branch id> --dish <id> | --category <id>
+                                   out of stock at the branch for today; back the next day by itself
+  back-in-stock <branch id> --dish <id> | --category <id>
+                                   back in stock at once
+  stock                            what is out of stock today
+  report [today | yesterday | week | --from YYYY-MM-DD --to YYYY-MM-DD] [--csv <file>]
+                                   paid orders, revenue, average order and top dishes per branch
   --help                           show this text
 
 --restaurant picks the restaurant (default: the only one, or 4).
 --create makes a new database when DATA_DIR (or DATABASE_URL) holds none, with the demo data outside
 production (or with SEED_DEMO=1); without it a missing or empty database is an error, so a mistyped
-DATA_DIR changes nothing and no demo data lands in an empty production database.`;
+DATA_DIR changes nothing and no demo data lands in an empty production database.
+create-restaurant makes a missing database too, without demo data.`;
+
+/** The commands of `setup-commands.ts`, loaded only when one of them runs. */
+const SETUP_COMMANDS = [
+  'create-restaurant',
+  'import-menu',
+  'export-menu',
+  'out-of-stock',
+  'back-in-stock',
+  'stock',
+  'report',
+];
 
 /** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
 const ORDER_STATES: Record<
@@ -65,13 +97,6 @@ const ORDER_SECTIONS = ['To prepare (paid)', 'Unpaid', 'Cancelled'] as const;
 function sectionOf(order: { paid: number; cancelled: number }): (typeof ORDER_SECTIONS)[number] {
   if (order.cancelled === 1) return 'Cancelled';
   return order.paid === 1 ? 'To prepare (paid)' : 'Unpaid';
-}
-
-class UsageError extends Error {}
-
-function wholeNumber(text: string | undefined, what: string): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number`);
-  return Number(text);
 }
 
 /** Splits `--name value` options from the positional arguments. */
@@ -170,6 +195,13 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
   if (command === 'backup') return backUp(config, rest[0]);
+  // The set-up commands load picture decoding and the document schema, which the others do without.
+  if (SETUP_COMMANDS.includes(command)) {
+    const setup = await import('./setup-commands.js');
+    if (command === 'create-restaurant') return setup.createRestaurantCommand(db, config, options);
+    const restaurant = await restaurantId(db, options.get('restaurant'));
+    return setup.runSetupCommand({ db, notices, config, restaurant }, command, rest, options);
+  }
   const restaurant = await restaurantId(db, options.get('restaurant'));
 
   switch (command) {
@@ -254,16 +286,20 @@ if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   let db: Db | undefined;
   try {
     const config = loadConfig(commandEnvironment());
-    // A database is made only with --create, and holds the demo data only where the settings ask for
-    // it (outside production, or SEED_DEMO=1): never into an empty database found by mistake.
-    const create = argv.includes('--create') || config.createDatabase;
+    // A new restaurant starts from an empty database, which gets no demo data.
+    const creatingRestaurant = parseArguments(argv).positional[0] === 'create-restaurant';
+    // A database is made only with --create (or for a new restaurant), and holds the demo data only
+    // where the settings ask for it (outside production, or SEED_DEMO=1): never into an empty database
+    // found by mistake.
+    const create = argv.includes('--create') || config.createDatabase || creatingRestaurant;
     const opened = await openServerDatabase(config, create);
     db = opened.db;
-    if (opened.created) await seedDemoDataIfEmpty(db, config);
+    if (opened.created && !creatingRestaurant) await seedDemoDataIfEmpty(db, config);
     const notices = await ChangeNotices.start(db, config, { listen: false });
     console.log(await run(config, db, notices, argv));
   } catch (error) {
-    console.error(error instanceof UsageError || error instanceof CannotStart ? error.message : error);
+    const plain = error instanceof UsageError || error instanceof CannotStart || error instanceof MenuRefusal;
+    console.error(plain ? error.message : error);
     process.exitCode = 1;
   } finally {
     await db?.destroy();

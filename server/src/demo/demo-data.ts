@@ -326,6 +326,20 @@ export async function seedDemoData(
         .executeTakeFirstOrThrow();
       branchIds.push(row.id);
     }
+    // Every branch opens all day, every day.
+    await trx
+      .insertInto('branch_hours')
+      .values(
+        branchIds.flatMap((branch_id) =>
+          [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+            branch_id,
+            weekday,
+            opens_minute: 0,
+            closes_minute: 1439,
+          })),
+        ),
+      )
+      .execute();
 
     const categoryIds = new Map<string, number>();
     for (const [position, category] of categories.entries()) {

@@ -60,3 +60,84 @@ export function branchRecords(branches: Branch[], timeZone: string, nowSeconds: 
     closed: isClosedToday(branch, timeZone, nowSeconds) ? 'yes' : 'no',
   }));
 }
+
+/** A branch as the menu queries read it, with the local day whose stock counts. */
+export interface BranchOnDay {
+  id: number;
+  restaurant_id: number;
+  /** The local date (YYYY-MM-DD) whose stock-outs leave dishes out. */
+  day: string;
+}
+
+/** The branch on the local day of `nowSeconds` in the restaurant's time zone. */
+export function branchToday(
+  branch: Pick<Branch, 'id' | 'restaurant_id'>,
+  timeZone: string,
+  nowSeconds: number,
+): BranchOnDay {
+  return { id: branch.id, restaurant_id: branch.restaurant_id, day: localDateIn(timeZone, nowSeconds) };
+}
+
+/** Per time zone, its date formatter and the last local date found, with the minute it was found for. */
+const localDates = new Map<string, { format: Intl.DateTimeFormat; minute: number; date: string }>();
+
+/**
+ * The local date (YYYY-MM-DD) at `nowSeconds` in the time zone `timeZone`, the day a dish is out of
+ * stock for. Found once per minute, as `weekdayIn` is.
+ */
+export function localDateIn(timeZone: string, nowSeconds: number): string {
+  const minute = Math.floor(nowSeconds / 60);
+  let zone = localDates.get(timeZone);
+  if (!zone) {
+    zone = { format: new Intl.DateTimeFormat('en-CA', { timeZone }), minute: NaN, date: '' };
+    localDates.set(timeZone, zone);
+  }
+  if (zone.minute !== minute) {
+    zone.date = zone.format.format(new Date(minute * 60_000));
+    zone.minute = minute;
+  }
+  return zone.date;
+}
+
+/**
+ * The time (seconds since 1970) at which the local date `date` (YYYY-MM-DD) begins in `timeZone`: the
+ * UTC midnight of that date moved by the zone's offset at that moment.
+ */
+export function startOfLocalDate(timeZone: string, date: string): number {
+  const utcMidnight = Date.parse(`${date}T00:00:00Z`) / 1000;
+  const offset = offsetSeconds(timeZone, utcMidnight);
+  // The offset at the local midnight itself may differ (a clock change that night): take it there.
+  return utcMidnight - offsetSeconds(timeZone, utcMidnight - offset);
+}
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's clocks are ahead of UTC at `atSeconds`, in seconds. */
+function offsetSeconds(timeZone: string, atSeconds: number): number {
+  let format = offsetFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    offsetFormats.set(timeZone, format);
+  }
+  const parts = Object.fromEntries(
+    format.formatToParts(new Date(atSeconds * 1000)).map((part) => [part.type, part.value]),
+  );
+  const asUtc = Date.UTC(
+    +parts.year,
+    +parts.month - 1,
+    +parts.day,
+    +parts.hour,
+    +parts.minute,
+    +parts.second,
+  );
+  return asUtc / 1000 - atSeconds;
+}

@@ -1,5 +1,6 @@
 import type { Branch } from '../platform/db/schema.js';
-import { branchRecords, weekdayIn } from './branch-hours.js';
+import { branchRecords, branchToday, weekdayIn } from './branch-hours.js';
+import { nowSeconds } from '../platform/clock.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from './menu-repository.js';
 import { toPercent, toNaira } from '../platform/money.js';
 import {
@@ -65,10 +66,12 @@ export function categoryReply(
   ctx: Pick<ActionContext, 'db' | 'config' | 'menuCache' | 'restaurant'>,
   branch: Branch,
 ): Promise<JsonReplyText> {
-  return ctx.menuCache.get(`category-reply:${branch.id}`, async () => {
+  const today = branchToday(branch, ctx.restaurant.time_zone, nowSeconds());
+  // Keyed by the day too: what is out of stock today is served again from the next day on.
+  return ctx.menuCache.get(`category-reply:${branch.id}:${today.day}`, async () => {
     const [categories, trending] = await Promise.all([
       listCategories(ctx.db, ctx.restaurant.id),
-      listBranchFoods(ctx.db, branch, { trending: true }),
+      listBranchFoods(ctx.db, today, { trending: true }),
     ]);
     const data = categories.map(({ id, name, picture }) => ({ id, name, path: picture }));
     return JsonReplyText.of(JSON.stringify(success({ data, trending, settings: restaurantSettings(ctx) })));
@@ -97,11 +100,11 @@ const fetchFood = action<{ category: number } & PageFields>({
     },
   },
   handler: async (ctx, { category: categoryId, limit, before }) => {
-    const branch = requireBranch(ctx);
-    const kept = await ctx.menuCache.get(`foods:${branch.id}:${categoryId}`, async () => {
+    const today = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
+    const kept = await ctx.menuCache.get(`foods:${today.id}:${categoryId}:${today.day}`, async () => {
       const category = await findCategory(ctx.db, ctx.restaurant.id, categoryId);
       if (!category) return null;
-      const data = await listBranchFoods(ctx.db, branch, { categoryId });
+      const data = await listBranchFoods(ctx.db, today, { categoryId });
       return { data, reply: await JsonReplyText.of(JSON.stringify(success({ data }))) };
     });
     if (!kept) throw new ActionFailure(...NO_CATEGORY);

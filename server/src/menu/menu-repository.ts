@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import type { Database, Db, FoodTable } from '../platform/db/schema.js';
 import { toNaira } from '../platform/money.js';
+import type { BranchOnDay } from './branch-hours.js';
 
 /** A dish as the app reads it (`FoodItem`). */
 export interface FoodRecord {
@@ -71,29 +72,49 @@ export function servedAt(branchId: number) {
     );
 }
 
-/** Dishes the branch serves: all of its restaurant's, one category's, or only the trending ones. */
+/**
+ * The condition, on a query over `foods`, that the dish is in stock at the branch on the local day
+ * `day` (YYYY-MM-DD): neither it nor its category is marked out of stock there for that day.
+ */
+export function inStockAt(branchId: number, day: string) {
+  return (eb: ExpressionBuilder<Database, 'foods'>) => eb.not(eb.exists(stockOutsOf(eb, branchId, day)));
+}
+
+/** The branch's stock-outs of the day that concern the dish of the outer query. */
+function stockOutsOf(eb: ExpressionBuilder<Database, 'foods'>, branchId: number, day: string) {
+  return eb
+    .selectFrom('stock_outs')
+    .select('stock_outs.id')
+    .where('stock_outs.branch_id', '=', branchId)
+    .where('stock_outs.day', '=', day)
+    .where((inner) =>
+      inner.or([
+        inner('stock_outs.food_id', '=', inner.ref('foods.id')),
+        inner('stock_outs.category_id', '=', inner.ref('foods.category_id')),
+      ]),
+    );
+}
+
+/** Dishes the branch serves and has in stock: all of its restaurant's, one category's, or only the trending ones. */
 export async function listBranchFoods(
   db: Db,
-  branch: { id: number; restaurant_id: number },
+  branch: BranchOnDay,
   filter: { categoryId: number } | { trending: true } | { all: true },
 ): Promise<FoodRecord[]> {
   let query = db
     .selectFrom('foods')
     .selectAll()
     .where('restaurant_id', '=', branch.restaurant_id)
-    .where(servedAt(branch.id));
+    .where(servedAt(branch.id))
+    .where(inStockAt(branch.id, branch.day));
   if ('categoryId' in filter) query = query.where('category_id', '=', filter.categoryId);
   else if ('trending' in filter) query = query.where('trending', '=', 1);
   const rows = await query.orderBy('position').orderBy('id').execute();
   return rows.map(toFoodRecord);
 }
 
-/** Dishes of the restaurant among `foodIds` that the branch serves. */
-export async function findBranchFoods(
-  db: Db,
-  branch: { id: number; restaurant_id: number },
-  foodIds: number[],
-): Promise<FoodRecord[]> {
+/** Dishes of the restaurant among `foodIds` that the branch serves and has in stock. */
+export async function findBranchFoods(db: Db, branch: BranchOnDay, foodIds: number[]): Promise<FoodRecord[]> {
   if (foodIds.length === 0) return [];
   const rows = await db
     .selectFrom('foods')
@@ -101,30 +122,31 @@ export async function findBranchFoods(
     .where('restaurant_id', '=', branch.restaurant_id)
     .where('id', 'in', foodIds)
     .where(servedAt(branch.id))
+    .where(inStockAt(branch.id, branch.day))
     .execute();
   return rows.map(toFoodRecord);
 }
 
-/** The named dishes of the restaurant that the branch serves, with what pricing an order needs. */
-/** A dish as an order needs it: what it is called, costs and takes in packs. */
+/** A dish as an order needs it: what it is called, costs and takes in packs, and whether it is out of stock. */
 export interface ServedFood {
   id: number;
   name: string;
   price_kobo: number;
   take_away_packs: number;
+  out_of_stock: boolean;
 }
 
-/** Every dish the branch serves, with what an order needs of it. */
-export function listServedFoods(
-  db: Db,
-  branch: { id: number; restaurant_id: number },
-): Promise<ServedFood[]> {
-  return db
+/** Every dish the branch serves, with what an order needs of it and whether it is out of stock today. */
+export async function listServedFoods(db: Db, branch: BranchOnDay): Promise<ServedFood[]> {
+  const rows = await db
     .selectFrom('foods')
     .select(['id', 'name', 'price_kobo', 'take_away_packs'])
+    .select((eb) => eb.exists(stockOutsOf(eb, branch.id, branch.day)).as('out_of_stock'))
     .where('restaurant_id', '=', branch.restaurant_id)
     .where(servedAt(branch.id))
     .execute();
+  // SQLite answers the condition as 0 or 1, PostgreSQL as a boolean.
+  return rows.map((row) => ({ ...row, out_of_stock: Boolean(row.out_of_stock) }));
 }
 
 export function findRestaurant(db: Db, restaurantId: number) {

@@ -1,3 +1,4 @@
+import { branchToday } from './branch-hours.js';
 import { indexDishes, searchDishes } from './dish-search.js';
 import { listBranchFoods } from './menu-repository.js';
 import { body, text } from '../http/action-body.js';
@@ -11,9 +12,9 @@ const searchFood = action<{ query: string }>({
   openBranch: true,
   body: body({ query: text('The search', 100) }),
   handler: async (ctx, { query }) => {
-    const branch = requireBranch(ctx);
-    const index = await ctx.menuCache.get(`dish-index:${branch.id}`, async () =>
-      indexDishes(await listBranchFoods(ctx.db, branch, { all: true })),
+    const today = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
+    const index = await ctx.menuCache.get(`dish-index:${today.id}:${today.day}`, async () =>
+      indexDishes(await listBranchFoods(ctx.db, today, { all: true })),
     );
     return success({ data: searchDishes(index, query) });
   },

@@ -1,4 +1,5 @@
 import type { OrderRow } from '../platform/db/schema.js';
+import { branchToday } from '../menu/branch-hours.js';
 import { findBranchFoods } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
 import { isPayable, newPaymentAttempt } from './order-follow-up.js';
@@ -82,10 +83,10 @@ const cancelOrder = orderAction(async (ctx, order, signedIn) => {
 
 /**
  * The order's dishes as cart entries for the chosen branch, at today's prices: `data` holds the lines
- * the branch serves, `left_out` the names of those it no longer does.
+ * the branch serves and has in stock today, `left_out` the names of the others.
  */
 const orderAgain = orderAction(async (ctx, order) => {
-  const branch = requireBranch(ctx);
+  const branch = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
   const lines = await listOrderLines(ctx.db, order.id);
   const served = new Map(
     (

@@ -5,6 +5,7 @@ import { ActionFailure } from '../http/action-context.js';
 import { findAddressWithZone } from '../addresses/address-repository.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
+import { branchToday, type BranchOnDay } from '../menu/branch-hours.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
@@ -37,6 +38,12 @@ export const MAX_LINES = 100;
 
 /** How long a key finds its order again; a retry of a lost reply comes within moments. */
 const IDEMPOTENCY_KEY_SECONDS = 24 * 3600;
+
+/**
+ * The status of an order holding a dish that is out of stock today; the app shows it, as any status
+ * it does not know, in an alert with the reply's message, which names the dish.
+ */
+export const OUT_OF_STOCK_STATUS = 'out of stock';
 
 function refuse(message: string): never {
   throw new ActionFailure('invalid', message);
@@ -76,9 +83,9 @@ export interface PlacementDeps {
   orderWriter: OrderGroupWriter;
 }
 
-/** The dishes a branch serves, by id, kept in the menu cache until the menu changes. */
-function servedFoods(deps: PlacementDeps, branch: Branch): Promise<Map<number, ServedFood>> {
-  return deps.menuCache.get(`served-foods:${branch.id}`, async () => {
+/** The dishes a branch serves, by id, kept in the menu cache until the menu changes or the day ends. */
+function servedFoods(deps: PlacementDeps, branch: BranchOnDay): Promise<Map<number, ServedFood>> {
+  return deps.menuCache.get(`served-foods:${branch.id}:${branch.day}`, async () => {
     const foods = await listServedFoods(deps.db, branch);
     return new Map(foods.map((food) => [food.id, food]));
   });
@@ -142,10 +149,13 @@ async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, ke
   const wanted = requestedLines(request.items);
   const deliveryType = request.delivery_type;
 
-  const foodById = await servedFoods(deps, branch);
+  const foodById = await servedFoods(deps, branchToday(branch, restaurant.time_zone, nowSeconds()));
   const lines = wanted.map((line, index) => {
     const food = foodById.get(line.food_id);
     if (!food) refuse(`Item ${index + 1} of the order is not on this branch's menu.`);
+    if (food.out_of_stock) {
+      throw new ActionFailure(OUT_OF_STOCK_STATUS, `Sorry, ${food.name} is out of stock today.`);
+    }
     return { ...line, food };
   });
 

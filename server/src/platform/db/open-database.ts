@@ -23,6 +23,7 @@ import * as orderFollowUp from './migrations/2026-12-23-order-follow-up.js';
 import * as scaleIndexes from './migrations/2026-12-23-scale-indexes.js';
 import * as mailOutbox from './migrations/2026-12-24-mail-outbox.js';
 import * as sandboxLedger from './migrations/2026-12-25-sandbox-ledger.js';
+import * as stockHoursLogo from './migrations/2026-12-26-stock-hours-logo.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23-scale-indexes': scaleIndexes,
   '2026-12-24-mail-outbox': mailOutbox,
   '2026-12-25-sandbox-ledger': sandboxLedger,
+  '2026-12-26-stock-hours-logo': stockHoursLogo,
 };
 
 /** The names of every migration this code needs, oldest first. */

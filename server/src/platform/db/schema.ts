@@ -19,6 +19,8 @@ export interface RestaurantTable {
   current_version: number | null;
   /** 1 when updating to `current_version` is urgent. */
   priority: number;
+  /** File name under upload/logo/; empty when none is set. */
+  logo: Generated<string>;
 }
 
 export interface BranchTable {
@@ -64,6 +66,30 @@ export interface FoodTable {
 export interface UnavailableFoodTable {
   branch_id: number;
   food_id: number;
+}
+
+/**
+ * The hours a branch opens on one weekday (0 Sunday ... 6 Saturday), in minutes after local midnight.
+ * A weekday without a row is a day the branch stays closed; `branches.open_days` follows these rows.
+ */
+export interface BranchHoursTable {
+  branch_id: number;
+  weekday: number;
+  opens_minute: number;
+  closes_minute: number;
+}
+
+/**
+ * A dish (`food_id`) or a whole category (`category_id`) out of stock at a branch on one local day
+ * (`day`, YYYY-MM-DD in the restaurant's time zone); from the next day on it is served again.
+ */
+export interface StockOutTable {
+  id: Generated<number>;
+  branch_id: number;
+  food_id: number | null;
+  category_id: number | null;
+  day: string;
+  created_at: number;
 }
 
 export interface DeliveryZoneTable {
@@ -230,6 +256,8 @@ export interface Database {
   categories: CategoryTable;
   foods: FoodTable;
   unavailable_foods: UnavailableFoodTable;
+  branch_hours: BranchHoursTable;
+  stock_outs: StockOutTable;
   delivery_zones: DeliveryZoneTable;
   customers: CustomerTable;
   sessions: SessionTable;
