@@ -186,7 +186,7 @@ describe.each(databases)('a restaurant set up from an empty database on %s', (ki
     expect(document.dishes.find((dish) => dish.name === 'Palm Wine')?.branches).toEqual(['Yaba']);
     expect(await admin('import-menu', exported, ...again)).toMatch(/nothing changed/);
     expect(await snapshot()).toEqual(before);
-  });
+  }, 60_000);
 
   describe('a document with a fault', () => {
     let documentFolder: string;

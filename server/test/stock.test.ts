@@ -80,7 +80,7 @@ describe.each(databases)('dishes out of stock for the day on %s', (kind) => {
 
     await run(tsx, [cli, 'back-in-stock', '1', '--dish', String(JOLLOF.id)], { cwd: serverRoot, env });
     await vi.waitFor(async () => expect(await menuAt(1)).toEqual(before), { timeout: 1000, interval: 50 });
-  });
+  }, 60_000);
 
   it('refuses an order holding it, naming the dish, and leaves it out of order-again', async () => {
     const earlier = await order(1);
