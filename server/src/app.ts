@@ -40,6 +40,7 @@ import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
 import { registerOrderStream } from './orders/order-stream.js';
 import { startUnpaidOrderExpiry } from './orders/unpaid-order-expiry.js';
 import { ConfirmationOutbox } from './payments/confirmation-outbox.js';
+import { PushOutbox } from './notifications/index.js';
 import { createPaymentProvider } from './payments/payment-provider.js';
 import { registerPaymentRoutes } from './payments/payment-routes.js';
 import { SandboxLedger } from './payments/sandbox/sandbox-ledger.js';
@@ -113,6 +114,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const sandboxLedger = new SandboxLedger(db, config.paystackPublicKey);
   const mailer = toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text));
   const confirmationOutbox = new ConfirmationOutbox({ db, mailer, log: app.log });
+  const pushOutbox = new PushOutbox({ db, log: app.log, settings: config.push });
   const deps: ServerDeps = {
     db,
     config,
@@ -124,6 +126,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     paymentProvider: createPaymentProvider(config, sandboxLedger),
     sandboxLedger,
     confirmationOutbox,
+    pushOutbox,
     log: app.log,
     orderWriter: new OrderGroupWriter(db, (customerIds) => {
       changeNotices.publish('orders', ...customerIds).catch((error: unknown) => app.log.error(error));
@@ -166,6 +169,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   confirmationOutbox.start();
   void confirmationOutbox.deliver();
   app.addHook('preClose', () => confirmationOutbox.stop());
+  // Likewise the pushes, and from then on those other processes queue.
+  pushOutbox.start(changeNotices);
+  app.addHook('preClose', () => pushOutbox.stop());
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,

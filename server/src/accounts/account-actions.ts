@@ -12,6 +12,7 @@ import {
 import { isPlainEmailAddress } from '../platform/email-address.js';
 import { addTemporaryPassword, clearTemporaryPasswords, isTemporaryPassword } from './temporary-passwords.js';
 import type { Customer } from '../platform/db/schema.js';
+import { deleteCustomerSubscriptions } from '../notifications/index.js';
 import { body, text } from '../http/action-body.js';
 import {
   ActionFailure,
@@ -75,6 +76,7 @@ const login = action<{ email: string; password: string }>({
     await setPasswordHash(ctx.db, customer.id, await hashPassword(password));
     await clearTemporaryPasswords(ctx.db, customer.id);
     await ctx.sessions.endOthers(customer.id, null);
+    await deleteCustomerSubscriptions(ctx.db, customer.id);
     return signInReply(ctx, customer);
   },
 });
@@ -219,6 +221,8 @@ const changePassword = customerAction<PasswordChange>({
     await setPasswordHash(ctx.db, customer.id, await hashPassword(newPassword));
     await clearTemporaryPasswords(ctx.db, customer.id);
     await ctx.sessions.endOthers(customer.id, sessionId);
+    // Whoever held the old password no longer hears of the orders either; this device subscribes anew.
+    await deleteCustomerSubscriptions(ctx.db, customer.id);
     return success({}, 'Your password has been changed');
   },
 });

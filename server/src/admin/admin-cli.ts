@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import { generateVAPIDKeys } from 'web-push';
 
 import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
 import { ChangeNotices } from '../platform/change-notices.js';
@@ -25,6 +26,7 @@ import { toNaira } from '../platform/money.js';
 import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
 import { MenuRefusal } from '../menu/menu-refusal.js';
 import { UsageError, wholeNumber } from './usage-error.js';
+import type { OrderEvent } from '../notifications/index.js';
 
 const HELP = `Staff commands for the restaurant server.
 
@@ -40,6 +42,8 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
   order-status <order> <state>     move an order (its number or id) to a state:
                                    on-the-way (door delivery) | ready (pickup) |
                                    delivered (delivered or picked up) | rejected | pending
+  vapid-keys                       make a key pair for web push, to set as VAPID_PUBLIC_KEY and
+                                   VAPID_PRIVATE_KEY (once: a new pair ends every web subscription)
   backup <file>                    copy the SQLite database into a new file, also while the
                                    server runs (on PostgreSQL use pg_dump, see the README)
 
@@ -79,17 +83,30 @@ const SETUP_COMMANDS = [
   'report',
 ];
 
-/** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
+/**
+ * Order states staff can set, as the app's order fields, the column that keeps when the step was taken,
+ * and the move the customer is told of by push (by the order's delivery type: one of the two states
+ * "on the way" and "ready" serves both kinds of order).
+ */
 const ORDER_STATES: Record<
   string,
-  { order_status: number; complete: number; stamp?: 'dispatched_at' | 'completed_at' | 'rejected_at' }
+  {
+    order_status: number;
+    complete: number;
+    stamp?: 'dispatched_at' | 'completed_at' | 'rejected_at';
+    event?: (deliveryType: string) => OrderEvent;
+  }
 > = {
   pending: { order_status: 0, complete: 0 },
-  'on-the-way': { order_status: 2, complete: 0, stamp: 'dispatched_at' },
-  ready: { order_status: 2, complete: 0, stamp: 'dispatched_at' },
-  delivered: { order_status: 2, complete: 1, stamp: 'completed_at' },
-  rejected: { order_status: 3, complete: 0, stamp: 'rejected_at' },
+  'on-the-way': { order_status: 2, complete: 0, stamp: 'dispatched_at', event: underWay },
+  ready: { order_status: 2, complete: 0, stamp: 'dispatched_at', event: underWay },
+  delivered: { order_status: 2, complete: 1, stamp: 'completed_at', event: () => 'delivered' },
+  rejected: { order_status: 3, complete: 0, stamp: 'rejected_at', event: () => 'rejected' },
 };
+
+function underWay(deliveryType: string): OrderEvent {
+  return deliveryType === 'pickup' ? 'ready' : 'on-the-way';
+}
 
 /** The sections of the order list, in the order they are shown. */
 const ORDER_SECTIONS = ['To prepare (paid)', 'Unpaid', 'Cancelled'] as const;
@@ -254,19 +271,30 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
           `Usage: order-status <order number or id> <${Object.keys(ORDER_STATES).join(' | ')}>`,
         );
       }
-      const { stamp, ...fields } = state;
-      const customers = await moveOrder(db, restaurant, orderText, {
-        ...fields,
-        ...(stamp ? { [stamp]: Math.floor(Date.now() / 1000) } : {}),
-      });
+      const { stamp, event, ...fields } = state;
+      const customers = await moveOrder(
+        db,
+        restaurant,
+        orderText,
+        { ...fields, ...(stamp ? { [stamp]: Math.floor(Date.now() / 1000) } : {}) },
+        event,
+      );
       if (customers.length === 0)
         throw new UsageError(`There is no order ${orderText} that is not cancelled`);
       await notices.publish('orders', ...customers);
+      // The running server sends the queued pushes.
+      if (event) await notices.publish('pushes');
       return `Order ${orderText} is ${stateText}.`;
     }
     default:
       throw new UsageError(`Unknown command "${command}". Try --help.`);
   }
+}
+
+/** A fresh VAPID key pair, as settings lines; the private key is shown only here, never stored. */
+function vapidKeys(): string {
+  const { publicKey, privateKey } = generateVAPIDKeys();
+  return `VAPID_PUBLIC_KEY=${publicKey}\nVAPID_PRIVATE_KEY=${privateKey}`;
 }
 
 /** The order's state as staff read it, told apart for pickup and door delivery. */
@@ -282,6 +310,9 @@ function stateName(order: { order_status: number; complete: number; delivery_typ
 const argv = process.argv.slice(2);
 if (argv.includes('--help') || argv.includes('-h') || argv.length === 0) {
   console.log(HELP);
+} else if (argv[0] === 'vapid-keys') {
+  // Needs no database.
+  console.log(vapidKeys());
 } else {
   let db: Db | undefined;
   try {

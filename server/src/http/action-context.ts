@@ -14,6 +14,7 @@ import type { KeptOrderLists } from '../orders/kept-order-lists.js';
 import type { OrderGroupWriter } from '../orders/order-group-writer.js';
 import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
 import type { ConfirmationOutbox } from '../payments/confirmation-outbox.js';
+import type { PushOutbox } from '../notifications/index.js';
 import type { PaymentProvider } from '../payments/payment-provider.js';
 import type { SandboxLedger } from '../payments/sandbox/sandbox-ledger.js';
 import type { BodyFailures, BodySchema } from './action-body.js';
@@ -35,6 +36,8 @@ export interface ServerDeps {
   sandboxLedger: SandboxLedger;
   /** Sends the confirmation mails of paid orders, after the reply that confirmed the payment. */
   confirmationOutbox: ConfirmationOutbox;
+  /** Sends the pushes that orders' moves queued, after the reply of the request that moved them. */
+  pushOutbox: PushOutbox;
   log: FastifyBaseLogger;
   /** Stores placed orders, several in one transaction. */
   orderWriter: OrderGroupWriter;

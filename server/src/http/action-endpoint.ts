@@ -23,6 +23,7 @@ import { menuActions } from '../menu/menu-actions.js';
 import { menuSearchActions } from '../menu/menu-search-actions.js';
 import { orderFollowUpActions } from '../orders/order-follow-up-actions.js';
 import { orderActions } from '../orders/order-actions.js';
+import { pushActions } from '../notifications/index.js';
 import type { Branch, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 
@@ -39,6 +40,7 @@ export const actions: Record<string, Action> = {
   ...paymentActions,
   ...menuSearchActions,
   ...orderFollowUpActions,
+  ...pushActions,
 };
 
 /** A request body that isn't an action request at all; answered with HTTP 400 and `{ error }`. */
@@ -174,6 +176,7 @@ class RequestContext implements ActionContext {
   readonly paymentProvider: ServerDeps['paymentProvider'];
   readonly sandboxLedger: ServerDeps['sandboxLedger'];
   readonly confirmationOutbox: ServerDeps['confirmationOutbox'];
+  readonly pushOutbox: ServerDeps['pushOutbox'];
   readonly log: ServerDeps['log'];
   readonly orderWriter: ServerDeps['orderWriter'];
   readonly orderLists: ServerDeps['orderLists'];
@@ -200,6 +203,7 @@ class RequestContext implements ActionContext {
     this.paymentProvider = deps.paymentProvider;
     this.sandboxLedger = deps.sandboxLedger;
     this.confirmationOutbox = deps.confirmationOutbox;
+    this.pushOutbox = deps.pushOutbox;
     this.log = deps.log;
     this.orderWriter = deps.orderWriter;
     this.orderLists = deps.orderLists;

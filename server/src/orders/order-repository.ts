@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { queueOrderNotice, type OrderEvent } from '../notifications/index.js';
 import { compiledOnce } from '../platform/db/compiled-query.js';
 import type { Db, OrderRow, OrderUpdate } from '../platform/db/schema.js';
 import { toNaira } from '../platform/money.js';
@@ -321,15 +322,32 @@ export function listRecentOrders(db: Db, restaurantId: number, limit: number) {
 /**
  * Moves the restaurant's order named by `order` (its number, or its id when all digits) to a state,
  * unless it has been cancelled; answers the customers of the orders moved (none when nothing matched).
+ * `eventOf` names the move its customer is told of, by the order's delivery type (none for null); the
+ * push is queued in the move's own transaction.
  */
-export async function moveOrder(db: Db, restaurantId: number, order: string, state: OrderUpdate) {
-  let query = db.updateTable('orders').set(state).where('restaurant_id', '=', restaurantId);
-  query = /^\d+$/.test(order)
-    ? query.where((eb) => eb.or([eb('id', '=', Number(order)), eb('order_number', '=', order)]))
-    : query.where('order_number', '=', order);
-  // A cancelled order stays as the customer (or the expiry) left it.
-  const moved = await query.where('cancelled', '=', 0).returning('customer_id').execute();
-  return moved.map((row) => row.customer_id);
+export async function moveOrder(
+  db: Db,
+  restaurantId: number,
+  order: string,
+  state: OrderUpdate,
+  eventOf: (deliveryType: string) => OrderEvent | null = () => null,
+) {
+  return db.transaction().execute(async (trx) => {
+    let query = trx.updateTable('orders').set(state).where('restaurant_id', '=', restaurantId);
+    query = /^\d+$/.test(order)
+      ? query.where((eb) => eb.or([eb('id', '=', Number(order)), eb('order_number', '=', order)]))
+      : query.where('order_number', '=', order);
+    // A cancelled order stays as the customer (or the expiry) left it.
+    const moved = await query
+      .where('cancelled', '=', 0)
+      .returning(['id', 'customer_id', 'delivery_type'])
+      .execute();
+    for (const row of moved) {
+      const event = eventOf(row.delivery_type);
+      if (event) await queueOrderNotice(trx, { order_id: row.id, event });
+    }
+    return moved.map((row) => row.customer_id);
+  });
 }
 
 /** Cancels the order unless it has been paid, rejected or completed meanwhile; true when it did. */
@@ -340,14 +358,18 @@ export async function cancelUnpaidOrder(db: Db, orderId: number, now: number): P
 
 /**
  * Cancels every order still pending and unpaid that was placed before `placedBefore`; answers the
- * customers whose orders it cancelled.
+ * customers whose orders it cancelled. Each customer's devices are told, in the same transaction.
  */
 export async function cancelExpiredOrders(db: Db, placedBefore: number, now: number): Promise<number[]> {
-  const cancelled = await cancelPendingUnpaid(db, now)
-    .where('created_at', '<', placedBefore)
-    .returning('customer_id')
-    .execute();
-  return [...new Set(cancelled.map((order) => order.customer_id))];
+  return db.transaction().execute(async (trx) => {
+    const cancelled = await cancelPendingUnpaid(trx, now)
+      .where('created_at', '<', placedBefore)
+      .returning(['id', 'customer_id'])
+      .execute();
+    for (const order of cancelled)
+      await queueOrderNotice(trx, { order_id: order.id, event: 'cancelled' }, now);
+    return [...new Set(cancelled.map((order) => order.customer_id))];
+  });
 }
 
 /** The update that cancels orders, narrowed to those neither paid, cancelled, under way nor completed. */

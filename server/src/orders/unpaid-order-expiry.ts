@@ -7,13 +7,19 @@ import { cancelExpiredOrders } from './order-repository.js';
 /** How often the server looks for orders left unpaid too long. */
 const SWEEP_MS = 60_000;
 
-/** Cancels the orders left unpaid for longer than the setting and tells their customers' streams. */
+/**
+ * Cancels the orders left unpaid for longer than the setting and tells their customers' streams, and
+ * their devices by push.
+ */
 export async function expireUnpaidOrders(
-  deps: Pick<ServerDeps, 'db' | 'config' | 'changeNotices'>,
+  deps: Pick<ServerDeps, 'db' | 'config' | 'changeNotices' | 'pushOutbox'>,
   now = nowSeconds(),
 ) {
   const customers = await cancelExpiredOrders(deps.db, now - deps.config.unpaidOrderMinutes * 60, now);
-  if (customers.length > 0) await deps.changeNotices.publish('orders', ...customers);
+  if (customers.length > 0) {
+    await deps.changeNotices.publish('orders', ...customers);
+    void deps.pushOutbox.deliver();
+  }
   return customers;
 }
 

@@ -6,7 +6,7 @@ import { ProviderUnavailableError } from './payment-provider.js';
 
 export type PaymentDeps = Pick<
   ServerDeps,
-  'db' | 'paymentProvider' | 'confirmationOutbox' | 'log' | 'changeNotices'
+  'db' | 'paymentProvider' | 'confirmationOutbox' | 'pushOutbox' | 'log' | 'changeNotices'
 >;
 
 /**
@@ -94,6 +94,7 @@ export async function confirmOrderPayment(
     );
     await deps.changeNotices.publish('orders', order.customer_id);
     void deps.confirmationOutbox.deliver();
+    void deps.pushOutbox.deliver();
     return;
   }
   throw new ActionFailure('not paid', refusal);

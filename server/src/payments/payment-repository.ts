@@ -1,9 +1,10 @@
 import { isPostgres } from '../platform/db/dialect.js';
 import type { Db, OrderRow } from '../platform/db/schema.js';
+import { queueOrderNotice } from '../notifications/index.js';
 
 /**
  * Marks the order paid and records its one payment, in one transaction, with its confirmation mail
- * queued in the outbox. Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
+ * queued in the outbox and its push to the customer's devices in theirs. Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
  * the mail, so a callback and a webhook arriving together record one payment and send one mail. A payment that arrives after the order was cancelled (a checkout still open when the
  * unpaid order expired) has taken the customer's money, so the order stands again.
  */
@@ -34,6 +35,7 @@ export async function recordPayment(
         sent_at: null,
       })
       .execute();
+    await queueOrderNotice(trx, { order_id: payment.order_id, event: 'paid' }, now);
   });
 }
 

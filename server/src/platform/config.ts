@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -92,6 +93,50 @@ export interface ServerConfig {
   unpaidOrderMinutes: number;
   /** The restaurant of the served web app (its build's `restaurant`): its branches fill the start page. */
   appRestaurantId: number;
+  /** Pushes telling customers of their orders' moves, and the push services' credentials. */
+  push: PushSettings;
+}
+
+/** The server's VAPID identity for web push: a P-256 key pair (base64url) and a contact (mailto: or https:). */
+export interface VapidSettings {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+/** FCM's HTTP v1 API, with a service account's credentials. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  apiBase: string;
+  tokenUrl: string;
+}
+
+/** APNs' HTTP/2 API, with a provider token signing key. */
+export interface ApnsSettings {
+  keyId: string;
+  teamId: string;
+  privateKey: string;
+  /** The app's bundle id. */
+  topic: string;
+  apiBase: string;
+}
+
+export interface PushSettings {
+  /** PUSH_NOTIFICATIONS=0 turns pushes off: none is queued or sent, and the app offers none. */
+  enabled: boolean;
+  /**
+   * The VAPID keys. Outside production, when none are set, a pair made at start (subscriptions then
+   * last until the next start); null in production without keys, where the server refuses to start.
+   */
+  vapid: VapidSettings | null;
+  /** Set when the FCM credentials are: Android shells then register for pushes. */
+  fcm: FcmSettings | null;
+  /** Set when the APNs credentials are: iOS shells then register for pushes. */
+  apns: ApnsSettings | null;
+  /** How long a push service may take to answer one push. */
+  timeoutSeconds: number;
 }
 
 /**
@@ -162,7 +207,64 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     menuCacheSeconds: whole(env, 'MENU_CACHE_SECONDS', 30),
     unpaidOrderMinutes: whole(env, 'UNPAID_ORDER_MINUTES', 60),
     appRestaurantId: whole(env, 'APP_RESTAURANT_ID', 4),
+    push: pushSettings(env, production),
   };
+}
+
+function pushSettings(env: NodeJS.ProcessEnv, production: boolean): PushSettings {
+  const publicUrl = env['PUBLIC_URL'] || '';
+  const mailFrom = /<([^>]+)>/.exec(env['MAIL_FROM'] || '')?.[1] ?? 'no-reply@localhost';
+  const subject = env['VAPID_SUBJECT'] || (publicUrl.startsWith('https:') ? publicUrl : `mailto:${mailFrom}`);
+  if (!/^(mailto:|https:\/\/)/.test(subject))
+    throw new CannotStart('VAPID_SUBJECT must be a mailto: or https: address.');
+  const [publicKey, privateKey] = together(env, ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']);
+  const vapid = publicKey
+    ? { publicKey, privateKey, subject }
+    : production
+      ? null
+      : { ...generateVAPIDKeys(), subject };
+  const fcm = together(env, ['FCM_PROJECT_ID', 'FCM_CLIENT_EMAIL', 'FCM_PRIVATE_KEY']);
+  const apns = together(env, ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_PRIVATE_KEY']);
+  return {
+    enabled: flag(env, 'PUSH_NOTIFICATIONS', true),
+    vapid,
+    fcm: fcm[0]
+      ? {
+          projectId: fcm[0],
+          clientEmail: fcm[1],
+          privateKey: pem(fcm[2]),
+          apiBase: baseUrl(env['FCM_API_BASE'] || 'https://fcm.googleapis.com'),
+          tokenUrl: env['FCM_TOKEN_URL'] || 'https://oauth2.googleapis.com/token',
+        }
+      : null,
+    apns: apns[0]
+      ? {
+          keyId: apns[0],
+          teamId: apns[1],
+          privateKey: pem(apns[2]),
+          topic: env['APNS_TOPIC'] || 'ng.restaurant.ordering',
+          apiBase: baseUrl(env['APNS_API_BASE'] || 'https://api.push.apple.com'),
+        }
+      : null,
+    timeoutSeconds: whole(env, 'PUSH_TIMEOUT_SECONDS', 10) || 10,
+  };
+}
+
+/** Settings that are set all together or not at all; empty texts when none is set. */
+function together(env: NodeJS.ProcessEnv, names: string[]): string[] {
+  const values = names.map((name) => env[name] || '');
+  if (values.some(Boolean) && !values.every(Boolean))
+    throw new CannotStart(`${names.join(', ')} must be set together.`);
+  return values;
+}
+
+/** A PEM key given in one line, with its line breaks written as \n. */
+function pem(text: string): string {
+  return text.replace(/\\n/g, '\n');
+}
+
+function baseUrl(text: string): string {
+  return text.replace(/\/+$/, '');
 }
 
 /** Why the server must not start with these settings, or null. Checked when the server starts. */
@@ -172,6 +274,9 @@ export function startProblem(config: ServerConfig): string | null {
   }
   if (config.production && typeof config.trustProxy === 'number') {
     return `In production TRUST_PROXY must list the proxies' addresses (e.g. TRUST_PROXY=10.0.0.5 or 10.0.0.0/24), not a hop count: ${HOP_COUNT_RISK}`;
+  }
+  if (config.production && config.push.enabled && !config.push.vapid) {
+    return 'In production set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY (made by the staff command vapid-keys), or PUSH_NOTIFICATIONS=0.';
   }
   return null;
 }

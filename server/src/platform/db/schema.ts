@@ -250,6 +250,41 @@ export interface SandboxTransactionTable {
   paid_at: string | null;
 }
 
+/** Where the server's pushes reach a device: the browser's push service, or a native shell's. */
+export type PushChannel = 'web' | 'fcm' | 'apns';
+
+/** One device of a customer that asked to be told when its orders move. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  customer_id: number;
+  channel: PushChannel;
+  /** The push service's address for the device (web), or the device token (fcm, apns); unique. */
+  endpoint: string;
+  /** The browser's public key and auth secret that the payload is encrypted for (web only). */
+  p256dh: string | null;
+  auth: string | null;
+  user_agent: string;
+  created_at: number;
+  /** When a push last reached the push service for this device. */
+  last_success_at: number | null;
+}
+
+/** A push queued for one subscription by an order's move; deleted once the push service took it. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  order_id: number;
+  event: string;
+  /** The notice as JSON (`OrderNoticeMessage`): order number, state, title and text. */
+  message: string;
+  created_at: number;
+  /** Past this the notice is stale: it is no longer sent, and push services drop it too. */
+  expires_at: number;
+  attempts: number;
+  /** When the push may be tried (again); a sending instance moves it on while it sends. */
+  next_attempt_at: number;
+}
+
 export interface Database {
   restaurants: RestaurantTable;
   branches: BranchTable;
@@ -271,6 +306,8 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   payment_attempts: PaymentAttemptTable;
   sandbox_transactions: SandboxTransactionTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type Db = Kysely<Database>;
@@ -284,3 +321,4 @@ export type NewOrder = Insertable<OrderTable>;
 export type NewOrderItem = Insertable<OrderItemTable>;
 export type NewPayment = Insertable<PaymentTable>;
 export type OrderUpdate = Updateable<OrderTable>;
+export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;

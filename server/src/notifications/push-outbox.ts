@@ -1,0 +1,180 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { ChangeNotices } from '../platform/change-notices.js';
+import { nowSeconds } from '../platform/clock.js';
+import type { PushSettings } from '../platform/config.js';
+import type { Db, PushChannel } from '../platform/db/schema.js';
+import { pushUrgency, type OrderEvent, type OrderNoticeMessage } from './order-notice.js';
+import {
+  claimDuePushes,
+  dropPushes,
+  dropSubscriptions,
+  markPushesSent,
+  nextPushDueAt,
+  retryPushAt,
+  type ClaimedPush,
+} from './push-repository.js';
+import { ApnsSender } from './senders/apns-sender.js';
+import { FcmSender } from './senders/fcm-sender.js';
+import type { PushOutcome, PushSender } from './senders/push-outcome.js';
+import { WebPushSender } from './senders/web-push-sender.js';
+
+/** Pushes claimed per query and sent side by side. */
+const BATCH = 200;
+/** Waits before retrying a push whose service failed, doubling with each failure up to the longest. */
+const FIRST_RETRY_SECONDS = 5;
+const LONGEST_RETRY_SECONDS = 3600;
+/** The longest wait between two looks for due pushes (pushes queued by other processes). */
+const SWEEP_MS = 60_000;
+
+/** Seconds until a failed push is tried again, after `attempts` tries: the service's wish, or a doubling wait. */
+export function retryDelaySeconds(attempts: number, serviceWish: number | null): number {
+  if (serviceWish !== null) return Math.min(Math.max(serviceWish, 1), LONGEST_RETRY_SECONDS);
+  return Math.min(FIRST_RETRY_SECONDS * 2 ** Math.max(attempts - 1, 0), LONGEST_RETRY_SECONDS);
+}
+
+/** The senders of the channels whose credentials are set. */
+export function pushSenders(settings: PushSettings): Partial<Record<PushChannel, PushSender>> {
+  const timeoutMs = settings.timeoutSeconds * 1000;
+  return {
+    ...(settings.vapid ? { web: new WebPushSender(settings.vapid, timeoutMs) } : {}),
+    ...(settings.fcm ? { fcm: new FcmSender(settings.fcm, timeoutMs) } : {}),
+    ...(settings.apns ? { apns: new ApnsSender(settings.apns, timeoutMs) } : {}),
+  };
+}
+
+/**
+ * Sends the pushes that orders' moves queued in `push_outbox`, after the reply of the request that
+ * moved the order, so a push service that is slow or down never slows or fails a move. Each push is
+ * claimed by one instance before it is sent, so several instances send it once; one that stops (or
+ * dies) mid-send leaves its claim to lapse, and the push is sent after that by whichever instance
+ * looks next. A failed push is tried again after the service's `Retry-After` or a doubling wait,
+ * until its notice is stale; a device the service calls gone is removed.
+ */
+export class PushOutbox {
+  private current: Promise<void> = Promise.resolve();
+  private queued: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | undefined;
+  private stopNotices: (() => void) | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly deps: { db: Db; log: FastifyBaseLogger; settings: PushSettings },
+    private readonly senders: Partial<Record<PushChannel, PushSender>> = pushSenders(deps.settings),
+  ) {}
+
+  /**
+   * Sends every push that is due, in a run that starts after the current turn of the event loop (so
+   * after the reply being written) and after any run already going; calls made while a run waits to
+   * start share it. The promise settles when that run is done and never rejects.
+   */
+  deliver(): Promise<void> {
+    if (this.stopped) return this.current;
+    this.queued ??= this.current.then(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      this.queued = null;
+      if (this.stopped) return;
+      await this.sendDue().catch((error: unknown) =>
+        this.deps.log.error({ err: error }, 'push outbox failed'),
+      );
+      await this.wakeWhenDue().catch(() => this.wakeIn(SWEEP_MS));
+    });
+    this.current = this.queued;
+    return this.queued;
+  }
+
+  /**
+   * Sends what is due now and from then on: when the next push falls due, at the latest every minute,
+   * and whenever another process (the staff command line, another instance) tells of queued pushes.
+   */
+  start(notices: ChangeNotices): void {
+    this.stopNotices = notices.subscribe('pushes', () => void this.deliver());
+    void this.deliver();
+  }
+
+  /** Stops sending and waits for the run under way; what is queued stays queued for the next start. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.stopNotices?.();
+    clearTimeout(this.timer);
+    await this.current;
+    await Promise.all(Object.values(this.senders).map((sender) => sender.close?.()));
+  }
+
+  private async sendDue(): Promise<void> {
+    const claimSeconds = 2 * this.deps.settings.timeoutSeconds + 5;
+    for (;;) {
+      const now = nowSeconds();
+      const claimed = await claimDuePushes(this.deps.db, now, now + claimSeconds, BATCH);
+      if (claimed.length === 0) return;
+      const outcomes = await Promise.all(claimed.map((push) => this.send(push)));
+      await this.settle(claimed, outcomes);
+      if (this.stopped) return;
+    }
+  }
+
+  private async send(push: ClaimedPush): Promise<PushOutcome> {
+    const now = nowSeconds();
+    if (!this.deps.settings.enabled) return { kind: 'refused', reason: 'pushes are turned off' };
+    if (now >= push.expires_at) return { kind: 'refused', reason: 'stale' };
+    const sender = this.senders[push.subscription.channel];
+    if (!sender) return { kind: 'refused', reason: `no credentials for ${push.subscription.channel}` };
+    const message = JSON.parse(push.message) as OrderNoticeMessage;
+    return sender.send(push.subscription, {
+      message,
+      ttlSeconds: push.expires_at - now,
+      urgency: pushUrgency(push.event as OrderEvent),
+    });
+  }
+
+  private async settle(claimed: ClaimedPush[], outcomes: PushOutcome[]): Promise<void> {
+    const sent: ClaimedPush[] = [];
+    const gone: ClaimedPush[] = [];
+    const dropped: ClaimedPush[] = [];
+    const now = nowSeconds();
+    for (const [index, push] of claimed.entries()) {
+      const outcome = outcomes[index];
+      if (outcome.kind === 'sent') sent.push(push);
+      else if (outcome.kind === 'gone') gone.push(push);
+      else if (outcome.kind === 'refused') {
+        this.deps.log.warn({ event: push.event, reason: outcome.reason }, 'push dropped');
+        dropped.push(push);
+      } else {
+        const at = now + retryDelaySeconds(push.attempts, outcome.afterSeconds);
+        if (at >= push.expires_at) {
+          this.deps.log.warn({ reason: outcome.reason }, 'push dropped after its last retry');
+          dropped.push(push);
+          continue;
+        }
+        this.deps.log.info({ reason: outcome.reason, retryAt: at }, 'push to be retried');
+        await retryPushAt(this.deps.db, push.id, at);
+      }
+    }
+    await markPushesSent(
+      this.deps.db,
+      sent.map((push) => push.id),
+      sent.map((push) => push.subscription.id),
+      now,
+    );
+    await dropPushes(
+      this.deps.db,
+      dropped.map((push) => push.id),
+    );
+    await dropSubscriptions(
+      this.deps.db,
+      gone.map((push) => push.subscription.id),
+    );
+  }
+
+  private async wakeWhenDue(): Promise<void> {
+    const due = await nextPushDueAt(this.deps.db);
+    const inMs = due === null ? SWEEP_MS : (due - nowSeconds()) * 1000;
+    this.wakeIn(Math.min(Math.max(inMs, 100), SWEEP_MS));
+  }
+
+  private wakeIn(ms: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.deliver(), ms).unref();
+  }
+}
