@@ -54,6 +54,7 @@ describe('production mode', () => {
   });
 
   it('refuses a switch that is neither 1 nor 0', () => {
+    expect(() => loadConfig({ PUSH_NOTIFICATIONS: 'on' })).toThrow(/PUSH_NOTIFICATIONS must be 1 or 0/);
     expect(() => loadConfig({ SEED_DEMO: 'yes' })).toThrow(/SEED_DEMO must be 1 or 0/);
   });
 });
@@ -101,5 +102,58 @@ describe('bad settings', () => {
       code: 1,
       stderr: 'LOG_LEVEL must be one of silent, fatal, error, warn, info, debug, trace; got "verbose".\n',
     });
+  });
+});
+
+describe('push settings', () => {
+  const sandbox = { NODE_ENV: 'production', PAYMENTS_SANDBOX: '1' };
+  const keys = { VAPID_PUBLIC_KEY: 'BPublic', VAPID_PRIVATE_KEY: 'private' };
+  it.each([
+    [{}, { enabled: true, vapid: expect.objectContaining({ subject: 'mailto:no-reply@localhost' }) }, null],
+    [{ PUSH_NOTIFICATIONS: '0' }, { enabled: false }, null],
+    [sandbox, { enabled: false, vapid: null }, null],
+    [{ ...sandbox, PUSH_NOTIFICATIONS: '1' }, { enabled: true, vapid: null }, /VAPID_PUBLIC_KEY/],
+    [
+      { ...sandbox, ...keys, PUBLIC_URL: 'https://orders.example.com' },
+      {
+        enabled: true,
+        vapid: { publicKey: 'BPublic', privateKey: 'private', subject: 'https://orders.example.com' },
+      },
+      null,
+    ],
+  ])('%o gives %o, and may start unless %s', (env, push, problem) => {
+    const config = loadConfig(env);
+    expect(config.push).toMatchObject(push);
+    if (problem) expect(startProblem(config)).toMatch(problem);
+    else expect(startProblem(config)).toBeNull();
+  });
+
+  it('makes a VAPID key pair at start outside production when none is set', () => {
+    expect(loadConfig({}).push.vapid!.publicKey).not.toBe(loadConfig({}).push.vapid!.publicKey);
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: 'BPublic' }, /VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY must be set together/],
+    [{ FCM_PROJECT_ID: 'p', FCM_CLIENT_EMAIL: 'e' }, /FCM_PRIVATE_KEY must be set together/],
+    [{ APNS_KEY_ID: 'k' }, /APNS_PRIVATE_KEY must be set together/],
+    [{ VAPID_SUBJECT: 'http://orders.example.com' }, /VAPID_SUBJECT/],
+  ])('refuses %o', (env, error) => {
+    expect(() => loadConfig(env)).toThrow(error);
+  });
+
+  it('reads native credentials with their line breaks written as \\n', () => {
+    const { fcm, apns } = loadConfig({
+      FCM_PROJECT_ID: 'project',
+      FCM_CLIENT_EMAIL: 'pushes@project.example',
+      FCM_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAA\\n-----END PRIVATE KEY-----',
+      APNS_KEY_ID: 'KEY',
+      APNS_TEAM_ID: 'TEAM',
+      APNS_PRIVATE_KEY: 'apns-key',
+    }).push;
+    expect(fcm).toMatchObject({
+      privateKey: '-----BEGIN PRIVATE KEY-----\nAAA\n-----END PRIVATE KEY-----',
+      apiBase: 'https://fcm.googleapis.com',
+    });
+    expect(apns).toMatchObject({ topic: 'ng.restaurant.ordering', apiBase: 'https://api.push.apple.com' });
   });
 });

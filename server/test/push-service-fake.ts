@@ -40,6 +40,8 @@ export interface PushServiceFake {
   answer(endpoint: string, ...answers: { status: number; retryAfter?: string }[]): void;
   /** While true, pushes are neither answered nor recorded (a service that is down mid-request). */
   holding: boolean;
+  /** How long each answer takes. */
+  answerAfterMs: number;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export async function startPushServiceFake(): Promise<PushServiceFake> {
     received: [],
     attempts: new Map(),
     holding: false,
+    answerAfterMs: 0,
     subscribe() {
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
@@ -96,8 +99,10 @@ export async function startPushServiceFake(): Promise<PushServiceFake> {
     }
     const next = scripted.get(endpoint)?.shift() ?? { status: okStatus };
     const headers: Record<string, string> = next.retryAfter ? { 'retry-after': next.retryAfter } : {};
-    response.writeHead(next.status, headers);
-    response.end(next.status < 300 ? body : JSON.stringify({ reason: 'scripted' }));
+    setTimeout(() => {
+      response.writeHead(next.status, headers);
+      response.end(next.status < 300 ? body : JSON.stringify({ reason: 'scripted' }));
+    }, fake.answerAfterMs);
     return next.status < 300;
   }
 

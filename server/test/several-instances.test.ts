@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
+import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { queueOrderNotice } from '../src/notifications/index.js';
 import { ChangeNotices } from '../src/platform/change-notices.js';
 import { openDatabase, type DatabaseSettings } from '../src/platform/db/open-database.js';
 import type { Db } from '../src/platform/db/schema.js';
 import { setBranchClosed } from '../src/menu/menu-repository.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
+import { startPushServiceFake } from './push-service-fake.js';
 import { placeOrdersUntilGone, startServerProcess, type ServerProcess } from './server-process.js';
 import { DEMO, RESTAURANT } from './test-server.js';
 
@@ -58,9 +61,12 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
 
   beforeAll(async () => {
     await onPostgres(`create schema ${schema}`);
+    const vapid = generateVAPIDKeys();
     const env = {
       DATABASE_URL: postgresUrl!,
       DATABASE_SCHEMA: schema,
+      VAPID_PUBLIC_KEY: vapid.publicKey,
+      VAPID_PRIVATE_KEY: vapid.privateKey,
       ATTEMPTS_PER_EMAIL: String(ATTEMPTS_PER_EMAIL),
       // Notices heard are logged at debug level, with the time they were heard.
       LOG_LEVEL: 'debug',
@@ -238,6 +244,49 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
       .execute();
     expect(mails).toHaveLength(1);
   });
+
+  it('send each queued push once, racing for it', async () => {
+    const fake = await startPushServiceFake();
+    // Slow answers keep each instance's sends in flight while the others claim theirs.
+    fake.answerAfterMs = 20;
+    try {
+      const customers = await Promise.all(['dana', 'emeka', 'funmi', 'gbenga'].map((name) => customer(name)));
+      const endpoints: string[] = [];
+      const orderIds: number[] = [];
+      for (const [index, { token }] of customers.entries()) {
+        const server = servers[index % servers.length];
+        for (let device = 0; device < 20; device++) {
+          const subscription = fake.subscribe();
+          endpoints.push(subscription.endpoint);
+          await server.act({ action: 'save-push-subscription', token, channel: 'web', ...subscription });
+        }
+        const placed = await server.act(await orderBody(token));
+        orderIds.push((placed['data'] as { order_id: number }).order_id);
+      }
+      // Three moves of every order queued at once by another process, which tells every instance.
+      for (const order_id of orderIds) {
+        for (const event of ['accepted', 'ready', 'delivered'] as const) {
+          await queueOrderNotice(db, { order_id, event });
+        }
+      }
+      await notices.publish('pushes');
+
+      const pushes = endpoints.length * 3;
+      await expect.poll(() => fake.received.length, { timeout: 20_000 }).toBe(pushes);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const sent = new Set(
+        fake.received.map(
+          (push) =>
+            `${push.endpoint} ${(push.payload['notification'] as { data: { state: string } }).data.state}`,
+        ),
+      );
+      expect(sent.size).toBe(pushes);
+      expect([...fake.attempts.values()].every((count) => count === 3)).toBe(true);
+      expect(await db.selectFrom('push_outbox').select('id').execute()).toEqual([]);
+    } finally {
+      await fake.close();
+    }
+  }, 60_000);
 
   it('lose no acknowledged order when one instance is killed with -9 under load', async () => {
     const chidi = await customer('chidi');

@@ -124,7 +124,10 @@ export interface ApnsSettings {
 }
 
 export interface PushSettings {
-  /** PUSH_NOTIFICATIONS=0 turns pushes off: none is queued or sent, and the app offers none. */
+  /**
+   * PUSH_NOTIFICATIONS=0 turns pushes off: none is sent, and the app offers none. Unset, they are on,
+   * in production once VAPID keys are set.
+   */
   enabled: boolean;
   /**
    * The VAPID keys. Outside production, when none are set, a pair made at start (subscriptions then
@@ -226,7 +229,8 @@ function pushSettings(env: NodeJS.ProcessEnv, production: boolean): PushSettings
   const fcm = together(env, ['FCM_PROJECT_ID', 'FCM_CLIENT_EMAIL', 'FCM_PRIVATE_KEY']);
   const apns = together(env, ['APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_PRIVATE_KEY']);
   return {
-    enabled: flag(env, 'PUSH_NOTIFICATIONS', true),
+    // In production pushes are on once keys are set; asked for without keys, the server refuses to start.
+    enabled: flag(env, 'PUSH_NOTIFICATIONS', !production || Boolean(publicKey)),
     vapid,
     fcm: fcm[0]
       ? {
