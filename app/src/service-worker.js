@@ -1,5 +1,8 @@
 // The app's service worker: Angular's (ngsw-worker.js), which keeps the whole build on the device and
-// serves it, plus one addition. When Angular's worker answers the start page ("/") from the device, the
+// serves it and shows the server's pushes as notifications, plus two additions. A tap on an order's
+// notification focuses a window of the app and tells it to open the order's details, or opens the app
+// on "/?order=NUMBER" when none is open, where the app offers the order once it has started. The second
+// addition: When Angular's worker answers the start page ("/") from the device, the
 // start screen in it gets the branch list as the server last wrote it, so the names show at once on the
 // next start, with no network; the list is refreshed in the background at every start, and the app
 // still draws its own list from a fresh request and takes the start screen's place once it has.
@@ -30,7 +33,28 @@ self.addEventListener('fetch', (event) => {
   event.waitUntil(refreshStartScreen());
 });
 
+// Registered before Angular's worker, so it sees the taps first; other notifications are left to it.
+self.addEventListener('notificationclick', (event) => {
+  const orderNumber = event.notification.data && event.notification.data.order_number;
+  if (typeof orderNumber !== 'string') return;
+  event.stopImmediatePropagation();
+  event.notification.close();
+  event.waitUntil(openOrder(orderNumber));
+});
+
 importScripts('./ngsw-worker.js');
+
+async function openOrder(orderNumber) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+  if (!open) {
+    await self.clients.openWindow('/?order=' + encodeURIComponent(orderNumber));
+    return;
+  }
+  open.postMessage({ type: 'OPEN_ORDER', order_number: orderNumber });
+  // Only a real tap may bring a window to the front; the order opens in it all the same.
+  await open.focus().catch(() => undefined);
+}
 
 async function withLastStartScreen(answer) {
   const page = await answer;

@@ -249,13 +249,7 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
       };
       expect(notification.title).toBe(`Order ${order.order_number}`);
       expect(notification.body).toMatch(text);
-      expect(notification.data).toMatchObject({
-        order_number: order.order_number,
-        state: event,
-        onActionClick: {
-          default: { operation: 'focusLastFocusedOrOpen', url: `/?order=${order.order_number}` },
-        },
-      });
+      expect(notification.data).toEqual({ order_number: order.order_number, state: event });
       // The order number, the state and the text; nothing of the customer.
       expect(JSON.stringify(push.payload)).not.toMatch(new RegExp(`${customer.email}|Ada|Test Street`, 'i'));
       const { last_success_at } = await server.db

@@ -13,6 +13,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, IonicModule } from '@ionic/angular';
 
 import { provideLocalStore } from './core/local-store';
+import { OrderNotifications } from './core/order-notifications';
 import { routes } from './shell/app.routes';
 import { FirstScreensFirst } from './shell/first-screens-preloading';
 
@@ -49,6 +50,8 @@ export const appConfig: ApplicationConfig = {
       const updates = inject(SwUpdate);
       if (updates.isEnabled) updates.checkForUpdate().catch(() => undefined);
     }),
+    // A tapped order notification opens its order, in a running app or (after a banner) in one it started.
+    provideAppInitializer(() => inject(OrderNotifications).watch()),
     // The first screen is drawn in a task after the one in which the toolkit set itself up (see main.ts).
     provideAppInitializer(() => new Promise((resolve) => setTimeout(resolve))),
   ],

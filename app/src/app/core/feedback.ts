@@ -141,6 +141,21 @@ export class Feedback {
     await toast.present();
   }
 
+  /** A toast at the top with one button, which runs `action`; it stays until closed or tapped. */
+  async presentActionToast(message: string, button: string, action: () => void): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      position: 'top',
+      color: 'dark',
+      duration: 15000,
+      buttons: [
+        { text: button, handler: action },
+        { text: 'Close', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+  }
+
   /** The update prompt that "Cancel" or a tap outside closes. */
   async updateAlert(): Promise<void> {
     await this.presentUpdatePrompt(true);

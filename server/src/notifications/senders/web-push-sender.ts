@@ -13,7 +13,7 @@ import {
 /**
  * Web push (RFC 8030) with VAPID: the payload encrypted for the browser's keys (aes128gcm, RFC 8291)
  * and posted to the browser's push service. The payload is what the app's service worker shows: a
- * notification whose click focuses the app (or opens it) on the order.
+ * notification whose tap focuses the app (or opens it) on the order.
  */
 export class WebPushSender implements PushSender {
   constructor(
@@ -30,16 +30,8 @@ export class WebPushSender implements PushSender {
         title: message.title,
         body: message.text,
         tag: `order-${message.order_number}`,
-        data: {
-          order_number: message.order_number,
-          state: message.state,
-          onActionClick: {
-            default: {
-              operation: 'focusLastFocusedOrOpen',
-              url: `/?order=${encodeURIComponent(message.order_number)}`,
-            },
-          },
-        },
+        // The app's service worker opens the order of a tapped notification by its number.
+        data: { order_number: message.order_number, state: message.state },
       },
     };
     const request = generateRequestDetails(

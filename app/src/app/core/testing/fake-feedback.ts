@@ -3,7 +3,8 @@ import { Feedback } from '../feedback';
 /**
  * Feedback without Ionic overlays, for tests: the flag behaves as the real one, and every call is recorded
  * in `events` as "loading:<prefix>", "closeLoading", "alert:<header>:<message>",
- * "toast:<message>:<colour>:<position>:<duration>", "updateAlert" or "updateAlert2".
+ * "toast:<message>:<colour>:<position>:<duration>", "actionToast:<message>:<button>", "updateAlert" or
+ * "updateAlert2". The action of the last toast with a button is kept in `toastAction`.
  */
 export class FakeFeedback implements Pick<Feedback, keyof Feedback> {
   loading_status = false;
@@ -30,6 +31,13 @@ export class FakeFeedback implements Pick<Feedback, keyof Feedback> {
     duration = 5000,
   ): Promise<void> {
     this.events.push(`toast:${message}:${color}:${position}:${duration}`);
+  }
+
+  toastAction: (() => void) | null = null;
+
+  async presentActionToast(message: string, button: string, action: () => void): Promise<void> {
+    this.events.push(`actionToast:${message}:${button}`);
+    this.toastAction = action;
   }
 
   async updateAlert(): Promise<void> {

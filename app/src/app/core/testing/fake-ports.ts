@@ -16,6 +16,7 @@ import { PlatformDetection } from '../platform-detection';
 import { SystemBrowser } from '../system-browser';
 import type { OrderStream } from '../order-stream';
 import type { Order } from '../records';
+import type { DeviceSubscription, PushChannel, PushSettings } from '../push-channel';
 
 export class FakePlatform implements PlatformDetection {
   constructor(
@@ -154,5 +155,38 @@ export class FakeOrderStream implements Pick<OrderStream, 'changes' | 'refresh' 
   follow(): () => void {
     this.followers++;
     return () => void this.followers--;
+  }
+}
+
+/**
+ * Push notifications without a platform: unavailable unless a test says so; `subscribe` answers
+ * `granted` (null for refused leave); a test taps notifications through `openedOrders`.
+ */
+export class FakePushChannel implements PushChannel {
+  available = false;
+  granted: DeviceSubscription | null = {
+    channel: 'web',
+    endpoint: 'https://push.test/device-1',
+    p256dh: 'key',
+    auth: 'auth',
+  };
+  subscribed: DeviceSubscription | null = null;
+  readonly openedOrders = new Subject<string>();
+
+  servedBy(settings: PushSettings): boolean {
+    return settings.enabled === 'yes' && settings.web_push_key !== '';
+  }
+
+  async subscribe(): Promise<DeviceSubscription | null> {
+    this.subscribed = this.granted;
+    return this.granted;
+  }
+
+  async current(): Promise<DeviceSubscription | null> {
+    return this.subscribed;
+  }
+
+  async unsubscribe(): Promise<void> {
+    this.subscribed = null;
   }
 }

@@ -10,6 +10,7 @@ import { MESSAGE_BOX } from '../message-box';
 import { OrderStream } from '../order-stream';
 import { SPLASH_SCREEN, STATUS_BAR } from '../native-chrome';
 import { PLATFORM_DETECTION } from '../platform-detection';
+import { PUSH_CHANNEL } from '../push-channel';
 import { SYSTEM_BROWSER } from '../system-browser';
 import {
   FakeInAppBrowser,
@@ -17,6 +18,7 @@ import {
   FakeMessageBox,
   FakeOrderStream,
   FakePlatform,
+  FakePushChannel,
   FakeSplashScreen,
   FakeStatusBar,
   FakeSystemBrowser,
@@ -37,6 +39,7 @@ export interface CoreFakes {
   statusBar: FakeStatusBar;
   splashScreen: FakeSplashScreen;
   orderStream: FakeOrderStream;
+  pushChannel: FakePushChannel;
 }
 
 export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
@@ -51,6 +54,7 @@ export function coreFakes(stored: Record<string, unknown> = {}): CoreFakes {
     statusBar: new FakeStatusBar(),
     splashScreen: new FakeSplashScreen(),
     orderStream: new FakeOrderStream(),
+    pushChannel: new FakePushChannel(),
   };
 }
 
@@ -75,5 +79,6 @@ export function provideCoreTesting(fakes: CoreFakes = coreFakes()): (Provider | 
     { provide: STATUS_BAR, useValue: fakes.statusBar },
     { provide: SPLASH_SCREEN, useValue: fakes.splashScreen },
     { provide: OrderStream, useValue: fakes.orderStream },
+    { provide: PUSH_CHANNEL, useValue: fakes.pushChannel },
   ];
 }

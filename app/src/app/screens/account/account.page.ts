@@ -1,9 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController, IonicModule, ToggleCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { keyOutline, locationOutline, logOutOutline, mapOutline, receiptOutline } from 'ionicons/icons';
+import {
+  keyOutline,
+  locationOutline,
+  logOutOutline,
+  mapOutline,
+  notificationsOutline,
+  receiptOutline,
+} from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
+import { OrderNotifications } from '../../core/order-notifications';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 /** One card of the account grid. */
@@ -28,6 +36,7 @@ interface AccountEntry {
 export class AccountPage {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
+  protected readonly notifications = inject(OrderNotifications);
 
   protected readonly entries: AccountEntry[] = [
     {
@@ -51,7 +60,25 @@ export class AccountPage {
   ];
 
   constructor() {
-    addIcons({ locationOutline, receiptOutline, mapOutline, keyOutline, logOutOutline });
+    addIcons({
+      locationOutline,
+      receiptOutline,
+      mapOutline,
+      keyOutline,
+      logOutOutline,
+      notificationsOutline,
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.notifications.refresh();
+  }
+
+  /** The order notifications switch: on subscribes this device (the platform asks leave), off removes it. */
+  async switchNotifications(event: ToggleCustomEvent): Promise<void> {
+    if (!event.detail.checked) return this.notifications.turnOff();
+    // Leave refused: the switch goes back off.
+    if (!(await this.notifications.turnOn())) event.target.checked = false;
   }
 
   gotoBranch(): void {
@@ -76,6 +103,8 @@ export class AccountPage {
    */
   logout(): void {
     void this.connection.loading();
+    // This device stops hearing of the customer's orders; the request goes out signed in, before the sign-out.
+    void this.notifications.signOut();
     if (this.connection.logout()) void this.navCtrl.navigateRoot('/tabs/tabs/home');
   }
 }

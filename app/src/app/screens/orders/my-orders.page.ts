@@ -4,6 +4,8 @@ import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
+import { OrderNoticeOfferComponent } from './order-notice-offer.component';
+import { OrderNotifications } from '../../core/order-notifications';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { OrderStream } from '../../core/order-stream';
@@ -15,7 +17,7 @@ import { orderStateLabel, paymentLabel } from './order-labels';
 /** "My Orders": the signed-in customer's orders with their payment and progress. */
 @Component({
   selector: 'app-my-orders',
-  imports: [PlaceholderListComponent, IonicModule],
+  imports: [PlaceholderListComponent, IonicModule, OrderNoticeOfferComponent],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,6 +27,7 @@ export class MyOrdersPage {
   private readonly nav = inject(NavController);
   private readonly handleReply = replyHandler();
   private readonly orderStream = inject(OrderStream);
+  private readonly notifications = inject(OrderNotifications);
   /** Following the pushed order changes while the screen is visible. */
   private following: Subscription | null = null;
 
@@ -47,6 +50,7 @@ export class MyOrdersPage {
     }
     this.fetchMyOrders();
     this.followOrders();
+    void this.notifications.refresh();
   }
 
   ionViewWillLeave(): void {

@@ -32,6 +32,8 @@ import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body
 import { PaymentFlow } from '../ordering/payment-flow';
 import { OrderStateLabel, capitaliseWords, flagValue, orderStateLabel, paymentLabel } from './order-labels';
 import { OrderTimelineComponent } from './order-timeline.component';
+import { OrderNoticeOfferComponent } from './order-notice-offer.component';
+import { OrderNotifications } from '../../core/order-notifications';
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
 export interface SummaryRow {
@@ -43,7 +45,13 @@ export interface SummaryRow {
 /** One past order in full: its items, delivery address and summary of charges. */
 @Component({
   selector: 'app-order-details',
-  imports: [OrderLinesTableComponent, DeliveryAddressBodyComponent, IonicModule, OrderTimelineComponent],
+  imports: [
+    OrderLinesTableComponent,
+    DeliveryAddressBodyComponent,
+    IonicModule,
+    OrderTimelineComponent,
+    OrderNoticeOfferComponent,
+  ],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -55,6 +63,7 @@ export class OrderDetailsPage {
   private readonly orderStream = inject(OrderStream);
   private readonly paymentFlow = inject(PaymentFlow);
   private readonly alerts = inject(AlertController);
+  private readonly notifications = inject(OrderNotifications);
   /** Following the pushed order changes while the screen is visible. */
   private following: Subscription | null = null;
 
@@ -135,6 +144,7 @@ export class OrderDetailsPage {
     this.data = handedOver;
     this.fetchOrderDetails();
     this.followOrder();
+    void this.notifications.refresh();
   }
 
   ionViewWillLeave(): void {
