@@ -8,6 +8,7 @@ import { NavController } from '@ionic/angular';
 import { GLOBALS } from '../build-settings';
 import { ConnectionService } from '../connection.service';
 import { Feedback } from '../feedback';
+import { PUSH_CHANNEL, type PushChannel } from '../push-channel';
 import { CoreFakes, coreFakes, provideCoreTesting } from './provide-core-testing';
 
 export type Navigation = ['forward' | 'back' | 'root', string] | ['pop'];
@@ -57,6 +58,8 @@ export interface ScreenHarnessOptions {
   /** Stands in for the feedback instead of `fakes.feedback` (a log in another format); the start-up's
    * indicator reaches it too. */
   feedback?: Pick<Feedback, 'loading' | 'closeLoading' | 'presentAlert' | 'presentToast' | 'loading_status'>;
+  /** Stands in for `fakes.pushChannel` (a native binding on a fake plugin). */
+  pushChannel?: PushChannel;
 }
 
 export interface ScreenHarness {
@@ -97,6 +100,7 @@ export async function screenHarness(options: ScreenHarnessOptions = {}): Promise
       ...provideCoreTesting(fakes),
       { provide: NavController, useValue: nav },
       ...(options.feedback ? [{ provide: Feedback, useValue: options.feedback }] : []),
+      ...(options.pushChannel ? [{ provide: PUSH_CHANNEL, useValue: options.pushChannel }] : []),
     ],
   });
   const connection = TestBed.inject(ConnectionService);

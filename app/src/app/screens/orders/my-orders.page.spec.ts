@@ -175,3 +175,53 @@ describe('MyOrdersPage following the orders', () => {
     expect(stream.followers).toBe(0);
   });
 });
+
+describe('MyOrdersPage offer of order notifications', () => {
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+  /** My orders on a device that takes pushes, with the list and the server's push settings answered. */
+  async function openWithPushes(orders: Order[], stored: Record<string, unknown> = {}) {
+    world = await customerWorld();
+    world.fakes.pushChannel.available = true;
+    for (const [key, value] of Object.entries(stored)) await world.fakes.store.set(key, value);
+    const fixture = world.render(MyOrdersPage);
+    fixture.componentInstance.ionViewWillEnter();
+    for (const request of world.http.match(() => true)) {
+      const { action } = request.request.body ? JSON.parse(request.request.body as string) : {};
+      request.flush(
+        action === 'fetch-my-orders'
+          ? { status: 'success', message: 'Success', data: orders }
+          : {
+              status: 'success',
+              message: 'Success',
+              data: { enabled: 'yes', web_push_key: 'K', android: 'no', ios: 'no' },
+            },
+      );
+    }
+    await settle();
+    fixture.detectChanges();
+    return fixture;
+  }
+  const offer = (fixture: Awaited<ReturnType<typeof openWithPushes>>) =>
+    fixture.nativeElement.querySelector('app-order-notice-offer ion-card') as Element | null;
+
+  it.each([
+    ['no order is paid yet', [readyUnpaid], {}, false],
+    ['an order is paid', [readyUnpaid, pending], {}, true],
+    ['the customer declined before', [pending], { order_notices: 'declined' }, false],
+    ['they are on already', [pending], { order_notices: 'on' }, false],
+  ])('offers them when %s', async (_when, orders, stored, shown) => {
+    const fixture = await openWithPushes(orders, stored);
+    expect(textOf(offer(fixture))).toEqual(shown ? expect.stringContaining('Know when your order moves') : '');
+  });
+
+  it('"Not now" takes the offer away for good', async () => {
+    const fixture = await openWithPushes([pending]);
+    const notNow = [...offer(fixture)!.querySelectorAll('ion-button')].find((b) => textOf(b) === 'Not now')!;
+    (notNow as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+    expect(offer(fixture)).toBeNull();
+    expect(await world.fakes.store.get('order_notices')).toBe('declined');
+  });
+});
