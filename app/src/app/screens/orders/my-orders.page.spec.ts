@@ -212,7 +212,9 @@ describe('MyOrdersPage offer of order notifications', () => {
     ['they are on already', [pending], { order_notices: 'on' }, false],
   ])('offers them when %s', async (_when, orders, stored, shown) => {
     const fixture = await openWithPushes(orders, stored);
-    expect(textOf(offer(fixture))).toEqual(shown ? expect.stringContaining('Know when your order moves') : '');
+    expect(textOf(offer(fixture))).toEqual(
+      shown ? expect.stringContaining('Know when your order moves') : '',
+    );
   });
 
   it('"Not now" takes the offer away for good', async () => {
