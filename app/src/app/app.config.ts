@@ -1,5 +1,6 @@
 import {
   ApplicationConfig,
+  Injector,
   importProvidersFrom,
   inject,
   isDevMode,
@@ -13,7 +14,6 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, IonicModule } from '@ionic/angular';
 
 import { provideLocalStore } from './core/local-store';
-import { OrderNotifications } from './core/order-notifications';
 import { routes } from './shell/app.routes';
 import { FirstScreensFirst } from './shell/first-screens-preloading';
 
@@ -50,8 +50,15 @@ export const appConfig: ApplicationConfig = {
       const updates = inject(SwUpdate);
       if (updates.isEnabled) updates.checkForUpdate().catch(() => undefined);
     }),
-    // A tapped order notification opens its order, in a running app or (after a banner) in one it started.
-    provideAppInitializer(() => inject(OrderNotifications).watch()),
+    // A tapped order notification opens its order, in a running app or (after a banner) in one it started;
+    // loaded after the start, with the start page's address as it was (the router rewrites it).
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      const { search } = window.location;
+      void import('./core/order-notifications').then(({ OrderNotifications }) =>
+        injector.get(OrderNotifications).watch({ search }),
+      );
+    }),
     // The first screen is drawn in a task after the one in which the toolkit set itself up (see main.ts).
     provideAppInitializer(() => new Promise((resolve) => setTimeout(resolve))),
   ],

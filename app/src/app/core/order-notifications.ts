@@ -39,7 +39,7 @@ export class OrderNotifications {
    * Opens the orders of tapped notifications from now on, and offers the one named in the start page's
    * address (a tap that started the app) once the app has started as it always does.
    */
-  watch(location: Pick<Location, 'search'> = window.location): void {
+  watch(location: Pick<Location, 'search'>): void {
     this.channel.openedOrders.subscribe((orderNumber) => this.openOrder(orderNumber));
     const orderNumber = new URLSearchParams(location.search).get(ORDER_QUERY);
     if (orderNumber) {
