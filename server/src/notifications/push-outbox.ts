@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ChangeNotices } from '../platform/change-notices.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { PushSettings } from '../platform/config.js';
-import type { Db, PushChannel } from '../platform/db/schema.js';
+import type { Db } from '../platform/db/schema.js';
 import { pushUrgency, type OrderEvent, type OrderNoticeMessage } from './order-notice.js';
 import {
   claimDuePushes,
@@ -14,13 +14,11 @@ import {
   retryPushAt,
   type ClaimedPush,
 } from './push-repository.js';
-import { ApnsSender } from './senders/apns-sender.js';
-import { FcmSender } from './senders/fcm-sender.js';
 import type { PushOutcome, PushSender } from './senders/push-outcome.js';
-import { WebPushSender } from './senders/web-push-sender.js';
+import { PushSendingThread } from './senders/push-sending-thread.js';
 
 /** Pushes claimed per query and sent side by side. */
-const BATCH = 200;
+const BATCH = 50;
 /** Waits before retrying a push whose service failed, doubling with each failure up to the longest. */
 const FIRST_RETRY_SECONDS = 5;
 const LONGEST_RETRY_SECONDS = 3600;
@@ -31,16 +29,6 @@ const SWEEP_MS = 60_000;
 export function retryDelaySeconds(attempts: number, serviceWish: number | null): number {
   if (serviceWish !== null) return Math.min(Math.max(serviceWish, 1), LONGEST_RETRY_SECONDS);
   return Math.min(FIRST_RETRY_SECONDS * 2 ** Math.max(attempts - 1, 0), LONGEST_RETRY_SECONDS);
-}
-
-/** The senders of the channels whose credentials are set. */
-export function pushSenders(settings: PushSettings): Partial<Record<PushChannel, PushSender>> {
-  const timeoutMs = settings.timeoutSeconds * 1000;
-  return {
-    ...(settings.vapid ? { web: new WebPushSender(settings.vapid, timeoutMs) } : {}),
-    ...(settings.fcm ? { fcm: new FcmSender(settings.fcm, timeoutMs) } : {}),
-    ...(settings.apns ? { apns: new ApnsSender(settings.apns, timeoutMs) } : {}),
-  };
 }
 
 /**
@@ -60,7 +48,7 @@ export class PushOutbox {
 
   constructor(
     private readonly deps: { db: Db; log: FastifyBaseLogger; settings: PushSettings },
-    private readonly senders: Partial<Record<PushChannel, PushSender>> = pushSenders(deps.settings),
+    private readonly sender: PushSender = new PushSendingThread(deps.settings),
   ) {}
 
   /**
@@ -98,18 +86,27 @@ export class PushOutbox {
     this.stopNotices?.();
     clearTimeout(this.timer);
     await this.current;
-    await Promise.all(Object.values(this.senders).map((sender) => sender.close?.()));
+    await this.sender.close?.();
   }
 
+  /**
+   * Sends the due pushes batch by batch, at most `perSecond` a second: a burst of thousands (a busy
+   * evening's moves) is spread out, so the queries and hand-overs it costs leave the requests most of
+   * the database and the event loop.
+   */
   private async sendDue(): Promise<void> {
-    const claimSeconds = 2 * this.deps.settings.timeoutSeconds + 5;
+    const { timeoutSeconds, perSecond } = this.deps.settings;
+    const claimSeconds = 2 * timeoutSeconds + 5;
     for (;;) {
+      const started = performance.now();
       const now = nowSeconds();
       const claimed = await claimDuePushes(this.deps.db, now, now + claimSeconds, BATCH);
       if (claimed.length === 0) return;
       const outcomes = await Promise.all(claimed.map((push) => this.send(push)));
       await this.settle(claimed, outcomes);
       if (this.stopped) return;
+      const paceMs = (claimed.length / perSecond) * 1000 - (performance.now() - started);
+      if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
     }
   }
 
@@ -117,10 +114,8 @@ export class PushOutbox {
     const now = nowSeconds();
     if (!this.deps.settings.enabled) return { kind: 'refused', reason: 'pushes are turned off' };
     if (now >= push.expires_at) return { kind: 'refused', reason: 'stale' };
-    const sender = this.senders[push.subscription.channel];
-    if (!sender) return { kind: 'refused', reason: `no credentials for ${push.subscription.channel}` };
     const message = JSON.parse(push.message) as OrderNoticeMessage;
-    return sender.send(push.subscription, {
+    return this.sender.send(push.subscription, {
       message,
       ttlSeconds: push.expires_at - now,
       urgency: pushUrgency(push.event as OrderEvent),

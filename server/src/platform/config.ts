@@ -140,6 +140,8 @@ export interface PushSettings {
   apns: ApnsSettings | null;
   /** How long a push service may take to answer one push. */
   timeoutSeconds: number;
+  /** The most pushes one instance hands to the push services a second. */
+  perSecond: number;
 }
 
 /**
@@ -251,6 +253,7 @@ function pushSettings(env: NodeJS.ProcessEnv, production: boolean): PushSettings
         }
       : null,
     timeoutSeconds: whole(env, 'PUSH_TIMEOUT_SECONDS', 10) || 10,
+    perSecond: whole(env, 'PUSHES_PER_SECOND', 500) || 500,
   };
 }
 

@@ -1,4 +1,4 @@
-import { generateRequestDetails } from 'web-push';
+import { generateRequestDetails, getVapidHeaders } from 'web-push';
 
 import type { PushSubscriptionRow } from '../../platform/db/schema.js';
 import type { VapidSettings } from '../../platform/config.js';
@@ -16,6 +16,9 @@ import {
  * notification whose tap focuses the app (or opens it) on the order.
  */
 export class WebPushSender implements PushSender {
+  /** The signed VAPID header per push service, made once for 12 hours and renewed an hour before. */
+  private readonly vapidHeaders = new Map<string, { authorization: string; renewAt: number }>();
+
   constructor(
     private readonly vapid: VapidSettings,
     private readonly timeoutMs: number,
@@ -40,7 +43,12 @@ export class WebPushSender implements PushSender {
         keys: { p256dh: subscription.p256dh ?? '', auth: subscription.auth ?? '' },
       },
       JSON.stringify(payload),
-      { TTL: ttlSeconds, urgency, vapidDetails: this.vapid, contentEncoding: 'aes128gcm' },
+      {
+        TTL: ttlSeconds,
+        urgency,
+        contentEncoding: 'aes128gcm',
+        headers: { Authorization: this.authorization(subscription.endpoint) },
+      },
     );
     try {
       const response = await fetch(request.endpoint, {
@@ -54,5 +62,19 @@ export class WebPushSender implements PushSender {
     } catch (error) {
       return unreachable(error);
     }
+  }
+
+  private authorization(endpoint: string): string {
+    const audience = new URL(endpoint).origin;
+    const now = Math.floor(Date.now() / 1000);
+    let kept = this.vapidHeaders.get(audience);
+    if (!kept || kept.renewAt <= now) {
+      const { publicKey, privateKey, subject } = this.vapid;
+      const expiresAt = now + 12 * 3600;
+      const headers = getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm', expiresAt);
+      kept = { authorization: headers.Authorization, renewAt: expiresAt - 3600 };
+      this.vapidHeaders.set(audience, kept);
+    }
+    return kept.authorization;
   }
 }

@@ -1,0 +1,166 @@
+/**
+ * The server under test of the push bench, in its own process: the whole server on a fresh data
+ * folder (or DATABASE_URL), listening on 127.0.0.1. Given the devices the parent's push service made,
+ * it stores one customer per device with a subscription and a paid order, and a customer who places the
+ * bench's orders. On "burst" it moves every one of those orders on, one staff move each, as the staff
+ * command line does (each queueing its push), and tells the parent when the moves are stored; on "send"
+ * its push outbox sends what they queued.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+import { ACTION_PATH } from '../src/http/action-endpoint.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/platform/config.js';
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
+import { moveOrder } from '../src/orders/order-repository.js';
+import type { BrowserSubscription } from '../test/push-service-fake.js';
+
+export interface PushBurstServerReady {
+  url: string;
+  database: string;
+  ordererToken: string;
+}
+
+const databaseUrl = process.env['DATABASE_URL'] || undefined;
+
+async function onPostgres(statement: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  await client.query(statement).finally(() => client.end());
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-push-'));
+const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
+if (schema) await onPostgres(`create schema ${schema}`);
+const config = {
+  // The push settings (PUSHES_PER_SECOND) as the environment gives them.
+  ...loadConfig({ ...process.env, LOG_LEVEL: 'error' }),
+  dataDir,
+  webDir: path.join(dataDir, 'no-web-build'),
+  databaseUrl,
+  databaseSchema: schema,
+};
+const app = await buildApp(config, { mailer: { send: async () => {} } });
+const base = await app.listen({ host: '127.0.0.1', port: 0 });
+const db = app.deps.db;
+let orderNumbers: string[] = [];
+
+/** One customer per device, each with its subscription and one paid pickup order, stored in chunks. */
+async function storeCustomers(devices: BrowserSubscription[]) {
+  const now = Math.floor(Date.now() / 1000);
+  const CHUNK = 500;
+  for (let start = 0; start < devices.length; start += CHUNK) {
+    const chunk = devices.slice(start, start + CHUNK);
+    const customers = await db
+      .insertInto('customers')
+      .values(
+        chunk.map((_, i) => ({
+          restaurant_id: DEMO_RESTAURANT_ID,
+          email: `pushed-${start + i}@example.test`,
+          first_name: 'Pushed',
+          last_name: String(start + i),
+          phone: '08030000000',
+          password_hash: 'not-used',
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    await db
+      .insertInto('push_subscriptions')
+      .values(
+        chunk.map((device, i) => ({
+          customer_id: customers[i].id,
+          channel: 'web' as const,
+          endpoint: device.endpoint,
+          p256dh: device.p256dh,
+          auth: device.auth,
+          user_agent: 'bench',
+          created_at: now,
+          last_success_at: null,
+        })),
+      )
+      .execute();
+    const numbers = chunk.map((_, i) => `PUSH-${start + i}`);
+    await db
+      .insertInto('orders')
+      .values(
+        customers.map(({ id }, i) => ({
+          order_number: numbers[i],
+          restaurant_id: DEMO_RESTAURANT_ID,
+          branch_id: 1,
+          customer_id: id,
+          delivery_type: 'pickup',
+          delivery_address_id: null,
+          delivery_address_snapshot: null,
+          subtotal_kobo: 1000000,
+          vat_kobo: 75000,
+          take_away_pack_kobo: 20000,
+          delivery_fee_kobo: 0,
+          convenience_fee_kobo: 15000,
+          total_kobo: 1110000,
+          paid: 1,
+          paid_at: now,
+          payment_reference: null,
+          order_status: 0,
+          complete: 0,
+          created_at: now,
+          confirmation_sent_at: now,
+        })),
+      )
+      .execute();
+    orderNumbers.push(...numbers);
+  }
+}
+
+/** Every stored order made ready for pickup, one move each, each queueing its push. */
+async function burst() {
+  const at = Math.floor(Date.now() / 1000);
+  for (const number of orderNumbers) {
+    await moveOrder(db, DEMO_RESTAURANT_ID, number, { order_status: 2, dispatched_at: at }, () => 'ready');
+  }
+  orderNumbers = [];
+}
+
+process.on('message', async (message: { devices?: BrowserSubscription[]; burst?: true; send?: true }) => {
+  if (message.devices) {
+    await storeCustomers(message.devices);
+    const orderer = await app.inject({
+      method: 'POST',
+      url: ACTION_PATH,
+      payload: {
+        restaurant_id: DEMO_RESTAURANT_ID,
+        action: 'register',
+        email: 'orderer@example.test',
+        password: 'bench-password-1',
+        phone: '08030000000',
+        first_name: 'Bench',
+        last_name: 'Orderer',
+      },
+    });
+    const ready: PushBurstServerReady = {
+      url: base + ACTION_PATH,
+      database: databaseUrl ? 'PostgreSQL' : 'SQLite',
+      ordererToken: orderer.json<{ token: string }>().token,
+    };
+    process.send?.(ready);
+  } else if (message.burst) {
+    await burst();
+    process.send?.({ moved: true });
+  } else if (message.send) {
+    // As the staff move's own request would after its reply.
+    void app.deps.pushOutbox.deliver();
+  }
+});
+
+process.on('disconnect', async () => {
+  await app.close();
+  if (schema) await onPostgres(`drop schema ${schema} cascade`);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});
