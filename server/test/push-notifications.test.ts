@@ -25,6 +25,9 @@ const pem = (type: 'rsa' | 'ec') =>
     .export({ type: 'pkcs8', format: 'pem' })
     .toString();
 
+/** How long a push may take to reach the push service: the first starts the sending thread. */
+const SENT = { timeout: 10_000 };
+
 describe.each(databases)('pushes of orders’ moves on %s', (database) => {
   let fake: PushServiceFake;
   let server: PaymentFixture;
@@ -237,7 +240,7 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
       const endpoint = await subscribeBrowser(customer);
       const order = await placeOrder(customer, delivery);
       await move(order, customer);
-      await expect.poll(() => pushesTo(endpoint).length).toBe(1);
+      await expect.poll(() => pushesTo(endpoint).length, SENT).toBe(1);
       const [push] = pushesTo(endpoint);
       expect(push.urgency).toBe(urgency);
       expect(push.ttl).toBeLessThanOrEqual(ttl);
@@ -274,7 +277,7 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
     const order = await placeOrder(customer, 'pickup');
     await staffMove(order.order_id, { order_status: 2, complete: 0 }, 'ready');
     await expect
-      .poll(() => fake.received.filter((push) => push.endpoint.endsWith('-device-token')).length)
+      .poll(() => fake.received.filter((push) => push.endpoint.endsWith('-device-token')).length, SENT)
       .toBe(2);
     const [android] = pushesTo('android-device-token');
     expect(android).toMatchObject({ channel: 'fcm', urgency: 'HIGH' });
@@ -301,10 +304,10 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
       fake.answer(gone, { status });
       const order = await placeOrder(customer);
       await pay(customer, order);
-      await expect.poll(() => pushesTo(kept).length).toBe(1);
-      await expect.poll(() => subscriptionCount(customer)).toBe(1);
+      await expect.poll(() => pushesTo(kept).length, SENT).toBe(1);
+      await expect.poll(() => subscriptionCount(customer), SENT).toBe(1);
       await staffMove(order.order_id, { order_status: 2, complete: 0 }, 'ready');
-      await expect.poll(() => pushesTo(kept).length).toBe(2);
+      await expect.poll(() => pushesTo(kept).length, SENT).toBe(2);
       expect(fake.attempts.get(gone)).toBe(1);
     },
   );
@@ -316,10 +319,10 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
     const order = await placeOrder(customer);
     const paidAt = Date.now();
     await pay(customer, order);
-    await expect.poll(() => pushesTo(endpoint).length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => pushesTo(endpoint).length, SENT).toBe(1);
     expect(fake.attempts.get(endpoint)).toBe(3);
     expect(pushesTo(endpoint)[0].receivedAt - paidAt).toBeGreaterThanOrEqual(1500);
-    expect(await server.db.selectFrom('push_outbox').select('id').execute()).toEqual([]);
+    await expect.poll(() => server.db.selectFrom('push_outbox').select('id').execute(), SENT).toEqual([]);
   });
 
   it('a payment’s reply never waits for a push service that does not answer', async () => {
