@@ -253,7 +253,7 @@ function pushSettings(env: NodeJS.ProcessEnv, production: boolean): PushSettings
         }
       : null,
     timeoutSeconds: whole(env, 'PUSH_TIMEOUT_SECONDS', 10) || 10,
-    perSecond: whole(env, 'PUSHES_PER_SECOND', 500) || 500,
+    perSecond: whole(env, 'PUSHES_PER_SECOND', 300) || 300,
   };
 }
 

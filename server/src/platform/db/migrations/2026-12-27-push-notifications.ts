@@ -45,7 +45,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('next_attempt_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('push_outbox_due').on('push_outbox').column('next_attempt_at').execute();
+  await db.schema
+    .createIndex('push_outbox_due')
+    .on('push_outbox')
+    .columns(['next_attempt_at', 'id'])
+    .execute();
   await db.schema
     .createIndex('push_outbox_subscription')
     .on('push_outbox')
