@@ -255,12 +255,15 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
       expect(notification.data).toEqual({ order_number: order.order_number, state: event });
       // The order number, the state and the text; nothing of the customer.
       expect(JSON.stringify(push.payload)).not.toMatch(new RegExp(`${customer.email}|Ada|Test Street`, 'i'));
-      const { last_success_at } = await server.db
-        .selectFrom('push_subscriptions')
-        .select('last_success_at')
-        .where('endpoint', '=', endpoint)
-        .executeTakeFirstOrThrow();
-      expect(last_success_at).not.toBeNull();
+      const lastSuccess = async () =>
+        (
+          await server.db
+            .selectFrom('push_subscriptions')
+            .select('last_success_at')
+            .where('endpoint', '=', endpoint)
+            .executeTakeFirstOrThrow()
+        ).last_success_at;
+      await expect.poll(lastSuccess, SENT).not.toBeNull();
     });
   });
 
