@@ -32,9 +32,12 @@ export class MyDeliveryAddressPage {
   }
 
   ionViewWillEnter(): void {
-    if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
-    this.fetchMyDeliveryAddress();
     this.connection.edit_selected_shipping_address = [];
+    if (this.connection.token === '') {
+      void this.nav.navigateRoot('/tabs/tabs/home');
+      return;
+    }
+    this.fetchMyDeliveryAddress();
   }
 
   fetchMyDeliveryAddress(): void {
