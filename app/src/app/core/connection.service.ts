@@ -95,6 +95,8 @@ export class ConnectionService {
    * opened only after it (their route waits), and every request that may need one waits for it too.
    */
   readonly signInRestored = new Promise<void>((resolve) => (this.markSignInKnown = resolve));
+  /** Settles once the stored branch has been read back at start (found or not). */
+  readonly branchRestored: Promise<void>;
 
   /** The token that each reply's request carried, to tell an ended sign-in from a request sent without. */
   private readonly tokenSent = new WeakMap<ServerResponse, string>();
@@ -130,9 +132,6 @@ export class ConnectionService {
     void this.checkCart();
     this.branchRestored = this.restoreBranch();
   }
-
-  /** Settles once the stored branch has been read back at start (found or not). */
-  readonly branchRestored: Promise<void>;
 
   get loading_status(): boolean {
     return this.feedback.loading_status;
