@@ -30,7 +30,10 @@ type FeedDeps = Pick<ServerDeps, 'db' | 'sessions' | 'changeNotices'>;
 /** One open stream: its sign-in and what its client was last told of each order. */
 class OrderStream {
   readonly out = new PassThrough();
-  /** Null until the first reading after the stream opened, which the client is not sent. */
+  /**
+   * Null until the first reading after the stream opened, which the client is not sent; the comment
+   * `: connected` follows it, so a change committed once the client has read that comment is sent.
+   */
   sent: Map<number, string> | null = null;
 
   constructor(
@@ -42,7 +45,9 @@ class OrderStream {
   tell(orders: [number, string][]): void {
     if (this.out.writableEnded) return;
     if (!this.sent) {
+      // The state the client is told changes from: from here on every change is sent.
       this.sent = new Map(orders);
+      this.out.write(': connected\n\n');
       return;
     }
     for (const [id, record] of orders) {
@@ -80,7 +85,11 @@ class CustomerFeed {
       return;
     }
     this.reading = this.read()
-      .catch((error: unknown) => this.log.warn({ err: error }, 'order stream could not read the orders'))
+      .catch((error: unknown) => {
+        this.log.warn({ err: error }, 'order stream could not read the orders');
+        // A stream without its first reading has nothing to tell changes from: its client opens another.
+        for (const stream of this.streams) if (!stream.sent) stream.out.end();
+      })
       .finally(() => {
         this.reading = null;
         if (this.readAgain && this.streams.length > 0) {
@@ -183,7 +192,6 @@ export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): voi
     stream.out.on('close', stop);
     stream.out.on('finish', stop);
 
-    stream.out.write(': connected\n\n');
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
       .header('Cache-Control', 'no-store')
