@@ -13,6 +13,7 @@ module.exports = tseslint.config(
       'app/ios/**',
       'app/.angular/**',
       'server/dist/**',
+      'protocol/dist/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       '**/data/**',

@@ -21,7 +21,7 @@ import {
   setAppVersion,
   setBranchClosed,
 } from '../menu/menu-repository.js';
-import { toNaira } from '../platform/money.js';
+import { ORDER_STATUS, orderStage, toNaira } from 'protocol';
 import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
 import { MenuRefusal } from '../menu/menu-refusal.js';
 import { UsageError, wholeNumber } from './usage-error.js';
@@ -84,11 +84,11 @@ const ORDER_STATES: Record<
   string,
   { order_status: number; complete: number; stamp?: 'dispatched_at' | 'completed_at' | 'rejected_at' }
 > = {
-  pending: { order_status: 0, complete: 0 },
-  'on-the-way': { order_status: 2, complete: 0, stamp: 'dispatched_at' },
-  ready: { order_status: 2, complete: 0, stamp: 'dispatched_at' },
-  delivered: { order_status: 2, complete: 1, stamp: 'completed_at' },
-  rejected: { order_status: 3, complete: 0, stamp: 'rejected_at' },
+  pending: { order_status: ORDER_STATUS.placed, complete: 0 },
+  'on-the-way': { order_status: ORDER_STATUS.underWay, complete: 0, stamp: 'dispatched_at' },
+  ready: { order_status: ORDER_STATUS.underWay, complete: 0, stamp: 'dispatched_at' },
+  delivered: { order_status: ORDER_STATUS.underWay, complete: 1, stamp: 'completed_at' },
+  rejected: { order_status: ORDER_STATUS.rejected, complete: 0, stamp: 'rejected_at' },
 };
 
 /** The sections of the order list, in the order they are shown. */
@@ -272,11 +272,19 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
 /** The order's state as staff read it, told apart for pickup and door delivery. */
 function stateName(order: { order_status: number; complete: number; delivery_type: string }): string {
   const pickup = order.delivery_type === 'pickup';
-  if (order.complete === 1) return pickup ? 'picked up' : 'delivered';
-  if (order.order_status === 0) return 'pending';
-  if (order.order_status === 2) return pickup ? 'ready for pickup' : 'on the way';
-  if (order.order_status === 3) return 'rejected';
-  return `state ${order.order_status}`;
+  // Cancelled orders are listed in a section of their own, so only the state is read here.
+  switch (orderStage({ order_status: order.order_status, complete: order.complete })) {
+    case 'completed':
+      return pickup ? 'picked up' : 'delivered';
+    case 'placed':
+      return 'pending';
+    case 'under way':
+      return pickup ? 'ready for pickup' : 'on the way';
+    case 'rejected':
+      return 'rejected';
+    default:
+      return `state ${order.order_status}`;
+  }
 }
 
 const argv = process.argv.slice(2);

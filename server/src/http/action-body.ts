@@ -1,80 +1,20 @@
 import AjvCompiler, { type Ajv, type ErrorObject } from '@fastify/ajv-compiler';
+import type { TObject, TSchema } from 'typebox';
 
-const LARGEST_ID = 2_147_483_647;
+import { LARGEST_PAGE, readId, type FailureStatus } from 'protocol';
 
 /** A failure reply as `[status, message]`. */
-export type Failure = readonly [status: string, message: string];
+export type Failure = readonly [status: FailureStatus, message: string];
 
-/** The JSON schema of one field of an action's body. */
-export type FieldSchema = Record<string, unknown> & { title?: string };
-
-/** The JSON schema of an action's body: an object of named fields. */
-export interface BodySchema {
-  type: 'object';
-  properties: Record<string, FieldSchema>;
-  required: string[];
-}
+/** The JSON schema of an action's body, as the protocol declares it: an object of named fields. */
+export type BodySchema = TObject<Record<string, TSchema>>;
 
 export type BodyValidator = ((body: unknown) => boolean) & { errors?: ErrorObject[] | null };
-
-/**
- * An identifier as the app sends it, a JSON number or a text of digits; null for anything else
- * (missing, negative, fractional, too large, other kinds).
- */
-export function readId(value: unknown, largest = LARGEST_ID): number | null {
-  const id = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
-  return typeof id === 'number' && Number.isInteger(id) && id >= 1 && id <= largest ? id : null;
-}
 
 /** A field the client left out or sent empty. */
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
-
-const PLAIN_TEXT = '^[^\\u0000]*$';
-
-/**
- * A required text field. Numbers count as their text (some clients send phone numbers as numbers);
- * other kinds and texts with NUL characters are refused.
- */
-export function text(label: string, max: number, min = 1): FieldSchema {
-  return {
-    title: label,
-    type: ['string', 'number'],
-    minLength: min,
-    maxLength: max,
-    pattern: PLAIN_TEXT,
-    asText: true,
-  };
-}
-
-/** A text field that may be left out, sent empty or null; it then reads as "". */
-export function optionalText(label: string, max: number): FieldSchema {
-  return {
-    title: label,
-    type: ['string', 'number', 'null'],
-    maxLength: max,
-    pattern: PLAIN_TEXT,
-    asText: true,
-    default: '',
-  };
-}
-
-/** A whole number from 1 to `largest`, as a JSON number or a text of digits; read as a number. */
-export function wholeNumber(largest = LARGEST_ID): FieldSchema {
-  return { wholeNumber: largest };
-}
-
-/** Longest page a client may ask for with `limit`. */
-export const LARGEST_PAGE = 50;
-
-/** The optional `limit` and cursor `before` of the long lists, for clients that read them in pages. */
-export interface PageFields {
-  limit?: number;
-  before?: number;
-}
-
-export const pageFields = { limit: wholeNumber(LARGEST_PAGE), before: wholeNumber() };
 
 export const pageFailures = {
   limit: {
@@ -84,11 +24,6 @@ export const pageFailures = {
     invalid: ['invalid field', 'The cursor "before" must be the id of an entry of the list'] as Failure,
   },
 };
-
-/** An action's body: its fields, and which of them must be present and not empty. */
-export function body(properties: Record<string, FieldSchema>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', properties, required } satisfies BodySchema;
-}
 
 /**
  * The keywords our body schemas add to Ajv. Both read a value as the handler wants it: `asText` turns a
@@ -166,12 +101,14 @@ export function bodyFailure(
       : (error.instancePath.split('/')[1] ?? '');
   const left =
     error.keyword === 'required' ||
-    (schema.required.includes(field) && error.instancePath === `/${field}` && isMissing(fields[field]));
+    (schema.required?.includes(field) === true &&
+      error.instancePath === `/${field}` &&
+      isMissing(fields[field]));
   const own = failures.fields?.[field];
   if (left) return own?.missing ?? failures.missing ?? MISSING;
   const declared = own?.invalid;
   if (declared) return declared;
-  const label = schema.properties[field]?.title ?? field;
+  const label = (schema.properties[field] as { title?: string } | undefined)?.title ?? field;
   const value = fields[field];
   if (typeof value === 'string' && value.includes('\u0000')) {
     return ['invalid field', `${label} must be plain text`];

@@ -1,7 +1,13 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { FastifyBaseLogger } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
 
 import type { ServerConfig } from '../platform/config.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
@@ -17,6 +23,15 @@ import type { ConfirmationOutbox } from '../payments/confirmation-outbox.js';
 import type { PaymentProvider } from '../payments/payment-provider.js';
 import type { SandboxLedger } from '../payments/sandbox/sandbox-ledger.js';
 import type { BodyFailures, BodySchema } from './action-body.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ACTIONS,
+  type ActionName,
+  type BodySchemaOf,
+  type FailureReply,
+  type FailureStatus,
+  type SuccessReply,
+} from 'protocol';
 
 /** What the server is built from; handed to every action and to the payment routes. */
 export interface ServerDeps {
@@ -70,12 +85,8 @@ export interface ActionContext extends Omit<ServerDeps, 'menuCache'> {
   signedIn(): Promise<SignedIn | null>;
 }
 
-/** The reply of an action: `status`, `message` and the action's own fields. */
-export interface ActionReply {
-  status: string;
-  message: string;
-  [field: string]: unknown;
-}
+/** A reply as the endpoint sends it: `status`, `message` and, on success, the action's own fields. */
+export type ActionReply = SuccessReply<ActionName> | FailureReply;
 
 const gzip = promisify(zlib.gzip);
 /** Replies shorter than this are sent as they stand: compressing them would save too little. */
@@ -83,9 +94,13 @@ const GZIP_FROM_BYTES = 1024;
 
 /**
  * A reply already written as JSON text, sent as it stands. For replies served from memory to many
- * requests, so they are neither serialized nor compressed again for each one.
+ * requests, so they are neither serialized nor compressed again for each one. `Reply` is the type of
+ * the reply the text holds.
  */
-export class JsonReplyText {
+export class JsonReplyText<Reply = unknown> {
+  /** Only a type: the reply the text holds. */
+  declare readonly reply?: Reply;
+
   private constructor(
     /** The reply's UTF-8 bytes, made once and sent as they stand. */
     readonly body: Buffer,
@@ -94,16 +109,33 @@ export class JsonReplyText {
   ) {}
 
   /**
-   * The reply of `text`, with its gzip made on the thread pool, so that compressing a long reply (a
-   * long order history) never holds the event loop.
+   * The reply written as `text`, with its gzip made on the thread pool, so that compressing a long
+   * reply (a long order history) never holds the event loop.
    */
-  static async of(text: string): Promise<JsonReplyText> {
+  static async of<Reply>(text: string): Promise<JsonReplyText<Reply>> {
     const body = Buffer.from(text);
-    return new JsonReplyText(body, body.length >= GZIP_FROM_BYTES ? await gzip(body) : null);
+    return new JsonReplyText<Reply>(body, body.length >= GZIP_FROM_BYTES ? await gzip(body) : null);
+  }
+
+  static ofReply<Reply>(reply: Reply): Promise<JsonReplyText<Reply>> {
+    return JsonReplyText.of<Reply>(JSON.stringify(reply));
   }
 }
 
-export type ActionResult = Promise<ActionReply | JsonReplyText>;
+/** What an action's handler answers: its "success" reply, maybe kept as ready text. */
+export type ActionResult<A extends ActionName> = Promise<SuccessReply<A> | JsonReplyText<SuccessReply<A>>>;
+
+/**
+ * An action's body as its handler reads it: inferred from the protocol's schema of the action through
+ * Fastify's TypeBox type provider, as a route's body would be.
+ */
+export type BodyOf<A extends ActionName> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  { body: BodySchemaOf<A> },
+  TypeBoxTypeProvider
+>['body'];
 
 /**
  * One action as the endpoint runs it. Before the handler runs, in this order: a signed-in customer
@@ -113,48 +145,55 @@ export type ActionResult = Promise<ActionReply | JsonReplyText>;
 export interface Action {
   signedIn: boolean;
   openBranch: boolean;
-  body: BodySchema | undefined;
+  body: BodySchema;
   failures: BodyFailures | undefined;
-  handler(ctx: ActionContext, body: Record<string, unknown>, signedIn: SignedIn | null): ActionResult;
+  handler(
+    ctx: ActionContext,
+    body: Record<string, unknown>,
+    signedIn: SignedIn | null,
+  ): Promise<ActionReply | JsonReplyText>;
 }
 
-interface Declaration<Body> {
+interface Declaration<A extends ActionName> {
   /** The action takes orders: the request's branch must be open today. */
   openBranch?: boolean;
-  /** The body's fields; validated values reach the handler read as the schema says (ids as numbers). */
-  body?: BodySchema;
   failures?: BodyFailures;
-  handler(ctx: ActionContext, body: Body): ActionResult;
+  /** Gets the body as the protocol's schema reads it (ids as numbers). */
+  handler(ctx: ActionContext, body: BodyOf<A>): ActionResult<A>;
 }
 
-interface CustomerDeclaration<Body> extends Omit<Declaration<Body>, 'handler'> {
-  handler(ctx: ActionContext, body: Body, signedIn: SignedIn): ActionResult;
+export interface CustomerDeclaration<A extends ActionName> extends Omit<Declaration<A>, 'handler'> {
+  handler(ctx: ActionContext, body: BodyOf<A>, signedIn: SignedIn): ActionResult<A>;
 }
 
-/** An action anyone may call. */
-export function action<Body = Record<string, unknown>>(declaration: Declaration<Body>): Action {
-  const { handler } = declaration;
-  return {
-    signedIn: false,
-    openBranch: declaration.openBranch ?? false,
-    body: declaration.body,
-    failures: declaration.failures,
-    handler: (ctx, body) => handler(ctx, body as Body),
-  };
+/** Actions anyone may call, by name; each one's body is validated against the protocol's schema. */
+export function publicActions<N extends ActionName>(declarations: { [A in N]: Declaration<A> }) {
+  return declared(declarations, false);
 }
 
-/** An action of a signed-in customer, who reaches the handler. */
-export function customerAction<Body = Record<string, unknown>>(
-  declaration: CustomerDeclaration<Body>,
-): Action {
-  const { handler } = declaration;
-  return {
-    signedIn: true,
-    openBranch: declaration.openBranch ?? false,
-    body: declaration.body,
-    failures: declaration.failures,
-    handler: (ctx, body, signedIn) => handler(ctx, body as Body, signedIn!),
-  };
+/** Actions of a signed-in customer, who reaches the handler. */
+export function customerActions<N extends ActionName>(declarations: {
+  [A in N]: CustomerDeclaration<A>;
+}) {
+  return declared(declarations, true);
+}
+
+function declared<N extends ActionName>(
+  declarations: { [A in N]: Declaration<A> | CustomerDeclaration<A> },
+  signedIn: boolean,
+): Record<N, Action> {
+  const actions = {} as Record<N, Action>;
+  for (const name of Object.keys(declarations) as N[]) {
+    const declaration = declarations[name] as CustomerDeclaration<N>;
+    actions[name] = {
+      signedIn,
+      openBranch: declaration.openBranch ?? false,
+      body: ACTIONS[name].body,
+      failures: declaration.failures,
+      handler: (ctx, body, customer) => declaration.handler(ctx, body as BodyOf<N>, customer!),
+    };
+  }
+  return actions;
 }
 
 /**
@@ -163,7 +202,7 @@ export function customerAction<Body = Record<string, unknown>>(
  */
 export class ActionFailure extends Error {
   constructor(
-    readonly status: string,
+    readonly status: FailureStatus,
     message: string,
   ) {
     super(message);
@@ -194,6 +233,10 @@ export function requireOpenBranch(ctx: ActionContext): Branch {
   return branch;
 }
 
-export function success(fields: Record<string, unknown> = {}, message = 'Success'): ActionReply {
+/** A "success" reply with the action's own fields. */
+export function success<Fields extends object = Record<never, never>>(
+  fields: Fields = {} as Fields,
+  message = 'Success',
+): { status: 'success'; message: string } & Fields {
   return { status: 'success', message, ...fields };
 }

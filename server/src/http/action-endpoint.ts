@@ -6,7 +6,7 @@ import { DEVICE_TOKEN_HEADER } from '../accounts/device-tokens.js';
 
 import { findBranch, findRestaurant } from '../menu/menu-repository.js';
 import { paymentActions } from '../payments/payment-actions.js';
-import { bodyFailure, bodyValidatorCompiler, readId, type BodyValidator } from './action-body.js';
+import { bodyFailure, bodyValidatorCompiler, type BodyValidator } from './action-body.js';
 import {
   ActionFailure,
   JsonReplyText,
@@ -26,11 +26,11 @@ import { orderActions } from '../orders/order-actions.js';
 import type { Branch, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 
-import { ACTION_PATH } from 'protocol';
+import { ACTION_PATH, readId, type ActionName } from 'protocol';
 
 export { ACTION_PATH };
 
-/** Every action the endpoint answers, by name. */
+/** Every action the endpoint answers, by name: each one of the protocol's. */
 export const actions: Record<string, Action> = {
   ...menuActions,
   ...accountActions,
@@ -39,7 +39,7 @@ export const actions: Record<string, Action> = {
   ...paymentActions,
   ...menuSearchActions,
   ...orderFollowUpActions,
-};
+} satisfies Record<ActionName, Action>;
 
 /** A request body that isn't an action request at all; answered with HTTP 400 and `{ error }`. */
 export class BadRequest extends Error {
@@ -88,7 +88,8 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
   const compile = bodyValidatorCompiler();
   const validators = new Map<Action, BodyValidator>();
   for (const action of Object.values(actions)) {
-    if (action.body) validators.set(action, compile(action.body));
+    // Actions without fields of their own run no validation at all.
+    if (Object.keys(action.body.properties).length > 0) validators.set(action, compile(action.body));
   }
 
   // Made once here rather than for each request's lookups.
@@ -126,7 +127,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     if (action.openBranch) requireOpenBranch(ctx);
     const validate = validators.get(action);
     if (validate && !validate(fields)) {
-      throw new ActionFailure(...bodyFailure(validate.errors![0]!, fields, action.body!, action.failures));
+      throw new ActionFailure(...bodyFailure(validate.errors![0]!, fields, action.body, action.failures));
     }
     return action.handler(ctx, fields, signedIn);
   }

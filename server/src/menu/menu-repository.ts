@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import type { Database, Db, FoodTable } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
+import { toNaira } from 'protocol';
 import type { BranchOnDay } from './branch-hours.js';
 
 /** A dish as the app reads it (`FoodItem`). */

@@ -1,19 +1,19 @@
 import type { OrderRow } from '../platform/db/schema.js';
-import { branchToday } from '../menu/branch-hours.js';
 import { findBranchFoods } from '../menu/menu-repository.js';
-import { toNaira } from '../platform/money.js';
-import { isPayable, newPaymentAttempt } from './order-follow-up.js';
+import { isCancellable, isPayable, toNaira } from 'protocol';
+
+import { newPaymentAttempt } from './order-follow-up.js';
 import { cancelUnpaidOrder, listOrderLines } from './order-repository.js';
-import { customersOrder, orderIdField, orderIdFailures } from '../payments/payment-actions.js';
-import { body } from '../http/action-body.js';
+import { customersOrder, orderIdFailures } from '../payments/payment-actions.js';
 import {
   ActionFailure,
-  customerAction,
+  customerActions,
   requireBranch,
   success,
-  type Action,
   type ActionContext,
   type ActionResult,
+  type BodyOf,
+  type CustomerDeclaration,
   type SignedIn,
 } from '../http/action-context.js';
 
@@ -33,23 +33,27 @@ async function orderChanged(ctx: ActionContext, order: OrderRow): Promise<void> 
   await ctx.changeNotices.publish('orders', order.customer_id);
 }
 
+type OrderActionName = 'pay-order' | 'cancel-order' | 'order-again';
+
 /** An action on one of the signed-in customer's orders, named by `order_id`. */
-function orderAction(
-  handler: (ctx: ActionContext, order: OrderRow, signedIn: SignedIn) => ActionResult,
-): Action {
-  return customerAction<{ order_id: number }>({
-    body: body(orderIdField),
+function onOrder<A extends OrderActionName>(
+  handler: (ctx: ActionContext, order: OrderRow, signedIn: SignedIn) => ActionResult<A>,
+): CustomerDeclaration<A> {
+  return {
     failures: orderIdFailures,
-    handler: async (ctx, { order_id }, signedIn) =>
-      handler(ctx, await customersOrder(ctx, signedIn, order_id), signedIn),
-  });
+    // The three actions' bodies are one schema, which a generic action name leaves unresolved.
+    handler: async (ctx, body, signedIn) => {
+      const { order_id } = body as BodyOf<OrderActionName>;
+      return handler(ctx, await customersOrder(ctx, signedIn, order_id), signedIn);
+    },
+  };
 }
 
 /**
  * Another attempt to pay an unpaid order: answers what the checkout's payment needs, as place-order
  * does, with a fresh provider `reference` to pay under.
  */
-const payOrder = orderAction(async (ctx, order) => {
+const payOrder = onOrder<'pay-order'>(async (ctx, order) => {
   if (!isPayable(order)) refuseClosedOrder(order, 'paid');
   const reference = await newPaymentAttempt(ctx.db, order, ctx.now);
   if (!reference) {
@@ -69,10 +73,9 @@ const payOrder = orderAction(async (ctx, order) => {
 });
 
 /** Cancels an order that is neither paid nor under way. Cancelling it again changes nothing. */
-const cancelOrder = orderAction(async (ctx, order, signedIn) => {
+const cancelOrder = onOrder<'cancel-order'>(async (ctx, order, signedIn) => {
   if (order.cancelled === 1 && order.paid === 0) return success({}, 'Your order has been cancelled.');
-  if (order.paid === 1 || order.order_status !== 0 || order.complete !== 0)
-    refuseClosedOrder(order, 'cancelled');
+  if (!isCancellable(order)) refuseClosedOrder(order, 'cancelled');
   if (!(await cancelUnpaidOrder(ctx.db, order.id, ctx.now))) {
     // Paid or moved on by staff between the read and the update.
     refuseClosedOrder(await customersOrder(ctx, signedIn, order.id), 'cancelled');
@@ -83,10 +86,10 @@ const cancelOrder = orderAction(async (ctx, order, signedIn) => {
 
 /**
  * The order's dishes as cart entries for the chosen branch, at today's prices: `data` holds the lines
- * the branch serves and has in stock today, `left_out` the names of the others.
+ * the branch serves, `left_out` the names of those it no longer does.
  */
-const orderAgain = orderAction(async (ctx, order) => {
-  const branch = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
+const orderAgain = onOrder<'order-again'>(async (ctx, order) => {
+  const branch = requireBranch(ctx);
   const lines = await listOrderLines(ctx.db, order.id);
   const served = new Map(
     (
@@ -107,8 +110,8 @@ const orderAgain = orderAction(async (ctx, order) => {
   return success({ data, left_out: leftOut });
 });
 
-export const orderFollowUpActions: Record<string, Action> = {
+export const orderFollowUpActions = customerActions({
   'pay-order': payOrder,
   'cancel-order': cancelOrder,
   'order-again': orderAgain,
-};
+});

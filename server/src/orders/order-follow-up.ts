@@ -6,13 +6,6 @@ import { addPaymentAttemptWithin } from '../payments/payment-repository.js';
 /** Payment attempts one order may have after the checkout's own; each adds a provider lookup per check. */
 export const MAX_PAYMENT_ATTEMPTS = 10;
 
-/** An order that can still be paid: not paid, cancelled, rejected or completed. */
-export function isPayable(
-  order: Pick<OrderRow, 'paid' | 'cancelled' | 'order_status' | 'complete'>,
-): boolean {
-  return order.paid === 0 && order.cancelled === 0 && order.order_status !== 3 && order.complete === 0;
-}
-
 /**
  * A fresh provider reference for another attempt to pay the order. The provider refuses a reference
  * it has seen, so a failed, abandoned or tampered charge under an earlier one never blocks this one.

@@ -1,6 +1,14 @@
 import { randomInt } from 'node:crypto';
 
-import { readId } from '../http/action-body.js';
+import {
+  MAX_ORDER_LINES,
+  ORDER_STATUS,
+  readId,
+  toNaira,
+  type CartLine,
+  type DeliveryAddressChoice,
+} from 'protocol';
+
 import { ActionFailure } from '../http/action-context.js';
 import { findAddressWithZone } from '../addresses/address-repository.js';
 import { nowSeconds } from '../platform/clock.js';
@@ -8,17 +16,9 @@ import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
 import { branchToday, type BranchOnDay } from '../menu/branch-hours.js';
 import type { MenuCacheReader } from '../menu/menu-cache.js';
 import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
-import { toNaira } from '../platform/money.js';
 import type { OrderGroupWriter, OrderToStore } from './order-group-writer.js';
 import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken, listOrderLines } from './order-repository.js';
 import { calculateOrderTotal } from './order-total.js';
-
-/** One line of the cart as the app sends it: the dish's `id` (or its `item.id`) and the quantity. */
-export interface CartLine {
-  id?: unknown;
-  item?: { id?: unknown };
-  quantity?: unknown;
-}
 
 /** What place-order asks for, its body's shape already checked. */
 export interface PlaceOrderRequest {
@@ -27,14 +27,13 @@ export interface PlaceOrderRequest {
   customer_id: number;
   items: CartLine[];
   delivery_type: 'delivery' | 'pickup';
-  delivery_address?: { id?: unknown };
+  delivery_address?: DeliveryAddressChoice;
   /** The request's `Idempotency-Key`: the same key from the same customer places one order only. */
   idempotency_key: string | null;
 }
 
 export const MAX_QUANTITY = 100;
-/** More lines than any menu has dishes; keeps one query's parameters bounded. */
-export const MAX_LINES = 100;
+export const MAX_LINES = MAX_ORDER_LINES;
 
 /** How long a key finds its order again; a retry of a lost reply comes within moments. */
 const IDEMPOTENCY_KEY_SECONDS = 24 * 3600;
@@ -162,7 +161,8 @@ async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, ke
   let deliveryFee = 0;
   let address: { id: number; snapshot: string } | null = null;
   if (deliveryType === 'delivery') {
-    const addressId = readId(request.delivery_address?.id);
+    const choice = request.delivery_address;
+    const addressId = readId(typeof choice === 'object' && !Array.isArray(choice) ? choice.id : undefined);
     const row =
       addressId === null
         ? undefined
@@ -217,7 +217,7 @@ async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, ke
     paid: 0,
     paid_at: null,
     payment_reference: null,
-    order_status: 0,
+    order_status: ORDER_STATUS.placed,
     complete: 0,
     created_at: nowSeconds(),
     confirmation_sent_at: null,

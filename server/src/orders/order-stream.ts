@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import type { ServerDeps } from '../http/action-context.js';
-import { readId } from '../http/action-body.js';
+import { readId } from 'protocol';
 import { nowSeconds } from '../platform/clock.js';
 import { listCustomerOrders } from './order-repository.js';
 

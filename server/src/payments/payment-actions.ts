@@ -1,34 +1,18 @@
 import type { ErrorObject } from '@fastify/ajv-compiler';
 
-import { body, text, wholeNumber, type Failure } from '../http/action-body.js';
+import type { Failure } from '../http/action-body.js';
 import {
   ActionFailure,
-  customerAction,
+  customerActions,
   requireBranch,
   success,
-  type Action,
   type ActionContext,
   type SignedIn,
 } from '../http/action-context.js';
 import type { OrderRow } from '../platform/db/schema.js';
 import { findCustomerOrderRow } from '../orders/order-repository.js';
-import { MAX_LINES, placeOrder, type PlaceOrderRequest } from '../orders/order-placement.js';
+import { MAX_LINES, placeOrder } from '../orders/order-placement.js';
 import { confirmOrderPayment } from './payment-confirmation.js';
-
-const placeOrderBody = body(
-  {
-    items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_LINES,
-      // Each line's dish and quantity are read in cart order by the placement, which names the line.
-      items: { type: 'object' },
-    },
-    delivery_type: { enum: ['delivery', 'pickup'] },
-    delivery_address: {},
-  },
-  ['items', 'delivery_type'],
-);
 
 /** The refusal of a cart the schema finds at fault, naming the line (counted from 1) where it can. */
 function cartFault(error: ErrorObject): Failure {
@@ -56,18 +40,16 @@ export async function customersOrder(
   return order;
 }
 
-/** The body field naming one of the customer's orders, and how its absence is answered. */
-export const orderIdField = { order_id: wholeNumber() };
+/** How a body that names none of the customer's orders is answered. */
 const NO_ORDER_NAMED = ['empty field', 'Please name the order to check.'] as const;
 export const orderIdFailures = { fields: { order_id: { missing: NO_ORDER_NAMED, invalid: NO_ORDER_NAMED } } };
 
 const confirmed = () => success({}, 'Your payment has been confirmed.');
 
 /** Order placement and the two payment checks (inline checkout, payment page). */
-export const paymentActions: Record<string, Action> = {
-  'place-order': customerAction<Pick<PlaceOrderRequest, 'items' | 'delivery_type' | 'delivery_address'>>({
+export const paymentActions = customerActions({
+  'place-order': {
     openBranch: true,
-    body: placeOrderBody,
     failures: { describe: cartFault },
     handler: async (ctx, fields, { customer }) => {
       const data = await placeOrder(ctx, {
@@ -81,14 +63,9 @@ export const paymentActions: Record<string, Action> = {
       });
       return success({ data }, 'Your order has been placed.');
     },
-  }),
+  },
 
-  'check-payment-status': customerAction<{ order_id: number; order_number: string; reference: string }>({
-    body: body({
-      ...orderIdField,
-      order_number: text('Order number', 40),
-      reference: text('Payment reference', 100),
-    }),
+  'check-payment-status': {
     failures: orderIdFailures,
     handler: async (ctx, fields, signedIn) => {
       const order = await customersOrder(ctx, signedIn, fields.order_id);
@@ -96,14 +73,13 @@ export const paymentActions: Record<string, Action> = {
       await confirmOrderPayment(ctx, order, fields.reference);
       return confirmed();
     },
-  }),
+  },
 
-  'check-payment-succeed': customerAction<{ order_id: number }>({
-    body: body(orderIdField),
+  'check-payment-succeed': {
     failures: orderIdFailures,
     handler: async (ctx, fields, signedIn) => {
       await confirmOrderPayment(ctx, await customersOrder(ctx, signedIn, fields.order_id));
       return confirmed();
     },
-  }),
-};
+  },
+});
