@@ -45,6 +45,31 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The same on the server and the protocol, with the other type-aware checks of promises and values:
+    // a promise the server forgets is a write or a mail that fails without a word.
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./server/tsconfig.json', './protocol/tsconfig.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    // The code that runs (the tests and benches read their replies loosely on purpose).
+    files: ['server/src/**/*.ts', 'protocol/src/**/*.ts'],
+    extends: [...tseslint.configs.recommendedTypeChecked],
+    rules: {
+      // Fastify's async handlers, hooks and plugins answer by returning, with or without an await.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     files: ['app/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,

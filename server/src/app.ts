@@ -161,7 +161,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerOrderStream(app, deps);
   await registerPaymentRoutes(app, deps);
   const stopExpiry = startUnpaidOrderExpiry(deps, app.log);
-  app.addHook('preClose', async () => stopExpiry());
+  app.addHook('preClose', (done) => {
+    stopExpiry();
+    done();
+  });
   // Mails queued before this start (a send that failed, an instance that stopped) go out now.
   confirmationOutbox.start();
   void confirmationOutbox.deliver();
@@ -172,7 +175,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     prefix: UPLOAD_PREFIX,
     decorateReply: false,
     maxAge: '7d',
-    setHeaders: (reply) => reply.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
 
   if (fs.existsSync(config.webDir)) {

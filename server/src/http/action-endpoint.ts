@@ -127,7 +127,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     if (action.openBranch) requireOpenBranch(ctx);
     const validate = validators.get(action);
     if (validate && !validate(fields)) {
-      throw new ActionFailure(...bodyFailure(validate.errors![0]!, fields, action.body, action.failures));
+      throw new ActionFailure(...bodyFailure(validate.errors![0], fields, action.body, action.failures));
     }
     return action.handler(ctx, fields, signedIn);
   }

@@ -37,7 +37,10 @@ export class StartPage {
     if (!fs.existsSync(indexFile)) return null;
     const template = fs.readFileSync(indexFile, 'utf8');
     if (!START_SCREEN.test(template)) return null;
-    const manifest = JSON.parse(fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8'));
+    const manifest = JSON.parse(fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     return new StartPage(template, manifest);
   }
 

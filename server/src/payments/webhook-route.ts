@@ -27,7 +27,7 @@ export async function registerWebhookRoute(app: FastifyInstance, deps: ServerDep
       }
       let event: { event?: unknown; data?: { reference?: unknown } } | null;
       try {
-        event = JSON.parse(rawBody.toString('utf8'));
+        event = JSON.parse(rawBody.toString('utf8')) as typeof event;
       } catch {
         return reply.code(400).send({ error: 'The request body is not valid JSON' });
       }
