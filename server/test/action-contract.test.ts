@@ -89,6 +89,15 @@ function script(server: TestServer, learned: Learned): Step[] {
     { id: 1, item: { id: 1, name: 'Jollof Rice' }, quantity: 2 },
     { id: 6, item: { id: 6 }, quantity: 1 },
   ];
+  const deliveryOrder = {
+    body: demo({
+      action: 'place-order',
+      items: cart.slice(0, 1),
+      delivery_type: 'delivery',
+      delivery_address: { id: learned.addressId },
+    }),
+    headers: { 'idempotency-key': 'contract-delivery' },
+  };
   const charge = async (reference: string, amount: number) => {
     const { sandboxLedger, paymentProvider } = server.app.deps;
     await sandboxLedger.charge({
@@ -292,26 +301,8 @@ function script(server: TestServer, learned: Learned): Step[] {
       label: 'place-order for pickup',
       body: demo({ action: 'place-order', items: cart, delivery_type: 'pickup', delivery_address: [] }),
     },
-    {
-      label: 'place-order for delivery',
-      body: demo({
-        action: 'place-order',
-        items: cart.slice(0, 1),
-        delivery_type: 'delivery',
-        delivery_address: { id: learned.addressId },
-      }),
-      headers: { 'idempotency-key': 'contract-delivery' },
-    },
-    {
-      label: 'place-order again under the same key',
-      body: demo({
-        action: 'place-order',
-        items: cart.slice(0, 1),
-        delivery_type: 'delivery',
-        delivery_address: { id: learned.addressId },
-      }),
-      headers: { 'idempotency-key': 'contract-delivery' },
-    },
+    { label: 'place-order for delivery', ...deliveryOrder },
+    { label: 'place-order again under the same key', ...deliveryOrder },
     {
       label: 'place-order of an empty cart',
       body: demo({ action: 'place-order', items: [], delivery_type: 'pickup' }),
