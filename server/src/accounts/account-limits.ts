@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../platform/config.js';
-import { ActionFailure } from '../http/action-context.js';
+import { ActionFailure } from '../platform/action-declarations.js';
 import type { AttemptLimiter, AttemptRule, CountedKey } from './attempt-limiter.js';
 import { DeviceTokens } from './device-tokens.js';
 

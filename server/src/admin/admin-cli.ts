@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 
 import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
 import { ChangeNotices } from '../platform/change-notices.js';
-import { seedDemoDataIfEmpty } from '../demo/demo-data.js';
+import { seedDemoDataIfEmpty } from '../demo/index.js';
 import { CannotStart } from '../platform/cannot-start.js';
 import { openServerDatabase } from '../platform/db/server-database.js';
 import type { Db } from '../platform/db/schema.js';
@@ -20,10 +20,10 @@ import {
   listRestaurantIds,
   setAppVersion,
   setBranchClosed,
-} from '../menu/menu-repository.js';
+} from '../menu/index.js';
 import { ORDER_STATUS, orderStage, toNaira } from 'protocol';
-import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
-import { MenuRefusal } from '../menu/menu-refusal.js';
+import { listRecentOrders, moveOrder } from '../orders/index.js';
+import { MenuRefusal } from '../menu/index.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 
 const HELP = `Staff commands for the restaurant server.

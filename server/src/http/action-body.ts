@@ -1,13 +1,7 @@
 import AjvCompiler, { type Ajv, type ErrorObject } from '@fastify/ajv-compiler';
-import type { TObject, TSchema } from 'typebox';
+import { readId } from 'protocol';
 
-import { LARGEST_PAGE, readId, type FailureStatus } from 'protocol';
-
-/** A failure reply as `[status, message]`. */
-export type Failure = readonly [status: FailureStatus, message: string];
-
-/** The JSON schema of an action's body, as the protocol declares it: an object of named fields. */
-export type BodySchema = TObject<Record<string, TSchema>>;
+import type { BodyFailures, BodySchema, Failure } from '../platform/action-declarations.js';
 
 export type BodyValidator = ((body: unknown) => boolean) & { errors?: ErrorObject[] | null };
 
@@ -15,15 +9,6 @@ export type BodyValidator = ((body: unknown) => boolean) & { errors?: ErrorObjec
 export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
-
-export const pageFailures = {
-  limit: {
-    invalid: ['invalid field', `The limit must be a whole number from 1 to ${LARGEST_PAGE}`] as Failure,
-  },
-  before: {
-    invalid: ['invalid field', 'The cursor "before" must be the id of an entry of the list'] as Failure,
-  },
-};
 
 /**
  * The keywords our body schemas add to Ajv. Both read a value as the handler wants it: `asText` turns a
@@ -70,19 +55,6 @@ export function bodyValidatorCompiler(): (schema: BodySchema) => BodyValidator {
     { customOptions: { coerceTypes: false, allowUnionTypes: true }, onCreate: addBodyKeywords },
   );
   return (schema) => build({ schema, method: 'POST', url: '', httpPart: 'body' }) as BodyValidator;
-}
-
-/** How an action answers a body its schema refuses. */
-export interface BodyFailures {
-  /** A required field left out or sent empty; "empty field" unless the action says otherwise. */
-  missing?: Failure;
-  /**
-   * The named field's own failures: when it is left out, and for any other fault (otherwise "invalid
-   * field" with a message naming the field).
-   */
-  fields?: Record<string, { missing?: Failure; invalid?: Failure }>;
-  /** Replaces the mapping above, for bodies whose faults need telling apart more finely. */
-  describe?: (error: ErrorObject) => Failure;
 }
 
 const MISSING: Failure = ['empty field', 'Please fill all required fields'];

@@ -1,6 +1,6 @@
 import type { SuccessReply } from 'protocol';
 
-import { JsonReplyText } from '../http/action-context.js';
+import { JsonReplyText } from '../platform/json-reply-text.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
 
 /** Bytes of kept replies at most; past it the longest-kept are dropped. */

@@ -9,13 +9,12 @@ import {
   type DeliveryAddressChoice,
 } from 'protocol';
 
-import { ActionFailure } from '../http/action-context.js';
-import { findAddressWithZone } from '../addresses/address-repository.js';
+import { ActionFailure } from '../platform/action-declarations.js';
+import { findAddressWithZone } from '../addresses/index.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
-import { branchToday, type BranchOnDay } from '../menu/branch-hours.js';
-import type { MenuCacheReader } from '../menu/menu-cache.js';
-import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
+import type { MenuCacheReader } from '../platform/menu-cache.js';
+import { branchToday, listServedFoods, type BranchOnDay, type ServedFood } from '../menu/index.js';
 import type { OrderGroupWriter, OrderToStore } from './order-group-writer.js';
 import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken, listOrderLines } from './order-repository.js';
 import { calculateOrderTotal } from './order-total.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db, OrderRow } from '../platform/db/schema.js';
-import { addPaymentAttemptWithin } from '../payments/payment-repository.js';
+import { addPaymentAttemptWithin } from './payment-repository.js';
 
 /** Payment attempts one order may have after the checkout's own; each adds a provider lookup per check. */
 export const MAX_PAYMENT_ATTEMPTS = 10;
