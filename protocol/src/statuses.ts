@@ -27,6 +27,9 @@ export const STATUSES = [
   'paid',
   'cancelled',
   'not paid',
+  /** An Idempotency-Key already used for another cart. */
+  'key reused',
+  'out of stock',
   /** The payment provider could not be asked; the client may check again. */
   'error',
 ] as const;

@@ -13,6 +13,7 @@ import { addTemporaryPassword, clearTemporaryPasswords, isTemporaryPassword } fr
 import type { ServerConfig } from '../platform/config.js';
 import type { Customer, Db } from '../platform/db/schema.js';
 import type { Mailer } from '../platform/mailer.js';
+import { DEVICE_TOKEN_HEADER } from './device-tokens.js';
 import type { AccountLimits } from './account-limits.js';
 import type { Sessions } from './sessions.js';
 import {
@@ -59,7 +60,13 @@ export function accountActions(deps: AccountDeps) {
       handler: async (ctx, fields) => {
         const email = normaliseEmail(fields.email);
         const password = fields.password;
-        await deps.accountLimits.beforeSignIn(ctx.restaurant.id, email, ctx.clientAddress, ctx.now);
+        const reservation = await deps.accountLimits.reserveSignIn(
+          ctx.restaurant.id,
+          email,
+          ctx.clientAddress,
+          ctx.deviceToken,
+          ctx.now,
+        );
 
         // One slow hash check and one temporary password lookup whatever the case, so that the reply's
         // timing tells unknown addresses, wrong passwords and pending resets apart no more than its status.
@@ -68,14 +75,17 @@ export function accountActions(deps: AccountDeps) {
         if (customer) passwordMatches = await verifyPassword(customer.password_hash, password);
         else await verifyDecoy(password);
         if (customer && passwordMatches) {
+          await reservation.giveBack();
           await clearTemporaryPasswords(deps.db, customer.id);
+          ctx.replyHeaders[DEVICE_TOKEN_HEADER] = reservation.deviceToken;
           return signInReply(deps, ctx, customer);
         }
         const temporaryMatches = await isTemporaryPassword(deps.db, customer?.id ?? 0, password, ctx.now);
         if (!customer || !temporaryMatches) {
-          await deps.accountLimits.signInFailed(ctx.restaurant.id, email, ctx.clientAddress, ctx.now);
           throw new ActionFailure('invalid login', 'Invalid username / password');
         }
+        await reservation.giveBack();
+        ctx.replyHeaders[DEVICE_TOKEN_HEADER] = reservation.deviceToken;
 
         await setPasswordHash(deps.db, customer.id, await hashPassword(password));
         await clearTemporaryPasswords(deps.db, customer.id);
@@ -192,11 +202,11 @@ export function accountActions(deps: AccountDeps) {
             `Your new password must have at least ${MIN_PASSWORD} characters`,
           );
         }
-        await deps.accountLimits.beforePasswordChange(customer.id, ctx.now);
+        const giveBack = await deps.accountLimits.reservePasswordChange(customer.id, ctx.now);
         if (!(await verifyPassword(customer.password_hash, oldPassword))) {
-          await deps.accountLimits.passwordChangeFailed(customer.id, ctx.now);
           throw new ActionFailure('invalid password', 'Your old password is not correct');
         }
+        await giveBack();
         await setPasswordHash(deps.db, customer.id, await hashPassword(newPassword));
         await clearTemporaryPasswords(deps.db, customer.id);
         await deps.sessions.endOthers(customer.id, sessionId);

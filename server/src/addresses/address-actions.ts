@@ -1,4 +1,5 @@
 import {
+  deleteCustomerAddress,
   findCustomerAddress,
   findZone,
   insertAddress,
@@ -76,6 +77,15 @@ export const addressActions = (deps: { db: Db }) =>
           { data: (await findCustomerAddress(deps.db, customer.id, existing.id))! },
           'Your address has been saved',
         );
+      },
+    },
+
+    /** Deletes one of the customer's own addresses; the orders placed to it keep their copy of it. */
+    'delete-address': {
+      failures: { fields: { id: { invalid: NO_ADDRESS } } },
+      handler: async (_ctx, { id }, { customer }) => {
+        if (!(await deleteCustomerAddress(deps.db, customer.id, id))) throw new ActionFailure(...NO_ADDRESS);
+        return success({}, 'Your address has been deleted');
       },
     },
   });

@@ -8,6 +8,7 @@ export {
   branchToday,
   isClosedToday,
   localDateIn,
+  startOfLocalDate,
   type BranchOnDay,
   type BranchRecord,
 } from './branch-hours.js';

@@ -1,7 +1,8 @@
 import type { ServerConfig } from '../platform/config.js';
 import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../platform/menu-cache.js';
-import { branchRecords, weekdayIn } from './branch-hours.js';
+import { branchRecords, branchToday, weekdayIn } from './branch-hours.js';
+import { nowSeconds } from '../platform/clock.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from './menu-repository.js';
 import { LARGEST_PAGE, toNaira, toPercent, type SuccessReply } from 'protocol';
 
@@ -43,10 +44,12 @@ export function categoryReply(
   restaurant: Restaurant,
   branch: Branch,
 ): Promise<JsonReplyText<SuccessReply<'fetch-category'>>> {
-  return menuCache.get(`category-reply:${branch.id}`, async () => {
+  const today = branchToday(branch, restaurant.time_zone, nowSeconds());
+  // Keyed by the day too: what is out of stock today is served again from the next day on.
+  return menuCache.get(`category-reply:${branch.id}:${today.day}`, async () => {
     const [categories, trending] = await Promise.all([
       listCategories(deps.db, restaurant.id),
-      listBranchFoods(deps.db, branch, { trending: true }),
+      listBranchFoods(deps.db, today, { trending: true }),
     ]);
     const data = categories.map(({ id, name, picture }) => ({ id, name, path: picture }));
     return JsonReplyText.ofReply(success({ data, trending, settings: restaurantSettings(deps, restaurant) }));
@@ -102,11 +105,11 @@ export const menuActions = (deps: MenuDeps) =>
         },
       },
       handler: async (ctx, { category: categoryId, limit, before }) => {
-        const branch = requireBranch(ctx);
-        const kept = await ctx.menuCache.get(`foods:${branch.id}:${categoryId}`, async () => {
+        const today = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
+        const kept = await ctx.menuCache.get(`foods:${today.id}:${categoryId}:${today.day}`, async () => {
           const category = await findCategory(deps.db, ctx.restaurant.id, categoryId);
           if (!category) return null;
-          const data = await listBranchFoods(deps.db, branch, { categoryId });
+          const data = await listBranchFoods(deps.db, today, { categoryId });
           return { data, reply: await JsonReplyText.ofReply(success({ data })) };
         });
         if (!kept) throw new ActionFailure(...NO_CATEGORY);

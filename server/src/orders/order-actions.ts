@@ -114,6 +114,9 @@ export const orderActions = (deps: OrderDeps) =>
             id: order.id,
             order_number: order.order_number,
             branch: order.branch_name,
+            // How to reach the branch about the order.
+            branch_phone: order.branch_phone,
+            branch_address: [order.branch_street, order.branch_city, order.branch_state].join(', '),
             sub_total: toNaira(order.subtotal_kobo),
             vat: toNaira(order.vat_kobo),
             take_away_pack: toNaira(order.take_away_pack_kobo),

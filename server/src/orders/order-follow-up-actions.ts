@@ -1,6 +1,6 @@
 import { isCancellable } from 'protocol';
 
-import { findBranchFoods } from '../menu/index.js';
+import { branchToday, findBranchFoods } from '../menu/index.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
 import type { Db } from '../platform/db/schema.js';
 import { customerActions, requireBranch, success } from '../platform/action-declarations.js';
@@ -29,10 +29,10 @@ export function orderFollowUpActions(deps: OrderFollowUpDeps) {
 
   /**
    * The order's dishes as cart entries for the chosen branch, at today's prices: `data` holds the lines
-   * the branch serves, `left_out` the names of those it no longer does.
+   * the branch serves and has in stock today, `left_out` the names of the others.
    */
   const orderAgain = onOrder<'order-again'>(deps.db, async (ctx, order) => {
-    const branch = requireBranch(ctx);
+    const branch = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
     const lines = await listOrderLines(deps.db, order.id);
     const served = new Map(
       (

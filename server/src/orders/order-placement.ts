@@ -7,6 +7,7 @@ import {
   toNaira,
   type CartLine,
   type DeliveryAddressChoice,
+  type FailureStatus,
 } from 'protocol';
 
 import { ActionFailure } from '../platform/action-declarations.js';
@@ -41,7 +42,12 @@ const IDEMPOTENCY_KEY_SECONDS = 24 * 3600;
  * The status of an order holding a dish that is out of stock today; the app shows it, as any status
  * it does not know, in an alert with the reply's message, which names the dish.
  */
-export const OUT_OF_STOCK_STATUS = 'out of stock';
+export const OUT_OF_STOCK_STATUS = 'out of stock' satisfies FailureStatus;
+
+/** The `id` of the address chosen for door delivery; pickup sends an empty list or text. */
+function chosenAddress(choice: DeliveryAddressChoice | undefined): unknown {
+  return typeof choice === 'object' && !Array.isArray(choice) ? choice.id : undefined;
+}
 
 function refuse(message: string): never {
   throw new ActionFailure('invalid', message);
@@ -118,7 +124,8 @@ type EarlierOrder = NonNullable<Awaited<ReturnType<typeof findOrderPlacedUnder>>
  */
 async function placedBefore(db: Db, earlier: EarlierOrder, request: PlaceOrderRequest) {
   const wanted = requestedLines(request.items);
-  const addressId = request.delivery_type === 'delivery' ? readId(request.delivery_address?.id) : null;
+  const addressId =
+    request.delivery_type === 'delivery' ? readId(chosenAddress(request.delivery_address)) : null;
   const lines = await listOrderLines(db, earlier.id);
   const byFood = new Map(lines.map((line) => [line.food_id, line.quantity]));
   const same =
@@ -160,8 +167,7 @@ async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, ke
   let deliveryFee = 0;
   let address: { id: number; snapshot: string } | null = null;
   if (deliveryType === 'delivery') {
-    const choice = request.delivery_address;
-    const addressId = readId(typeof choice === 'object' && !Array.isArray(choice) ? choice.id : undefined);
+    const addressId = readId(chosenAddress(request.delivery_address));
     const row =
       addressId === null
         ? undefined

@@ -32,7 +32,10 @@ const CONFIRMS_PER_ORDER = 10;
  * The payment page's confirmation: `order_number` is the reference the page paid under (the order
  * number or a later attempt's), `reference` the transaction the checkout reported.
  */
-export function registerPaymentConfirmRoute(app: FastifyInstance, deps: PaymentDeps & { config: Pick<ServerConfig, 'attemptWindowSeconds'> }): void {
+export function registerPaymentConfirmRoute(
+  app: FastifyInstance,
+  deps: PaymentDeps & { config: Pick<ServerConfig, 'attemptWindowSeconds'> },
+): void {
   const limiter = new AttemptLimiter(deps.db);
   const windowSeconds = deps.config.attemptWindowSeconds;
   app.post<{ Body: { order_number: string; reference: string } }>(
@@ -52,7 +55,7 @@ export function registerPaymentConfirmRoute(app: FastifyInstance, deps: PaymentD
         ],
         nowSeconds(),
       );
-      if (byClient! > CONFIRMS_PER_CLIENT || byOrder! > CONFIRMS_PER_ORDER) {
+      if (byClient > CONFIRMS_PER_CLIENT || byOrder > CONFIRMS_PER_ORDER) {
         const minutes = Math.ceil(windowSeconds / 60);
         return reply.code(429).send({
           status: 'too many attempts',

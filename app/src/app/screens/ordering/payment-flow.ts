@@ -11,7 +11,6 @@ import {
   DeliveryAddress,
   Empty,
   PlaceOrderResult,
-  ServerResponse,
   isRecord,
   type ActionReply,
 } from '../../core/records';
