@@ -6,6 +6,8 @@ const TIMED = [
   'test/concurrent-sign-ins.test.ts',
   'test/database-outage.test.ts',
   'test/order-stream-limits.test.ts',
+  // A change from another process must show within 100 ms, while a 1,203-order reply is rebuilt.
+  'test/order-history.test.ts',
 ];
 
 export default defineConfig({

@@ -30,7 +30,6 @@ const ROUTES = [
   '/order-success',
 ];
 
-/** The customer's placed order is listed: "fetch-my-orders" went out with a sign-in the server took. */
 /**
  * Opens `path` inside the app and waits for `screen`. Just after a start the stored branch may not be
  * read back yet, and the app then answers any route with the branch screen, as it defines: asked again.
@@ -42,6 +41,7 @@ async function openOnceStarted(page: Page, path: string, screen: string): Promis
   }).toPass();
 }
 
+/** The customer's placed order is listed: "fetch-my-orders" went out with a sign-in the server took. */
 async function expectStillSignedIn(page: Page, orderNumber: string): Promise<void> {
   await openOnceStarted(page, '/my-orders', 'app-my-orders');
   await expect(page.locator('app-my-orders .order-card').filter({ hasText: orderNumber })).toBeVisible();
@@ -52,7 +52,8 @@ async function expectStillSignedIn(page: Page, orderNumber: string): Promise<voi
 async function expectCart(page: Page, portions: number): Promise<void> {
   await openOnceStarted(page, '/tabs/tabs/home', 'app-home');
   const badge = page.locator('ion-tab-button[tab="cart"] ion-badge').filter({ visible: true });
-  if (portions > 0) await expect(badge).toHaveText(String(portions));
+  // While the tabs slide in, the leaving and the entering tab bar both show; they count the same cart.
+  if (portions > 0) await expect(badge.first()).toHaveText(String(portions));
   else await expect(badge).toHaveCount(0);
 }
 

@@ -92,7 +92,7 @@ async function measure(url: string, during: () => Promise<void> = async () => {}
   return { p50: at(0.5), p99: at(0.99), rate: latencies.length / SECONDS };
 }
 
-/** Opens a stream; resolves once connected, with a function that closes it. */
+/** Opens a stream; resolves once connected (or closed), with a function that closes it. */
 function openStream(base: string, token: string): Promise<() => void> {
   return new Promise((connected, failed) => {
     const request = http.get(
@@ -100,7 +100,9 @@ function openStream(base: string, token: string): Promise<() => void> {
       { headers: { Authorization: `Bearer ${token}` } },
       (response) => {
         if (response.statusCode !== 200) return failed(new Error(`HTTP ${response.statusCode}`));
+        // Connected, or closed for a newer stream before its first reading.
         response.on('data', () => connected(() => request.destroy()));
+        response.on('close', () => connected(() => {}));
         response.on('error', () => {});
       },
     );

@@ -127,7 +127,11 @@ async function burst() {
   orderNumbers = [];
 }
 
-process.on('message', async (message: { devices?: BrowserSubscription[]; burst?: true; send?: true }) => {
+type BenchMessage = { devices?: BrowserSubscription[]; burst?: true; send?: true };
+
+process.on('message', (message: BenchMessage) => void answer(message));
+
+async function answer(message: BenchMessage) {
   if (message.devices) {
     await storeCustomers(message.devices);
     const orderer = await app.inject({
@@ -156,11 +160,13 @@ process.on('message', async (message: { devices?: BrowserSubscription[]; burst?:
     // As the staff move's own request would after its reply.
     void app.deps.pushOutbox.deliver();
   }
-});
+}
 
-process.on('disconnect', async () => {
+process.on('disconnect', () => void shutDown());
+
+async function shutDown() {
   await app.close();
   if (schema) await onPostgres(`drop schema ${schema} cascade`);
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
-});
+}

@@ -30,10 +30,13 @@ function temporaryFolder(name: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
 }
 
-/** A small file system of its own (tmpfs), so that filling it fills nothing else. */
+/**
+ * A small file system of its own (tmpfs), so that filling it fills nothing else. It is detached lazily,
+ * so that a test failing with a file still open there leaves no mount behind.
+ */
 function mountSmallDisk(folder: string, options: string): () => void {
   execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', folder]);
-  return () => execFileSync('umount', [folder]);
+  return () => execFileSync('umount', ['--lazy', folder]);
 }
 
 /** Writes a file until the disk is full; returns its path. */

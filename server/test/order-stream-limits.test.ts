@@ -21,7 +21,10 @@ describe.each(databases)('order streams on %s', (kind) => {
   });
   afterAll(() => server.close());
 
-  /** Opens a stream and resolves once it is connected; `ended` resolves with the time it ended. */
+  /**
+   * Opens a stream and resolves once it is connected, or has ended (one closed for a newer one before
+   * its first reading); `ended` resolves with the time it ended.
+   */
   function openStream(token: string): Promise<OpenedStream> {
     return new Promise((connected, failed) => {
       const events: string[] = [];
@@ -41,6 +44,7 @@ describe.each(databases)('order streams on %s', (kind) => {
           const end = () => {
             ended = true;
             markEnded(Date.now());
+            connected(stream);
           };
           response.on('end', end);
           response.on('close', end);

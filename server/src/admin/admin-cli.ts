@@ -11,7 +11,7 @@ import { generateVAPIDKeys } from 'web-push';
 
 import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
 import { ChangeNotices } from '../platform/change-notices.js';
-import { seedDemoDataIfEmpty } from '../demo/demo-data.js';
+import { seedDemoDataIfEmpty } from '../demo/index.js';
 import { CannotStart } from '../platform/cannot-start.js';
 import { openServerDatabase } from '../platform/db/server-database.js';
 import type { Db } from '../platform/db/schema.js';
@@ -21,10 +21,10 @@ import {
   listRestaurantIds,
   setAppVersion,
   setBranchClosed,
-} from '../menu/menu-repository.js';
-import { toNaira } from '../platform/money.js';
-import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
-import { MenuRefusal } from '../menu/menu-refusal.js';
+} from '../menu/index.js';
+import { ORDER_STATUS, orderStage, toNaira } from 'protocol';
+import { listRecentOrders, moveOrder } from '../orders/index.js';
+import { MenuRefusal } from '../menu/index.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 import type { OrderEvent } from '../notifications/index.js';
 
@@ -97,11 +97,21 @@ const ORDER_STATES: Record<
     event?: (deliveryType: string) => OrderEvent;
   }
 > = {
-  pending: { order_status: 0, complete: 0 },
-  'on-the-way': { order_status: 2, complete: 0, stamp: 'dispatched_at', event: underWay },
-  ready: { order_status: 2, complete: 0, stamp: 'dispatched_at', event: underWay },
-  delivered: { order_status: 2, complete: 1, stamp: 'completed_at', event: () => 'delivered' },
-  rejected: { order_status: 3, complete: 0, stamp: 'rejected_at', event: () => 'rejected' },
+  pending: { order_status: ORDER_STATUS.placed, complete: 0 },
+  'on-the-way': { order_status: ORDER_STATUS.underWay, complete: 0, stamp: 'dispatched_at', event: underWay },
+  ready: { order_status: ORDER_STATUS.underWay, complete: 0, stamp: 'dispatched_at', event: underWay },
+  delivered: {
+    order_status: ORDER_STATUS.underWay,
+    complete: 1,
+    stamp: 'completed_at',
+    event: () => 'delivered',
+  },
+  rejected: {
+    order_status: ORDER_STATUS.rejected,
+    complete: 0,
+    stamp: 'rejected_at',
+    event: () => 'rejected',
+  },
 };
 
 function underWay(deliveryType: string): OrderEvent {
@@ -300,11 +310,19 @@ function vapidKeys(): string {
 /** The order's state as staff read it, told apart for pickup and door delivery. */
 function stateName(order: { order_status: number; complete: number; delivery_type: string }): string {
   const pickup = order.delivery_type === 'pickup';
-  if (order.complete === 1) return pickup ? 'picked up' : 'delivered';
-  if (order.order_status === 0) return 'pending';
-  if (order.order_status === 2) return pickup ? 'ready for pickup' : 'on the way';
-  if (order.order_status === 3) return 'rejected';
-  return `state ${order.order_status}`;
+  // Cancelled orders are listed in a section of their own, so only the state is read here.
+  switch (orderStage({ order_status: order.order_status, complete: order.complete })) {
+    case 'completed':
+      return pickup ? 'picked up' : 'delivered';
+    case 'placed':
+      return 'pending';
+    case 'under way':
+      return pickup ? 'ready for pickup' : 'on the way';
+    case 'rejected':
+      return 'rejected';
+    default:
+      return `state ${order.order_status}`;
+  }
 }
 
 const argv = process.argv.slice(2);

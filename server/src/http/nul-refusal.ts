@@ -41,7 +41,8 @@ export function refuseNulCharacters(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-    parseJson(request, text as string, (error, body) => {
+    // The callback form, which returns nothing.
+    void parseJson(request, text as string, (error, body) => {
       // The whole body is walked only when its text holds the escape at all.
       if (!error && NUL_ESCAPE.test(text as string) && holdsNul(body)) done(new NulCharacter(REFUSAL));
       else done(error, body);

@@ -1,6 +1,7 @@
+import { toNaira } from 'protocol';
+
 import { nowSeconds } from '../platform/clock.js';
 import type { Db } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
 import { findNoticeOrder, listCustomerSubscriptionIds, queuePushes } from './push-repository.js';
 
 /** The moves of an order that its customer is told of. */

@@ -2,8 +2,11 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import type { ServerDeps } from '../http/action-context.js';
-import { readId } from '../http/action-body.js';
+import { readId } from 'protocol';
+
+import type { Sessions } from '../accounts/index.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
+import type { Db } from '../platform/db/schema.js';
 import { nowSeconds } from '../platform/clock.js';
 import { listCustomerOrders } from './order-repository.js';
 
@@ -25,12 +28,22 @@ const STREAM_READ_PAGE = 100;
 /** Query fields that would put a sign-in token into an address, where logs and histories keep it. */
 const TOKEN_FIELDS = ['token', 'access_token', 'authorization'];
 
-type FeedDeps = Pick<ServerDeps, 'db' | 'sessions' | 'changeNotices'>;
+/** What the order stream reads the customer's orders and sign-in through. */
+export interface OrderStreamDeps {
+  db: Db;
+  sessions: Sessions;
+  changeNotices: ChangeNotices;
+}
+
+type FeedDeps = OrderStreamDeps;
 
 /** One open stream: its sign-in and what its client was last told of each order. */
 class OrderStream {
   readonly out = new PassThrough();
-  /** Null until the first reading after the stream opened, which the client is not sent. */
+  /**
+   * Null until the first reading after the stream opened, which the client is not sent; the comment
+   * `: connected` follows it, so a change committed once the client has read that comment is sent.
+   */
   sent: Map<number, string> | null = null;
 
   constructor(
@@ -42,7 +55,9 @@ class OrderStream {
   tell(orders: [number, string][]): void {
     if (this.out.writableEnded) return;
     if (!this.sent) {
+      // The state the client is told changes from: from here on every change is sent.
       this.sent = new Map(orders);
+      this.out.write(': connected\n\n');
       return;
     }
     for (const [id, record] of orders) {
@@ -80,7 +95,11 @@ class CustomerFeed {
       return;
     }
     this.reading = this.read()
-      .catch((error: unknown) => this.log.warn({ err: error }, 'order stream could not read the orders'))
+      .catch((error: unknown) => {
+        this.log.warn({ err: error }, 'order stream could not read the orders');
+        // A stream without its first reading has nothing to tell changes from: its client opens another.
+        for (const stream of this.streams) if (!stream.sent) stream.out.end();
+      })
       .finally(() => {
         this.reading = null;
         if (this.readAgain && this.streams.length > 0) {
@@ -118,7 +137,7 @@ class CustomerFeed {
  * `STREAMS_PER_CUSTOMER` streams; the stream listens for changes before its first reading, so no change
  * falls between the two.
  */
-export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): void {
+export function registerOrderStream(app: FastifyInstance, deps: OrderStreamDeps): void {
   const feeds = new Map<number, CustomerFeed>();
   const stopOrders = deps.changeNotices.subscribe('orders', (customerId) => {
     if (customerId === null) for (const feed of feeds.values()) feed.changed();
@@ -183,7 +202,6 @@ export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): voi
     stream.out.on('close', stop);
     stream.out.on('finish', stop);
 
-    stream.out.write(': connected\n\n');
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
       .header('Cache-Control', 'no-store')

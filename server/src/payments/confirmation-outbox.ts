@@ -1,4 +1,7 @@
-import type { ServerDeps } from '../http/action-context.js';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Db } from '../platform/db/schema.js';
+import type { Mailer } from '../platform/mailer.js';
 import { nowSeconds } from '../platform/clock.js';
 import {
   claimOutboxMail,
@@ -30,7 +33,7 @@ export class ConfirmationOutbox {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
 
-  constructor(private readonly deps: Pick<ServerDeps, 'db' | 'mailer' | 'log'>) {}
+  constructor(private readonly deps: { db: Db; mailer: Mailer; log: FastifyBaseLogger }) {}
 
   /**
    * Sends every mail that is due, in a run that starts after the current turn of the event loop (so

@@ -97,10 +97,17 @@ export async function verifyOverHttp(
   }
   const data = body.data;
   return {
-    id: String(data['id'] ?? ''),
-    reference: String(data['reference'] ?? ''),
-    status: String(data['status'] ?? ''),
+    id: textOf(data['id']),
+    reference: textOf(data['reference']),
+    status: textOf(data['status']),
     amount: Number(data['amount']),
-    currency: String(data['currency'] ?? ''),
+    currency: textOf(data['currency']),
   };
+}
+
+/** A field of the provider's reply as text; a missing one as "". */
+function textOf(value: unknown): string {
+  // A field that is a record reads as "[object Object]", which matches no reference, status or currency.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value ?? '');
 }

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConnectionService } from './connection.service';
 import { Feedback } from './feedback';
 import { PUSH_CHANNEL, type DeviceSubscription, type PushSettings } from './push-channel';
-import { Order, ServerResponse, isRecord, listOf, toNumber } from './records';
+import { isRecord, listOf, toNumber, type Order } from './records';
 
 /** The customer's answer on this device: told of order moves, or not; null while never asked. */
 export type NoticeChoice = 'on' | 'declined' | null;
@@ -116,7 +116,7 @@ export class OrderNotifications {
   /** Opens the order's details, found in the customer's orders. */
   openOrder(orderNumber: string): void {
     if (!this.connection.logged_in) return;
-    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe((reply) => {
+    this.connection.fetchData({ action: 'fetch-my-orders' }).subscribe((reply) => {
       const order =
         reply.status === 'success'
           ? listOf(reply.data).find((o) => o.order_number === orderNumber)
@@ -138,7 +138,11 @@ export class OrderNotifications {
   }
 
   private async save(subscription: DeviceSubscription): Promise<boolean> {
-    const request = { action: 'save-push-subscription', ...subscription, user_agent: navigator.userAgent };
+    const request = {
+      action: 'save-push-subscription' as const,
+      ...subscription,
+      user_agent: navigator.userAgent,
+    };
     const reply = await firstValueFrom(this.connection.fetchData(request), { defaultValue: null });
     return reply?.status === 'success';
   }
@@ -149,10 +153,9 @@ export class OrderNotifications {
   }
 
   private async fetchSettings(): Promise<PushSettings | null> {
-    const reply = await firstValueFrom(
-      this.connection.fetchData<ServerResponse<PushSettings>>({ action: 'fetch-push-settings' }),
-      { defaultValue: null },
-    );
-    return reply?.status === 'success' && isRecord(reply.data) ? (reply.data as PushSettings) : null;
+    const reply = await firstValueFrom(this.connection.fetchData({ action: 'fetch-push-settings' }), {
+      defaultValue: null,
+    });
+    return reply?.status === 'success' && isRecord(reply.data) ? reply.data : null;
   }
 }

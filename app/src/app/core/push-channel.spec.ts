@@ -2,7 +2,7 @@ import type { ActionPerformed, Channel, PermissionStatus, Token } from '@capacit
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { OrderNotifications } from './order-notifications';
-import { NativePushChannel, PushPlugin } from './push-channel';
+import { NativePushChannel, PushPlugin, type PushSettings } from './push-channel';
 import { ScreenHarness, screenHarness } from './testing/screen-harness';
 
 type Listener = (event: unknown) => void;
@@ -54,7 +54,7 @@ class FakePushPlugin implements PushPlugin {
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
-const settings = { enabled: 'yes', web_push_key: '', android: 'yes', ios: 'no' };
+const settings: PushSettings = { enabled: 'yes', web_push_key: '', android: 'yes', ios: 'no' };
 
 describe('NativePushChannel', () => {
   it.each([

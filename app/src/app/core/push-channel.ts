@@ -4,6 +4,8 @@ import { Capacitor } from '@capacitor/core';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { Observable, Subject, filter, firstValueFrom, fromEvent, map } from 'rxjs';
 
+import type { SuccessReply } from './records';
+
 /** What the server needs to reach this device: a web push subscription, or a native device token. */
 export interface DeviceSubscription {
   channel: 'web' | 'fcm' | 'apns';
@@ -13,12 +15,7 @@ export interface DeviceSubscription {
 }
 
 /** The server's answer to "fetch-push-settings". */
-export interface PushSettings {
-  enabled: string;
-  web_push_key: string;
-  android: string;
-  ios: string;
-}
+export type PushSettings = SuccessReply<'fetch-push-settings'>['data'];
 
 /**
  * The platform's push notifications: asking leave and subscribing (web push through the service

@@ -12,21 +12,18 @@ import type { PushDelivery, PushOutcome } from './push-outcome.js';
 
 const senders = channelSenders(workerData as PushSettings);
 
-parentPort!.on(
-  'message',
-  async ({
-    id,
-    subscription,
-    delivery,
-  }: {
-    id: number;
-    subscription: PushSubscriptionRow;
-    delivery: PushDelivery;
-  }) => {
-    const sender = senders[subscription.channel];
-    const outcome: PushOutcome = sender
-      ? await sender.send(subscription, delivery)
-      : { kind: 'refused', reason: `no credentials for ${subscription.channel}` };
-    parentPort!.postMessage({ id, outcome });
-  },
-);
+interface PushRequest {
+  id: number;
+  subscription: PushSubscriptionRow;
+  delivery: PushDelivery;
+}
+
+async function send({ id, subscription, delivery }: PushRequest): Promise<void> {
+  const sender = senders[subscription.channel];
+  const outcome: PushOutcome = sender
+    ? await sender.send(subscription, delivery)
+    : { kind: 'refused', reason: `no credentials for ${subscription.channel}` };
+  parentPort!.postMessage({ id, outcome });
+}
+
+parentPort!.on('message', (request: PushRequest) => void send(request));

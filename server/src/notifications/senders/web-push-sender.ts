@@ -54,7 +54,7 @@ export class WebPushSender implements PushSender {
       const response = await fetch(request.endpoint, {
         method: 'POST',
         headers: request.headers as Record<string, string>,
-        body: new Uint8Array(request.body as Buffer),
+        body: new Uint8Array(request.body),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       const reason = (await response.text()).slice(0, 200);

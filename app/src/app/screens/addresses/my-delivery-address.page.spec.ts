@@ -47,11 +47,11 @@ describe('MyDeliveryAddressPage entry', () => {
     expect(world.nav.navigations).toEqual([]);
   });
 
-  it('sends a signed-out customer to the home tab while the request still goes out', async () => {
+  it('sends a signed-out customer to the home tab and asks nothing', async () => {
     await openList({ signedIn: false });
 
     expect(world.nav.navigations).toEqual([['root', '/tabs/tabs/home']]);
-    expect(world.expectAction('fetch-delivery-address').body).not.toHaveProperty('token');
+    expect(world.pending()).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import { addCircle } from 'ionicons/icons';
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
-import { DeliveryAddress, DeliveryAddressResponse, listOf } from '../../core/records';
+import { DeliveryAddress, listOf } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DeliveryAddressBodyComponent } from './delivery-address-body.component';
 
@@ -32,13 +32,16 @@ export class MyDeliveryAddressPage {
   }
 
   ionViewWillEnter(): void {
-    if (this.connection.token === '') void this.nav.navigateRoot('/tabs/tabs/home');
-    this.fetchMyDeliveryAddress();
     this.connection.edit_selected_shipping_address = [];
+    if (this.connection.token === '') {
+      void this.nav.navigateRoot('/tabs/tabs/home');
+      return;
+    }
+    this.fetchMyDeliveryAddress();
   }
 
   fetchMyDeliveryAddress(): void {
-    this.connection.fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' }).subscribe(
+    this.connection.fetchData({ action: 'fetch-delivery-address' }).subscribe(
       this.handleReply({
         success: (res) => {
           this.delivery_address = listOf(res.data);

@@ -9,7 +9,7 @@ import { OrderNotifications } from '../../core/order-notifications';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { OrderStream } from '../../core/order-stream';
-import { Order, ServerResponse, listOf, sameId } from '../../core/records';
+import { Order, listOf, sameId } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { orderStateLabel, paymentLabel } from './order-labels';
@@ -64,7 +64,7 @@ export class MyOrdersPage {
   }
 
   fetchMyOrders(done?: () => void): void {
-    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe({
+    this.connection.fetchData({ action: 'fetch-my-orders' }).subscribe({
       next: this.handleReply({
         success: (res) => {
           this.orders = listOf(res.data);
