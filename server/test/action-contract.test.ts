@@ -58,16 +58,18 @@ function normalised(text: string, seen: Map<string, string>): string {
       seen.set(key, `<${kind} ${[...seen.keys()].filter((k) => k.startsWith(`${kind}:`)).length + 1}>`);
     return seen.get(key)!;
   };
-  return text
-    .replace(/"token":"[^"]*"/g, '"token":"<token>"')
-    // Made at each start when no VAPID keys are set.
-    .replace(/"web_push_key":"[^"]*"/g, '"web_push_key":"<web push key>"')
-    .replace(
-      new RegExp(`"(${TIME_FIELDS.join('|')})":(")?\\d+(")?`, 'g'),
-      (_all, key, open = '', close = '') => `"${key}":${open}<time>${close}`,
-    )
-    .replace(/\b[2-9A-HJ-NP-Z]{12}\b/g, (number) => placeholder('order number', number))
-    .replace(/-[0-9a-f]{12}\b/g, (suffix) => `-${placeholder('attempt', suffix.slice(1))}`);
+  return (
+    text
+      .replace(/"token":"[^"]*"/g, '"token":"<token>"')
+      // Made at each start when no VAPID keys are set.
+      .replace(/"web_push_key":"[^"]*"/g, '"web_push_key":"<web push key>"')
+      .replace(
+        new RegExp(`"(${TIME_FIELDS.join('|')})":(")?\\d+(")?`, 'g'),
+        (_all, key, open = '', close = '') => `"${key}":${open}<time>${close}`,
+      )
+      .replace(/\b[2-9A-HJ-NP-Z]{12}\b/g, (number) => placeholder('order number', number))
+      .replace(/-[0-9a-f]{12}\b/g, (suffix) => `-${placeholder('attempt', suffix.slice(1))}`)
+  );
 }
 
 function script(server: TestServer, learned: Learned): Step[] {
