@@ -6,9 +6,11 @@ import {
   Injector,
   afterNextRender,
   inject,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { ToolkitRouterOutlet } from '../toolkit/toolkit-navigation';
 
 import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.service';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
@@ -18,6 +20,10 @@ import { replyHandler } from '../core/reply-handler';
 import { StartScreen } from '../core/start-screen';
 import { focusEnteredScreens } from './screen-focus';
 import { isNewerVersion, isUrgentUpdate } from './version-check';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+
+// The toolkit's elements this screen shows, bundled with its code.
+[defineIonApp].forEach((define) => define());
 
 /** Routes that stay open while no branch is chosen: the branch screen itself. */
 const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
@@ -29,7 +35,8 @@ const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
  */
 @Component({
   selector: 'app-root',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ToolkitRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
@@ -7,11 +7,30 @@ import { ConnectionService } from '../../core/connection.service';
 import { AddressFormComponent } from './address-form.component';
 import { MIN_LENGTH_WHEN_ADDING, addressFormSender, buildAddressForm } from './address-form';
 import { backNavigation } from '../shared/back-navigation';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The toolkit's elements this screen shows, bundled with its code.
+[
+  defineIonButton,
+  defineIonButtons,
+  defineIonContent,
+  defineIonHeader,
+  defineIonIcon,
+  defineIonTitle,
+  defineIonToolbar,
+].forEach((define) => define());
 
 /** "Add Delivery Address": saves a new address, then always goes back to the checkout. */
 @Component({
   selector: 'app-add-shipping-address',
-  imports: [AddressFormComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AddressFormComponent],
   templateUrl: './add-shipping-address.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, inject } from '@angular/core';
-import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { location, moonOutline, refresh } from 'ionicons/icons';
 import { finalize } from 'rxjs';
@@ -8,21 +17,55 @@ import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { Branch, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+
+// The toolkit's elements this screen shows, bundled with its code.
+[
+  defineIonButton,
+  defineIonCard,
+  defineIonCardContent,
+  defineIonCardHeader,
+  defineIonCardTitle,
+  defineIonContent,
+  defineIonIcon,
+  defineIonRefresher,
+  defineIonRefresherContent,
+].forEach((define) => define());
+
+/** What the BranchPage shows, each field in a signal (see `withSignalFields`). */
+interface BranchPageFields {
+  show_branches: boolean;
+  data: Branch[];
+  /** The last request for the list got no list (no connection, or a failure): "Try again" shows. */
+  failed: boolean;
+}
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
   selector: 'app-branch',
-  imports: [PlaceholderListComponent, IonicModule, RestaurantLogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [PlaceholderListComponent, RestaurantLogoComponent],
   templateUrl: './branch.page.html',
   styleUrl: './branch.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BranchPage implements OnInit {
+export class BranchPage
+  extends withSignalFields<BranchPageFields>(() => ({ show_branches: false, data: [], failed: false }))
+  implements OnInit
+{
   protected readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly startScreen = inject(StartScreen);
@@ -30,15 +73,11 @@ export class BranchPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly handleReply = replyHandler();
 
-  show_branches = false;
-  data: Branch[] = [];
-  /** The last request for the list got no list (no connection, or a failure): "Try again" shows. */
-  failed = false;
   /** A branch is being stored; further taps wait for it so the home tab is opened once. */
   private choosing = false;
 
   constructor() {
-    holdInSignals(this, ['show_branches', 'data', 'failed']);
+    super();
     addIcons({ location, moonOutline, refresh });
     // A list that could not be loaded is asked for again as soon as the connection is back.
     reloadWhenBackOnline(() => {

@@ -1,11 +1,27 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  output,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 
 import { money } from '../../core/format-money';
 import { Branch, CartEntry, DeliveryAddress, toNumber } from '../../core/records';
 import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { DeliveryType } from './checkout-delivery-step.component';
 import { SummaryRow } from './order-totals';
+import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
+
+// The toolkit's elements this screen shows, bundled with its code.
+[defineIonButton, defineIonCard, defineIonCardContent, defineIonCardHeader, defineIonCardTitle].forEach(
+  (define) => define(),
+);
 
 /**
  * The checkout's step "Review Order": the cart lines, the order summary and the pay picture. It reports
@@ -13,7 +29,8 @@ import { SummaryRow } from './order-totals';
  */
 @Component({
   selector: 'app-checkout-review-step',
-  imports: [OrderLinesTableComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [OrderLinesTableComponent],
   templateUrl: './checkout-review-step.component.html',
   styleUrl: './checkout-review-step.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
+import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+
+// The toolkit's elements this screen shows, bundled with its code.
+[defineIonItem, defineIonLabel, defineIonList, defineIonSkeletonText, defineIonThumbnail].forEach((define) =>
+  define(),
+);
 
 /**
  * The animated placeholders that stand in for a list while its reply is on the way: rows of a picture
@@ -7,7 +16,7 @@ import { IonicModule } from '@ionic/angular';
  */
 @Component({
   selector: 'app-placeholder-list',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-list lines="none" [attr.aria-label]="label()">
       @for (row of rowNumbers(); track row) {
