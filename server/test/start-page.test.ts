@@ -69,6 +69,18 @@ describe('start page', () => {
     return block ? (JSON.parse(block[1]!) as Record<string, unknown>) : null;
   };
 
+  it('holds the branch list as fetch-branches answers it, inside the start screen, unable to close its script', async () => {
+    const html = await startPage();
+    const block =
+      /<!--start-screen-->.*<script type="application\/json" id="start-branches">([^<]*)<\/script>.*<!--\/start-screen-->/s.exec(
+        html,
+      );
+    expect(block).not.toBeNull();
+    const reply = await server.act({ action: 'fetch-branches' });
+    expect(JSON.stringify(reply)).toContain('<b>Tom');
+    expect(JSON.parse(block![1]!)).toEqual(reply);
+  });
+
   it("holds each open branch's menu as fetch-category answers it, after the start screen's comments, unable to close its script", async () => {
     await server.db
       .updateTable('categories')
