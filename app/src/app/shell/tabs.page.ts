@@ -5,13 +5,8 @@ import { cart, cartOutline, home, homeOutline, person, personOutline } from 'ion
 
 import { cartName } from '../core/cart-label';
 import { ConnectionService } from '../core/connection.service';
-import { defineCustomElement as defineIonBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonTabButton } from '@ionic/core/components/ion-tab-button.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonBadge, defineIonIcon, defineIonLabel, defineIonTabButton].forEach((define) => define());
+import '../toolkit/first-screen-elements';
 
 /**
  * The frame of the main screens: Home, Cart and Account tabs, each with a stack of its own. Everything

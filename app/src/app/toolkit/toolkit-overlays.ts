@@ -9,27 +9,15 @@ import {
   toastController,
 } from '@ionic/core/components';
 
-// The overlays the app's feedback shows: alerts, the loading indicator and toasts. Their elements'
-// code is fetched when first needed, or once the first screen is up (`loadOverlayElements`), not with
-// the app's start-up code: an overlay waits for its element to be defined before it is created.
+// The overlays the app's feedback shows: alerts, the loading indicator and toasts. Their elements come
+// with those of the first screens, fetched when an overlay is first needed or with the first screen,
+// not with the app's start-up code: an overlay waits for its element to be defined before it is created.
 
-const elements = {
-  alert: () => import('@ionic/core/components/ion-alert.js'),
-  loading: () => import('@ionic/core/components/ion-loading.js'),
-  toast: () => import('@ionic/core/components/ion-toast.js'),
-};
-
-function defineElement(name: keyof typeof elements): void {
-  elements[name]().then(
-    ({ defineCustomElement }) => defineCustomElement(),
-    // Offline before the device holds the app: asked for again at the next overlay.
-    (error: unknown) => console.warn(`The ${name} element could not be loaded`, error),
-  );
-}
-
-/** Fetches the code of every overlay, so that an alert can show even if the network goes away later. */
+/** Fetches the overlays' elements (once); asked for again at the next overlay if it failed, e.g. offline. */
 export function loadOverlayElements(): void {
-  (Object.keys(elements) as (keyof typeof elements)[]).forEach(defineElement);
+  import('./first-screen-elements').catch((error: unknown) =>
+    console.warn("The toolkit's elements could not be loaded", error),
+  );
 }
 
 @Injectable({ providedIn: 'root' })
@@ -39,7 +27,7 @@ export class AlertController extends OverlayBaseController<AlertOptions, HTMLIon
   }
 
   override create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
-    defineElement('alert');
+    loadOverlayElements();
     return super.create(options);
   }
 }
@@ -51,7 +39,7 @@ export class LoadingController extends OverlayBaseController<LoadingOptions, HTM
   }
 
   override create(options?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    defineElement('loading');
+    loadOverlayElements();
     return super.create(options);
   }
 }
@@ -63,7 +51,7 @@ export class ToastController extends OverlayBaseController<ToastOptions, HTMLIon
   }
 
   override create(options?: ToastOptions): Promise<HTMLIonToastElement> {
-    defineElement('toast');
+    loadOverlayElements();
     return super.create(options);
   }
 }

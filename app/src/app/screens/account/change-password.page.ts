@@ -7,24 +7,15 @@ import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
 import { withSignalFields } from '../../core/signal-fields';
 import { replyHandler } from '../../core/reply-handler';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonButtons,
-  defineIonContent,
-  defineIonHeader,
-  defineIonList,
-  defineIonTitle,
-  defineIonToolbar,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 /** A password field: required, at least 6 characters of any kind, nothing trimmed. */
 function passwordField(): FormControl<string> {

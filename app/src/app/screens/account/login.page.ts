@@ -11,29 +11,16 @@ import { SignInResponse, type ActionName, type ActionReply, type ActionRequest }
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 import { ReplyBranches, replyHandler } from '../../core/reply-handler';
 import { backNavigation } from '../shared/back-navigation';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ToolkitFieldValue } from '../../toolkit/toolkit-field-value.directive';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonButtons,
-  defineIonContent,
-  defineIonHeader,
-  defineIonIcon,
-  defineIonInput,
-  defineIonItem,
-  defineIonList,
-  defineIonToolbar,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonInput, defineIonToolbar].forEach((define) => define());
 
 const HOME = '/tabs/tabs/home';
 

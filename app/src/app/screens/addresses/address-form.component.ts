@@ -13,27 +13,16 @@ import { callOutline, homeOutline, navigateOutline, pencilOutline, personOutline
 
 import { ConnectionService } from '../../core/connection.service';
 import { AddressForm } from './address-form';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineIonTextarea } from '@ionic/core/components/ion-textarea.js';
 import { ToolkitFieldValue } from '../../toolkit/toolkit-field-value.directive';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonIcon,
-  defineIonInput,
-  defineIonItem,
-  defineIonList,
-  defineIonSelect,
-  defineIonSelectOption,
-  defineIonTextarea,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonInput, defineIonSelect, defineIonSelectOption, defineIonTextarea].forEach((define) => define());
 
 /** The fields of a delivery address and the "Save" button, which stays disabled while a check fails. */
 @Component({

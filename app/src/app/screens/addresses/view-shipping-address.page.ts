@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonContent, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 /**
  * A route that shows its title over an empty body; no screen opens it. Its back button leads to the

@@ -22,28 +22,8 @@ import { Branch, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonCard,
-  defineIonCardContent,
-  defineIonCardHeader,
-  defineIonCardTitle,
-  defineIonContent,
-  defineIonIcon,
-  defineIonRefresher,
-  defineIonRefresherContent,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
 
 /** What the BranchPage shows, each field in a signal (see `withSignalFields`). */
 interface BranchPageFields {
@@ -85,7 +65,19 @@ export class BranchPage
     });
   }
 
+  /** The start screen is being given up for this screen; it happens once. */
+  private takingOver = false;
+
+  /**
+   * When the start page holds the branch list, this screen draws it at once and takes the start screen's
+   * place without waiting for its request, whose reply then refreshes the list.
+   */
   ngOnInit(): void {
+    const written = this.startScreen.takeBranches();
+    if (written) {
+      this.showBranches(written);
+      this.takeOverOnceDrawn();
+    }
     this.fetchBranches();
   }
 
@@ -100,19 +92,19 @@ export class BranchPage
         finalize(() => {
           if (!this.show_branches) this.failed = true;
           done?.();
-          afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector });
+          this.takeOverOnceDrawn();
         }),
       )
-      .subscribe(
-        this.handleReply({
-          success: (res) => {
-            this.failed = false;
-            this.connection.setRestaurantName(res.restaurant_name);
-            this.data = listOf(res.data);
-            this.show_branches = true;
-          },
-        }),
-      );
+      .subscribe(this.handleReply({ success: (res) => this.showBranches(res) }));
+  }
+
+  private showBranches(reply: BranchesReply): void {
+    this.failed = false;
+    this.connection.setRestaurantName(reply.restaurant_name);
+    const branches = listOf(reply.data);
+    // The same list as the one shown is not drawn again.
+    if (JSON.stringify(branches) !== JSON.stringify(this.data)) this.data = branches;
+    this.show_branches = true;
   }
 
   /** "Try again" after a failed request: the placeholders show while it runs. */
@@ -127,9 +119,15 @@ export class BranchPage
   }
 
   /**
-   * Once this screen shows the reply (the list, or the placeholders behind an alert), it takes the place
-   * of the start screen; a branch tapped there before the app ran is then chosen.
+   * Once this screen shows its list (or the placeholders behind an alert), it takes the place of the
+   * start screen; a branch tapped there before the app ran is then chosen.
    */
+  private takeOverOnceDrawn(): void {
+    if (this.takingOver) return;
+    this.takingOver = true;
+    afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector });
+  }
+
   private async takeOverStartScreen(): Promise<void> {
     await this.startScreen.reveal();
     const tapped = this.startScreen.takeTappedBranchId();

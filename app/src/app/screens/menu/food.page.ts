@@ -7,16 +7,13 @@ import { cartName } from '../../core/cart-label';
 import { ConnectionService } from '../../core/connection.service';
 import { withSignalFields } from '../../core/signal-fields';
 import { FoodItem, isRecord } from '../../core/records';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonButton, defineIonContent, defineIonFooter, defineIonIcon, defineIonToolbar].forEach((define) =>
-  define(),
-);
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonFooter, defineIonToolbar].forEach((define) => define());
 
 /** What the FoodPage shows, each field in a signal (see `withSignalFields`). */
 interface FoodPageFields {

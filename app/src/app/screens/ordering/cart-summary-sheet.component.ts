@@ -13,10 +13,8 @@ import {
 import { type Gesture, type GestureDetail, createGesture } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonIcon].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
 
 /** Collapsed: only the header bar shows. Expanded: the body shows too. Minimised: nothing shows. */
 export type SheetState = 'collapsed' | 'expanded' | 'minimised';

@@ -7,13 +7,8 @@ import { ConnectionService } from '../../core/connection.service';
 import { withSignalFields } from '../../core/signal-fields';
 import { CartEntry } from '../../core/records';
 import { CartSummarySheetComponent, SheetState } from './cart-summary-sheet.component';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonButton, defineIonCard, defineIonContent, defineIonIcon].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
 
 /** What the CartPage shows, each field in a signal (see `withSignalFields`). */
 interface CartPageFields {

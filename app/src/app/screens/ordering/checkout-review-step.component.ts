@@ -12,16 +12,8 @@ import { Branch, CartEntry, DeliveryAddress, toNumber } from '../../core/records
 import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { DeliveryType } from './checkout-delivery-step.component';
 import { SummaryRow } from './order-totals';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonButton, defineIonCard, defineIonCardContent, defineIonCardHeader, defineIonCardTitle].forEach(
-  (define) => define(),
-);
+import '../../toolkit/first-screen-elements';
 
 /**
  * The checkout's step "Review Order": the cart lines, the order summary and the pay picture. It reports

@@ -20,24 +20,15 @@ import { CheckoutReviewStepComponent } from './checkout-review-step.component';
 import { OrderTotalsInput, SummaryRow, calculateOrderTotals, orderSummaryRows } from './order-totals';
 import { PaymentFlow } from './payment-flow';
 import { backNavigation } from '../shared/back-navigation';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonButtons,
-  defineIonContent,
-  defineIonHeader,
-  defineIonIcon,
-  defineIonTitle,
-  defineIonToolbar,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 export type CheckoutStep = 'delivery' | 'review_order';
 export type { DeliveryType };

@@ -5,24 +5,8 @@ import { checkmarkCircle } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonCard,
-  defineIonCardContent,
-  defineIonCardHeader,
-  defineIonCardTitle,
-  defineIonContent,
-  defineIonIcon,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
 
 /** Reached after the server confirmed a payment: confirms the order and empties the cart. */
 @Component({

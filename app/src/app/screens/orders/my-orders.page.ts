@@ -13,32 +13,15 @@ import { Order, listOf, sameId } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { orderStateLabel, paymentLabel } from './order-labels';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonButtons,
-  defineIonCard,
-  defineIonCardContent,
-  defineIonContent,
-  defineIonHeader,
-  defineIonIcon,
-  defineIonRefresher,
-  defineIonRefresherContent,
-  defineIonTitle,
-  defineIonToolbar,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 /** What the MyOrdersPage shows, each field in a signal (see `withSignalFields`). */
 interface MyOrdersPageFields {

@@ -32,38 +32,18 @@ import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body
 import { PaymentFlow } from '../ordering/payment-flow';
 import { OrderStateLabel, capitaliseWords, orderStateLabel, paymentLabel } from './order-labels';
 import { OrderTimelineComponent } from './order-timeline.component';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIonCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineIonCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineIonCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
-import { defineCustomElement as defineIonCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[
-  defineIonButton,
-  defineIonButtons,
-  defineIonCard,
-  defineIonCardContent,
-  defineIonCardHeader,
-  defineIonCardSubtitle,
-  defineIonCardTitle,
-  defineIonContent,
-  defineIonHeader,
-  defineIonIcon,
-  defineIonRefresher,
-  defineIonRefresherContent,
-  defineIonTitle,
-  defineIonToolbar,
-].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonCardSubtitle, defineIonHeader, defineIonTitle, defineIonToolbar].forEach(
+  (define) => define(),
+);
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
 export interface SummaryRow {

@@ -10,14 +10,13 @@ import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { ToolkitFieldValue } from '../../toolkit/toolkit-field-value.directive';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonButton, defineIonIcon, defineIonInput, defineIonItem].forEach((define) => define());
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonInput].forEach((define) => define());
 
 /**
  * A form row where a password is typed: the key icon, the field with its floating label, never

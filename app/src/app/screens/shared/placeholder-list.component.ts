@@ -1,14 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
-import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonItem, defineIonLabel, defineIonList, defineIonSkeletonText, defineIonThumbnail].forEach((define) =>
-  define(),
-);
+import '../../toolkit/first-screen-elements';
 
 /**
  * The animated placeholders that stand in for a list while its reply is on the way: rows of a picture
