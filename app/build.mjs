@@ -14,14 +14,11 @@ import { compressBuild } from './compress-build.mjs';
 /**
  * What the first screens need, found by the names the bundles export: the module of the branch screen,
  * the tab bar, the home and the cart tabs (whose bundle imports that of their toolkit elements and of the
- * feedback overlays), the helpers the toolkit starts with the app (it would fetch each of these only when
- * first needed), and the device store's engines (the branch is read at start).
+ * feedback overlays), and the device store's engines (the branch is read at start). The small helpers
+ * the toolkit fetches once it runs are left to it: over HTTP/1.1 each would hold one of the browser's six
+ * connections for a round trip while the first screens' code waits.
  */
-const FIRST_SCREEN_EXPORTS = [
-  ...['BranchPage', 'TabsPage', 'HomePage', 'CartPage'],
-  ...['startTapClick', 'startFocusVisible', 'startKeyboardAssist', 'startHardwareBackButton'],
-  'openDeviceStore',
-];
+const FIRST_SCREEN_EXPORTS = ['BranchPage', 'TabsPage', 'HomePage', 'CartPage', 'openDeviceStore'];
 
 const settings = ['SERVER_ROOT', 'GOOGLE_PLAY_LINK', 'APPSTORE_LINK', 'PAYSTACK_INLINE_SCRIPT'];
 const defines = settings.flatMap((name) => [
@@ -95,7 +92,9 @@ function listFirstScreenModules(dir) {
   const indexFile = path.join(dir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   const started = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src));
-  const modules = [...found].filter((file) => !started.has(file)).sort();
+  // The largest first: the browser asks for them in this order, and they take longest to arrive.
+  const size = (file) => fs.statSync(path.join(dir, file)).size;
+  const modules = [...found].filter((file) => !started.has(file)).sort((a, b) => size(b) - size(a));
   const meta = `<meta name="first-screen-modules" content="${modules.join(' ')}">`;
   fs.writeFileSync(
     indexFile,

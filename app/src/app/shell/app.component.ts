@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/common';
 import { ToolkitRouterOutlet } from '../toolkit/toolkit-navigation';
 
 import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.service';
+import { loadInlineCheckoutScript } from '../core/inline-checkout';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { isRecord } from '../core/records';
@@ -70,6 +71,11 @@ export class AppComponent {
       .catch((error: unknown) => console.warn('Status bar or splash screen not available', error));
     this.checkVersion();
     void this.connection.checkLogin();
+    // The payment provider's inline checkout must be there by the time the customer pays; it is fetched
+    // once the first screen is up, so that it does not hold back the first screens' code.
+    void this.startScreen.gone.then(() =>
+      loadInlineCheckoutScript(this.connection.globals.paystack_inline_script),
+    );
   }
 
   checkVersion(): void {
