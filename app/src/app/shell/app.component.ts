@@ -23,8 +23,7 @@ import { focusEnteredScreens } from './screen-focus';
 import { isNewerVersion, isUrgentUpdate } from './version-check';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
-// The toolkit's elements this screen shows, bundled with its code.
-[defineIonApp].forEach((define) => define());
+defineIonApp();
 
 /** Routes that stay open while no branch is chosen: the branch screen itself. */
 const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
