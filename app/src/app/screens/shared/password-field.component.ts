@@ -16,7 +16,7 @@ import { ToolkitFieldValue } from '../../toolkit/toolkit-field-value.directive';
 import '../../toolkit/first-screen-elements';
 
 // The toolkit's other elements this screen shows, bundled with its code.
-[defineIonInput].forEach((define) => define());
+defineIonInput();
 
 /**
  * A form row where a password is typed: the key icon, the field with its floating label, never
