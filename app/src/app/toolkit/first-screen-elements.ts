@@ -38,6 +38,8 @@ import { defineCustomElement as defineIonThumbnail } from '@ionic/core/component
   defineIonItem,
   defineIonLabel,
   defineIonList,
+  defineIonRefresher,
+  defineIonRefresherContent,
   defineIonSearchbar,
   defineIonSkeletonText,
   defineIonTabButton,
