@@ -1,3 +1,6 @@
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineIonLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as defineIonBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonCard } from '@ionic/core/components/ion-card.js';
@@ -19,12 +22,16 @@ import { defineCustomElement as defineIonTabButton } from '@ionic/core/component
 import { defineCustomElement as defineIonThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 
 /**
- * The toolkit's elements of the first screens (branch list, tab bar, home, cart), defined together.
+ * The toolkit's elements of the first screens (branch list, tab bar, home, cart) and of the feedback
+ * overlays (alerts, the loading indicator, toasts), defined together.
  * Every screen that shows one of them imports this file instead of the element itself: the build then
  * puts all of them into one file, fetched once with the first screen, instead of a file for each
  * combination of screens that share some of them.
  */
 [
+  defineIonAlert,
+  defineIonLoading,
+  defineIonToast,
   defineIonBadge,
   defineIonButton,
   defineIonCard,

@@ -14,9 +14,10 @@ import {
 // not with the app's start-up code: an overlay waits for its element to be defined before it is created.
 
 /** Fetches the overlays' elements (once); asked for again at the next overlay if it failed, e.g. offline. */
-export function loadOverlayElements(): void {
-  import('./first-screen-elements').catch((error: unknown) =>
-    console.warn("The toolkit's elements could not be loaded", error),
+export function loadOverlayElements(): Promise<void> {
+  return import('./first-screen-elements').then(
+    () => undefined,
+    (error: unknown) => console.warn("The toolkit's elements could not be loaded", error),
   );
 }
 
@@ -27,7 +28,7 @@ export class AlertController extends OverlayBaseController<AlertOptions, HTMLIon
   }
 
   override create(options?: AlertOptions): Promise<HTMLIonAlertElement> {
-    loadOverlayElements();
+    void loadOverlayElements();
     return super.create(options);
   }
 }
@@ -39,7 +40,7 @@ export class LoadingController extends OverlayBaseController<LoadingOptions, HTM
   }
 
   override create(options?: LoadingOptions): Promise<HTMLIonLoadingElement> {
-    loadOverlayElements();
+    void loadOverlayElements();
     return super.create(options);
   }
 }
@@ -51,7 +52,7 @@ export class ToastController extends OverlayBaseController<ToastOptions, HTMLIon
   }
 
   override create(options?: ToastOptions): Promise<HTMLIonToastElement> {
-    loadOverlayElements();
+    void loadOverlayElements();
     return super.create(options);
   }
 }
