@@ -33,7 +33,13 @@ describe('TLS with HTTP/2', () => {
   let origin: string;
 
   beforeAll(async () => {
-    app = await buildApp({ ...loadConfig({}), dataDir: dir, webDir: path.join(dir, 'no-web-build'), tls });
+    app = await buildApp({
+      ...loadConfig({}),
+      createDatabase: true,
+      dataDir: dir,
+      webDir: path.join(dir, 'no-web-build'),
+      tls,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   });
@@ -82,6 +88,7 @@ describe('TLS with HTTP/2', () => {
   it('closes while a browser still holds its HTTP/2 session open', async () => {
     const other = await buildApp({
       ...loadConfig({}),
+      createDatabase: true,
       dataDir: fs.mkdtempSync(path.join(dir, 'other-')),
       webDir: path.join(dir, 'no-web-build'),
       tls,

@@ -87,10 +87,11 @@ export class StartPage {
       .replace(
         START_SCREEN,
         // The comments stay: the service worker takes this list from them for the next start (without
-        // the menus, which would be out of date by then).
+        // the data blocks, which would be out of date by then: a start without the network then says
+        // so instead of offering a list it cannot confirm).
         () =>
           `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
-          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}${branchBlock}<!--/start-screen-->${menuBlock}`,
+          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${branchBlock}${menuBlock}`,
       );
   }
 
