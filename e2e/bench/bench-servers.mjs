@@ -121,6 +121,8 @@ export async function startBenchServers({ protocol, port, webDir }) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      // A fresh database in the run's folder, which also holds the certificate.
+      CREATE_DATABASE: '1',
       WEB_DIR: webDir,
       ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}),
     },
