@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { BranchesReply, Id, isList } from './records';
+import { Id, SuccessReply, isList } from './records';
 
 /** The longest the start screen waits for the toolkit's elements of the app's first screen. */
 const REVEAL_WAIT_MS = 3000;
@@ -32,12 +32,12 @@ export class StartScreen {
    * The fetch-branches reply that the server wrote into the start page with the list, if any and well
    * formed; it is given out once.
    */
-  takeBranches(): BranchesReply | null {
+  takeBranches(): SuccessReply<'fetch-branches'> | null {
     if (this.branchesTaken || !this.layer) return null;
     this.branchesTaken = true;
     const reply = parsed(this.layer.querySelector('#start-branches')?.textContent);
     return isObject(reply) && reply['status'] === 'success' && isList(reply['data'])
-      ? (reply as unknown as BranchesReply)
+      ? (reply as unknown as SuccessReply<'fetch-branches'>)
       : null;
   }
 

@@ -18,7 +18,7 @@ import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
 import { withSignalFields } from '../../core/signal-fields';
-import { Branch, listOf } from '../../core/records';
+import { Branch, SuccessReply, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
@@ -98,7 +98,7 @@ export class BranchPage
       .subscribe(this.handleReply({ success: (res) => this.showBranches(res) }));
   }
 
-  private showBranches(reply: BranchesReply): void {
+  private showBranches(reply: SuccessReply<'fetch-branches'>): void {
     this.failed = false;
     this.connection.setRestaurantName(reply.restaurant_name);
     const branches = listOf(reply.data);
