@@ -1,8 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 import { OrderNotifications } from '../../core/order-notifications';
 import { Order } from '../../core/records';
+
+// Its elements are the first screens' (cards and buttons), defined with them.
+import '../../toolkit/first-screen-elements';
 
 /**
  * The offer to be told by notification when an order moves: shown beside the customer's orders once one
@@ -10,7 +19,7 @@ import { Order } from '../../core/records';
  */
 @Component({
   selector: 'app-order-notice-offer',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @if (notifications.shouldOffer(orders())) {
       <ion-card class="offer-card" role="region" aria-label="Order notifications">
