@@ -97,9 +97,11 @@ test('staff move the order with the command line: the open details show it withi
   const moved = Date.now();
   await expect(details.locator('ion-title .order-state')).toHaveText('On The Way', { timeout: 3000 });
   expect(Date.now() - moved).toBeLessThan(3000);
+  // Accepted first, as every order is now before it moves on.
   await expect(details.locator('.timeline li.reached .step-label')).toHaveText([
     'Placed',
     'Paid',
+    'Accepted',
     'On The Way',
   ]);
   expect(actions).toEqual([]);
