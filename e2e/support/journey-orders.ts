@@ -1,17 +1,18 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { actionPath, restaurantId } from './protocol';
+import { actionPath, restaurantId, type ActionName, type ActionRequest, type SuccessReply } from './protocol';
 
 /** The sandbox provider's card that is always approved. */
 const approvedCard = { number: '4084084084084081', expiry: '12/99', cvv: '408' };
 
-type Reply = Record<string, unknown> & { status: string; message?: string; data?: unknown };
-
 /** Posts one action as the app does and expects "success"; returns the whole reply. */
-export async function sendAction(request: APIRequestContext, body: Record<string, unknown>): Promise<Reply> {
+export async function sendAction<A extends ActionName>(
+  request: APIRequestContext,
+  body: ActionRequest<A>,
+): Promise<SuccessReply<A>> {
   const response = await request.post(actionPath, { data: { ...body, restaurant_id: restaurantId } });
-  expect(response.ok(), `${String(body['action'])} answered HTTP ${response.status()}`).toBe(true);
-  const reply = (await response.json()) as Reply;
-  expect(reply.status, `${String(body['action'])}: ${reply.message ?? ''}`).toBe('success');
+  expect(response.ok(), `${body.action} answered HTTP ${response.status()}`).toBe(true);
+  const reply = (await response.json()) as SuccessReply<A>;
+  expect(reply.status, `${body.action}: ${reply.message}`).toBe('success');
   return reply;
 }
 
@@ -50,9 +51,7 @@ export interface CustomerSession {
 /** The first branch that is open today: the one `chooseOpenBranch` picks in the browser. */
 export async function firstOpenBranchId(request: APIRequestContext): Promise<number | string> {
   const reply = await sendAction(request, { action: 'fetch-branches' });
-  const open = (reply.data as { id: number | string; closed: string }[]).find(
-    (branch) => branch.closed === 'no',
-  );
+  const open = reply.data.find((branch) => branch.closed === 'no');
   expect(open, 'a branch that is open today').toBeDefined();
   return open!.id;
 }
@@ -60,10 +59,9 @@ export async function firstOpenBranchId(request: APIRequestContext): Promise<num
 /** The branch's trending dishes and the payment provider's public key. */
 export async function menuOf(session: CustomerSession): Promise<{ dishes: Dish[]; publicKey: string }> {
   const reply = await sendAction(session.request, { action: 'fetch-category', branch_id: session.branch_id });
-  const dishes = reply['trending'] as Dish[];
+  const dishes = reply.trending;
   expect(dishes.length, 'trending dishes').toBeGreaterThan(1);
-  const settings = reply['settings'] as { paystack_public_key: string };
-  return { dishes, publicKey: settings.paystack_public_key };
+  return { dishes, publicKey: reply.settings.paystack_public_key };
 }
 
 /** Saves a delivery address in the first zone and returns it as the address list shows it. */
@@ -73,7 +71,7 @@ export async function addAddressByRequest(
 ): Promise<SavedAddress> {
   const { token, branch_id } = session;
   const before = await sendAction(session.request, { action: 'fetch-delivery-address', token, branch_id });
-  const zones = before['zones'] as { id: number | string }[];
+  const zones = before.zones;
   expect(zones.length, 'delivery zones').toBeGreaterThan(0);
   await sendAction(session.request, {
     action: 'add-shipping-address',
@@ -88,7 +86,7 @@ export async function addAddressByRequest(
     instruction: fields.instructions ?? 'Ring the bell twice',
   });
   const after = await sendAction(session.request, { action: 'fetch-delivery-address', token, branch_id });
-  return (after.data as SavedAddress[]).at(-1)!;
+  return after.data.at(-1)!;
 }
 
 /** Places a pickup order as the checkout does, and leaves it unpaid (its payment window was closed). */
@@ -102,7 +100,7 @@ export async function placeUnpaidOrder(session: CustomerSession) {
     delivery_type: 'pickup',
     delivery_address: [],
   });
-  return { ...(placed.data as { order_id: number; order_number: string }), dish: dishes[0] };
+  return { ...placed.data, dish: dishes[0] };
 }
 
 /**
@@ -127,7 +125,7 @@ export async function placePaidOrder(
     delivery_type: order.delivery_type,
     delivery_address: order.address ?? [],
   });
-  const result = placed.data as { order_id: number; order_number: string; amount: number | string };
+  const result = placed.data;
 
   const charge = await request.post('/sandbox/paystack/charge', {
     data: {
@@ -150,7 +148,11 @@ export async function placePaidOrder(
     order_number: result.order_number,
     reference: result.order_number,
   });
-  return { order_id: result.order_id, order_number: result.order_number, amount: Number(result.amount) };
+  return {
+    order_id: Number(result.order_id),
+    order_number: result.order_number,
+    amount: Number(result.amount),
+  };
 }
 
 /** An amount as the app shows it: the Naira sign, two decimals, "," between groups of three digits. */

@@ -10,7 +10,7 @@ import {
 import { newCustomer, registerCustomerByRequest, signIn, type Customer } from '../support/journey-account';
 import { addDishToCart, chooseOpenBranch } from '../support/journey-menu';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
-import { actionPath, restaurantId } from '../support/protocol';
+import { actionPath, restaurantId, type ActionReply, type SuccessReply } from '../support/protocol';
 import { animationsDone } from '../support/settled';
 
 const screens = 'test-results/screens';
@@ -161,11 +161,8 @@ async function placeOrder(page: Page, checkout: Locator): Promise<{ amount: numb
       response.url().endsWith(actionPath) && response.request().postDataJSON().action === 'place-order',
   );
   await checkout.locator('.pay-button').click();
-  const body = (await (await reply).json()) as {
-    status: string;
-    data: { amount: number | string; order_id: number };
-  };
-  expect(body.status).toBe('success');
+  const body = (await (await reply).json()) as ActionReply<'place-order'>;
+  if (body.status !== 'success') throw new Error(`place-order answered "${body.status}": ${body.message}`);
   return { amount: Number(body.data.amount), order_id: Number(body.data.order_id) };
 }
 
@@ -202,11 +199,11 @@ async function serverOrders(request: APIRequestContext, customer: Customer) {
       password: customer.password,
     },
   });
-  const { token } = (await login.json()) as { token: string };
+  const { token } = (await login.json()) as SuccessReply<'login'>;
   const reply = await request.post(actionPath, {
     data: { action: 'fetch-my-orders', restaurant_id: restaurantId, token },
   });
-  return ((await reply.json()) as { data: { id: number | string; paid: number | string }[] }).data;
+  return ((await reply.json()) as SuccessReply<'fetch-my-orders'>).data;
 }
 
 async function expectSuccessScreen(page: Page): Promise<void> {

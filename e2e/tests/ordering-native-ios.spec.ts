@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 
 import { newCustomer, registerCustomerByRequest, signIn } from '../support/journey-account';
 import { addDishToCart, chooseOpenBranch } from '../support/journey-menu';
-import { actionPath, restaurantId } from '../support/protocol';
+import { actionPath, restaurantId, type SuccessReply } from '../support/protocol';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
 const approvedCard = '4084 0840 8408 4081';
@@ -150,7 +150,7 @@ test('in the iOS shell the payment runs in the in-app browser plugin: place-orde
       response.url().endsWith(actionPath) && response.request().postDataJSON().action === 'place-order',
   );
   await checkout.locator('.pay-button').click();
-  const order = ((await (await placed).json()) as { data: { order_id: number; order_number: string } }).data;
+  const order = ((await (await placed).json()) as SuccessReply<'place-order'>).data;
   const paymentWindow = await popup;
   await expect(page.locator('ion-loading')).toContainText('Processing your order.');
   expect((await nativeCalls(page)).browserOpened).toEqual([
@@ -184,6 +184,6 @@ test('in the iOS shell the payment runs in the in-app browser plugin: place-orde
   const orders = await request.post(actionPath, {
     data: { action: 'fetch-my-orders', restaurant_id: restaurantId, token },
   });
-  const listed = ((await orders.json()) as { data: { id: number | string; paid: number | string }[] }).data;
+  const listed = ((await orders.json()) as SuccessReply<'fetch-my-orders'>).data;
   expect(Number(listed.find((row) => Number(row.id) === Number(order.order_id))?.paid)).toBe(1);
 });

@@ -13,7 +13,7 @@ import {
   sendAction,
   type CustomerSession,
 } from '../support/journey-orders';
-import { actionPath } from '../support/protocol';
+import { actionPath, type SuccessReply } from '../support/protocol';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
 const streamPath = '/restaurant-app/mobile/processors/order-stream';
@@ -132,7 +132,7 @@ test('an abandoned payment, then "Pay Now" with a fresh reference: the order is 
       response.url().endsWith(actionPath) && response.request().postDataJSON().action === 'pay-order',
   );
   await ionButton(details, 'Pay Now').click();
-  const reference = ((await (await attempt).json()) as { data: { reference: string } }).data.reference;
+  const reference = ((await (await attempt).json()) as SuccessReply<'pay-order'>).data.reference;
   expect(reference).not.toBe(order.order_number);
   const dialog = page.locator('.sbx-card');
   await dialog.getByLabel('Card number').fill('4084 0840 8408 4081');
@@ -208,7 +208,7 @@ test('"Order Again" at another branch leaves out the dish it does not serve, and
     delivery_type: 'pickup',
     delivery_address: [],
   });
-  const { order_number } = placed.data as { order_number: string };
+  const { order_number } = placed.data;
   const details = await openOrderDetails(page, session, order_number, 'Ikeja GRA');
 
   await ionButton(details, 'Order Again').click();

@@ -1,5 +1,7 @@
 import { Type, type Static } from 'typebox';
 
+import { BOARD_STAGES } from './order-states.js';
+
 /**
  * The staff API under `/staff/api/`: one schema per route for its body, params, query and reply, which
  * the server validates with and the console types its client from. Times are seconds since 1970 (UTC);
@@ -53,19 +55,8 @@ export const BoardBranch = Type.Object({
 });
 export type BoardBranch = Static<typeof BoardBranch>;
 
-export const ORDER_STAGES = [
-  'unpaid',
-  'new',
-  'preparing',
-  'on_the_way',
-  'ready',
-  'delivered',
-  'picked_up',
-  'rejected',
-  'cancelled',
-] as const;
-export const OrderStage = Type.Enum(ORDER_STAGES);
-export type OrderStage = Static<typeof OrderStage>;
+export const BoardStage = Type.Enum(BOARD_STAGES);
+export type BoardStage = Static<typeof BoardStage>;
 
 export const REJECTION_REASONS = ['out_of_stock', 'too_busy', 'closing', 'outside_area', 'other'] as const;
 export const RejectionReason = Type.Enum(REJECTION_REASONS);
@@ -87,7 +78,7 @@ export const BoardOrder = Type.Object({
   paid: Type.Boolean(),
   paid_at: Nullable(Type.Integer()),
   delivery_type: Type.Union([Type.Literal('delivery'), Type.Literal('pickup')]),
-  stage: OrderStage,
+  stage: BoardStage,
   accepted_at: Nullable(Type.Integer()),
   ready_by: Nullable(Type.Integer()),
   rejection: Nullable(Type.Object({ reason: RejectionReason, note: Nullable(Type.String()) })),

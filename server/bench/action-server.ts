@@ -170,18 +170,22 @@ const ready: ActionServerReady = {
 };
 process.send?.(ready);
 
-process.on('message', async (message) => {
+process.on('message', (message) => void answerMessage(message));
+
+async function answerMessage(message: unknown): Promise<void> {
   if (message !== 'count-orders') return;
   const { count } = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   process.send?.({ orders: Number(count) });
-});
+}
 
-process.on('disconnect', async () => {
+process.on('disconnect', () => void stop());
+
+async function stop(): Promise<void> {
   await app.close();
   if (schema) await onPostgres(`drop schema ${schema} cascade`);
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
-});
+}

@@ -37,7 +37,7 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
   return (await response.json()) as Record<string, unknown>;
 }
 
-process.once('message', async (order: PayOrder) => {
+async function placeAndPay(order: PayOrder): Promise<void> {
   const placed: Placed[] = [];
   for (let count = 0; count < order.rate * order.seconds; count++) {
     placed.push((await postJson(order.actionUrl, order.orderBody))['data'] as Placed);
@@ -74,4 +74,6 @@ process.once('message', async (order: PayOrder) => {
   await Promise.all(payments);
   const report: PayReport = { paid, failures };
   process.send?.(report, () => process.exit(0));
-});
+}
+
+process.once('message', (order: PayOrder) => void placeAndPay(order));

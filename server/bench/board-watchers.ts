@@ -54,7 +54,7 @@ async function watch(order: WatchOrder): Promise<void> {
   });
 }
 
-process.once('message', async (order: WatchOrder) => {
+async function watchAll(order: WatchOrder): Promise<void> {
   await Promise.all(Array.from({ length: order.streams }, () => watch(order)));
   process.send?.('watching');
   process.on('message', (message) => {
@@ -65,4 +65,6 @@ process.once('message', async (order: WatchOrder) => {
       process.exit(0);
     });
   });
-});
+}
+
+process.once('message', (order: WatchOrder) => void watchAll(order));

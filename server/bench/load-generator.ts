@@ -102,7 +102,9 @@ async function paced(order: LoadOrder & { rate: number }): Promise<LoadFigures> 
   };
 }
 
-process.once('message', async (order: LoadOrder) => {
+process.once('message', (order: LoadOrder) => void generate(order));
+
+async function generate(order: LoadOrder): Promise<void> {
   if (order.rate) {
     const figures = await paced({ ...order, rate: order.rate });
     process.send?.(figures, () => process.exit(0));
@@ -143,4 +145,4 @@ process.once('message', async (order: LoadOrder) => {
     failures: failures + result.errors,
   };
   process.send?.(figures, () => process.exit(0));
-});
+}

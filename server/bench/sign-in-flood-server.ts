@@ -95,11 +95,13 @@ async function report(url: string): Promise<FloodServerReport> {
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const url = base + ACTION_PATH;
 process.send?.(await report(url));
-process.on('message', async () => process.send?.(await report(url)));
+process.on('message', () => void report(url).then((figures) => process.send?.(figures)));
 
-process.on('disconnect', async () => {
+process.on('disconnect', () => void stop());
+
+async function stop(): Promise<void> {
   await app.close();
   if (databaseUrl) await onPostgres(databaseUrl, `drop schema ${schema} cascade`);
   fs.rmSync(dataDir, { recursive: true, force: true });
   process.exit(0);
-});
+}

@@ -11,22 +11,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { Sessions } from './accounts/sessions.js';
-import { AccountLimits } from './accounts/account-limits.js';
-import { AttemptLimiter } from './accounts/attempt-limiter.js';
-import { DEVICE_TOKEN_HEADER } from './accounts/device-tokens.js';
-import type { ServerDeps } from './http/action-context.js';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ActionName } from 'protocol';
+
+import {
+  AccountLimits,
+  AttemptLimiter,
+  DEVICE_TOKEN_HEADER,
+  Sessions,
+  accountActions,
+} from './accounts/index.js';
+import { addressActions } from './addresses/index.js';
+import { seedDemoDataIfEmpty } from './demo/index.js';
 import { registerActionEndpoint } from './http/action-endpoint.js';
-import type { ServerConfig } from './platform/config.js';
-import { seedDemoDataIfEmpty } from './demo/demo-data.js';
-import { ChangeNotices } from './platform/change-notices.js';
-import { DatabaseHealth } from './platform/db/database-health.js';
-import { isDatabaseOutage } from './platform/db/database-outage.js';
-import { openServerDatabase, serverMayCreateDatabase } from './platform/db/server-database.js';
-import { createMailer, toPlainAddressesOnly, type Mailer } from './platform/mailer.js';
-import { MenuCache } from './menu/menu-cache.js';
-import { KeptOrderLists } from './orders/kept-order-lists.js';
-import { OrderGroupWriter } from './orders/order-group-writer.js';
 import {
   addressListed,
   capBodyBytesInFlight,
@@ -35,24 +32,80 @@ import {
   SERVER_BUSY,
 } from './http/connection-limits.js';
 import { registerHealthRoutes } from './http/health-routes.js';
-import { refuseNulCharacters } from './http/nul-refusal.js';
-import { NOTICE_PAGE_SCRIPT } from './payments/payment-page.js';
-import { registerOrderStream } from './orders/order-stream.js';
-import { startUnpaidOrderExpiry } from './orders/unpaid-order-expiry.js';
-import { ConfirmationOutbox } from './payments/confirmation-outbox.js';
-import { createPaymentProvider } from './payments/payment-provider.js';
-import { registerPaymentRoutes } from './payments/payment-routes.js';
-import { SandboxLedger } from './payments/sandbox/sandbox-ledger.js';
+import { jsonParserRefusingNul, refuseNulCharacters } from './http/nul-refusal.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { StartPage, registerStartPage } from './http/start-page.js';
 import { setBuildCacheHeaders } from './http/web-build.js';
+import { registerStaffConsole } from './http/staff-console.js';
+import { menuActions, menuSearchActions } from './menu/index.js';
 import {
-  BoardFeed,
-  StaffSessions,
-  registerStaffApi,
-  registerStaffConsole,
-  rejectionMessage,
-} from './staff/index.js';
+  KeptOrderLists,
+  OrderGroupWriter,
+  orderActions,
+  orderFollowUpActions,
+  registerOrderStream,
+  startUnpaidOrderExpiry,
+} from './orders/index.js';
+import {
+  ConfirmationOutbox,
+  NOTICE_PAGE_SCRIPT,
+  SandboxLedger,
+  createPaymentProvider,
+  paymentActions,
+  registerPaymentRoutes,
+  type PaymentProvider,
+} from './payments/index.js';
+import type { Action } from './platform/action-declarations.js';
+import { ChangeNotices } from './platform/change-notices.js';
+import type { ServerConfig } from './platform/config.js';
+import { DatabaseHealth } from './platform/db/database-health.js';
+import { isDatabaseOutage } from './platform/db/database-outage.js';
+import { openServerDatabase, serverMayCreateDatabase } from './platform/db/server-database.js';
+import type { Db } from './platform/db/schema.js';
+import { createMailer, toPlainAddressesOnly, type Mailer } from './platform/mailer.js';
+import { MenuCache } from './platform/menu-cache.js';
+import { BoardFeed, StaffSessions, registerStaffApi, rejectionMessage } from './staff/index.js';
+
+/** What the server is built from, made once here; each room is handed only the parts it uses. */
+export interface ServerDeps {
+  db: Db;
+  config: ServerConfig;
+  mailer: Mailer;
+  /** The customers' sign-ins, kept in memory once resolved. */
+  sessions: Sessions;
+  /** The limits of sign-in, reset, registration and password change, counted in the database. */
+  accountLimits: AccountLimits;
+  /** Tells this instance's caches and streams, and the other instances', of changed rows. */
+  changeNotices: ChangeNotices;
+  menuCache: MenuCache;
+  /** The payment provider: the real one with a secret key, else the built-in sandbox on `sandboxLedger`. */
+  paymentProvider: PaymentProvider;
+  sandboxLedger: SandboxLedger;
+  /** Sends the mails about orders (confirmations, rejections), after the reply that made them. */
+  confirmationOutbox: ConfirmationOutbox;
+  log: FastifyBaseLogger;
+  /** Stores placed orders, several in one transaction. */
+  orderWriter: OrderGroupWriter;
+  /** Each customer's order list, kept as ready bytes until it changes. */
+  orderLists: KeptOrderLists;
+  /** The staff's sign-ins, apart from the customers'. */
+  staffSessions: StaffSessions;
+  /** Hands paid and moved orders to this instance's board streams. */
+  boardFeed: BoardFeed;
+}
+
+/** Every action of the protocol, each domain's made with the parts it uses. */
+function protocolActions(deps: ServerDeps): Record<string, Action> {
+  return {
+    ...menuActions(deps),
+    ...menuSearchActions(deps),
+    ...accountActions(deps),
+    ...addressActions(deps),
+    ...orderActions(deps),
+    ...orderFollowUpActions(deps),
+    ...paymentActions(deps),
+  } satisfies Record<ActionName, Action>;
+}
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 
@@ -167,12 +220,15 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerSecurityHeaders(app, config, [NOTICE_PAGE_SCRIPT]);
 
   registerHealthRoutes(app, health);
-  registerActionEndpoint(app, deps);
+  registerActionEndpoint(app, { ...deps, actions: protocolActions(deps) });
   registerOrderStream(app, deps);
-  await registerStaffApi(app, deps);
+  await registerStaffApi(app, deps, jsonParserRefusingNul(app));
   await registerPaymentRoutes(app, deps);
   const stopExpiry = startUnpaidOrderExpiry(deps, app.log);
-  app.addHook('preClose', async () => stopExpiry());
+  app.addHook('preClose', (done) => {
+    stopExpiry();
+    done();
+  });
   // Mails queued before this start (a send that failed, an instance that stopped) go out now.
   confirmationOutbox.start();
   void confirmationOutbox.deliver();
@@ -185,7 +241,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     prefix: UPLOAD_PREFIX,
     decorateReply: false,
     maxAge: '7d',
-    setHeaders: (reply) => reply.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
 
   if (fs.existsSync(config.webDir)) {

@@ -188,6 +188,29 @@ describe.each(databases)('delivery addresses on %s', (kind) => {
     expect(stored).toEqual([]);
   });
 
+  it('saves a short phone and address when adding, and asks for 10 characters of each when editing', async () => {
+    const customer = await registerCustomer(server);
+    const short = { phone1: '08031', address: '5 Ave' };
+    const added = await server.act({ action: 'add-shipping-address', token: customer.token, ...form(short) });
+    expect(added.status).toBe('success');
+    const edit = (fields: Record<string, unknown>) =>
+      server.act({
+        action: 'edit-shipping-address',
+        token: customer.token,
+        ...form({ id: added.data.id, ...fields }),
+      });
+
+    expect(await edit(short)).toEqual({
+      status: 'invalid field',
+      message: 'Phone number must be at least 10 characters',
+    });
+    expect(await edit({ ...short, phone1: '0803123456' })).toEqual({
+      status: 'invalid field',
+      message: 'Address must be at least 10 characters',
+    });
+    expect((await edit({ phone1: '0803123456', address: '5 Avenue X' })).status).toBe('success');
+  });
+
   it('refuses a zone of another restaurant', async () => {
     await server.db
       .insertInto('restaurants')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MenuCache } from '../src/menu/menu-cache.js';
+import { MenuCache } from '../src/platform/menu-cache.js';
 
 /** A cache over a change mark the test moves by hand, counting how often it is read. */
 function cacheOverMark() {

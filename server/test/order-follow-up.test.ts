@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/platform/clock.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import { expireUnpaidOrders } from '../src/orders/unpaid-order-expiry.js';
-import { MAX_PAYMENT_ATTEMPTS } from '../src/orders/order-follow-up.js';
+import { MAX_PAYMENT_ATTEMPTS } from '../src/payments/payment-attempts.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import {
   ACTION_PATH,

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../platform/config.js';
-import { ActionFailure } from '../http/action-context.js';
+import { ActionFailure } from '../platform/action-declarations.js';
 import type { AttemptLimiter, AttemptRule, CountedKey } from './attempt-limiter.js';
 import { DeviceTokens } from './device-tokens.js';
 
@@ -91,7 +91,7 @@ export class AccountLimits {
         now,
       );
     // A refused attempt is not evaluated, so it takes no one's allowance.
-    if (counts.some((count, index) => count > counted[index]!.rule.limit)) {
+    if (counts.some((count, index) => count > counted[index].rule.limit)) {
       await giveBack();
       this.refuse();
     }
@@ -108,7 +108,7 @@ export class AccountLimits {
   /** Counts a reset request from the client address; refuses one over its limit. */
   async resetRequested(client: string, now: number): Promise<void> {
     const [count] = await this.limiter.record([{ key: `reset:${client}`, rule: this.perClient }], now);
-    if (count! > this.perClient.limit) this.refuse();
+    if (count > this.perClient.limit) this.refuse();
   }
 
   /** Counts a temporary password mail for the customer; false when this hour's are spent. */
@@ -117,12 +117,12 @@ export class AccountLimits {
       [{ key: `reset-mail:${customerId}`, rule: this.resetMails }],
       now,
     );
-    return count! <= this.resetMails.limit;
+    return count <= this.resetMails.limit;
   }
 
   async registrationRequested(client: string, now: number): Promise<void> {
     const [count] = await this.limiter.record([{ key: `register:${client}`, rule: this.registrations }], now);
-    if (count! > this.registrations.limit) this.refuse();
+    if (count > this.registrations.limit) this.refuse();
   }
 
   /** Counts a check of the old password before it runs, like `reserveSignIn` (a staff member's as `staff-ID`). */
@@ -132,7 +132,7 @@ export class AccountLimits {
   ): Promise<() => Promise<void>> {
     const key = `old-password:${customerId}`;
     const [count] = await this.limiter.record([{ key, rule: this.perEmailAndClient }], now);
-    if (count! > this.perEmailAndClient.limit) this.refuse();
+    if (count > this.perEmailAndClient.limit) this.refuse();
     return () => this.limiter.giveBack([key], now);
   }
 

@@ -4,7 +4,7 @@ import type { ServerConfig } from '../platform/config.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
 import { compiledOnce } from '../platform/db/compiled-query.js';
 import type { Db } from '../platform/db/schema.js';
-import type { SignedIn } from '../http/action-context.js';
+import type { SignedIn } from '../platform/action-declarations.js';
 
 /** A last-use time is written at most this often, so busy customers don't write on every request. */
 const TOUCH_INTERVAL_SECONDS = 60;

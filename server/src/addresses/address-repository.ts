@@ -1,6 +1,6 @@
 import { compiledOnce } from '../platform/db/compiled-query.js';
 import type { Db } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
+import { toNaira } from 'protocol';
 
 /** A saved address as the app reads it (`DeliveryAddress`), with its zone's name and fee. */
 export interface DeliveryAddressRecord {

@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
-import { REJECTION_REASONS, STAFF_ROLES, type OrderStage, type RejectionReason } from 'protocol';
+import { REJECTION_REASONS, STAFF_ROLES, toNaira, type BoardStage, type RejectionReason } from 'protocol';
 
 import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
 import { ChangeNotices } from '../platform/change-notices.js';
-import { seedDemoDataIfEmpty } from '../demo/demo-data.js';
+import { seedDemoDataIfEmpty } from '../demo/index.js';
 import { CannotStart } from '../platform/cannot-start.js';
 import { openServerDatabase } from '../platform/db/server-database.js';
 import type { Db } from '../platform/db/schema.js';
@@ -22,17 +22,15 @@ import {
   listRestaurantIds,
   setAppVersion,
   setBranchClosed,
-} from '../menu/menu-repository.js';
-import { toNaira } from '../platform/money.js';
+} from '../menu/index.js';
 import { isPlainEmailAddress } from '../platform/email-address.js';
-import { hashPassword } from '../accounts/passwords.js';
-import { listRecentOrders } from '../orders/order-repository.js';
-import { orderStage } from '../orders/order-stage.js';
-import { createPaymentProvider } from '../payments/payment-provider.js';
-import { SandboxLedger } from '../payments/sandbox/sandbox-ledger.js';
+import { hashPassword } from '../accounts/index.js';
+import { listRecentOrders } from '../orders/index.js';
+import { SandboxLedger, createPaymentProvider } from '../payments/index.js';
 import {
   MoveRefused,
   OrderNotFound,
+  boardStageOf,
   disableStaff,
   findStaffByEmail,
   insertStaff,
@@ -41,7 +39,7 @@ import {
   staffBranches,
   type OrderMove,
 } from '../staff/index.js';
-import { MenuRefusal } from '../menu/menu-refusal.js';
+import { MenuRefusal } from '../menu/index.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 
 const HELP = `Staff commands for the restaurant server.
@@ -106,7 +104,7 @@ const SETUP_COMMANDS = [
 ];
 
 /** The sections of the order list, in the order they are shown, with the stages each holds. */
-const ORDER_SECTIONS: [string, OrderStage[]][] = [
+const ORDER_SECTIONS: [string, BoardStage[]][] = [
   ['To prepare (paid)', ['new', 'preparing']],
   ['On the way or ready for pickup', ['on_the_way', 'ready']],
   ['Done', ['delivered', 'picked_up']],
@@ -116,7 +114,7 @@ const ORDER_SECTIONS: [string, OrderStage[]][] = [
 ];
 
 /** Each stage as the order list says it. */
-const STAGE_NAMES: Record<OrderStage, string> = {
+const STAGE_NAMES: Record<BoardStage, string> = {
   unpaid: 'not paid',
   new: 'new',
   preparing: 'preparing',
@@ -377,7 +375,7 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
       const limit = options.has('limit') ? wholeNumber(options.get('limit'), 'The limit') : 20;
       const orders = (await listRecentOrders(db, restaurant, limit)).map((order) => ({
         ...order,
-        stage: orderStage(order),
+        stage: boardStageOf(order),
       }));
       if (orders.length === 0) return 'No orders yet.';
       const line = (order: (typeof orders)[number]) =>

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { ChangeNotices } from '../platform/change-notices.js';
 import { startFolder, type ServerConfig } from '../platform/config.js';
 import type { Db } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
+import { toNaira } from 'protocol';
 import {
   createRestaurant,
   exportMenuDocument,
@@ -18,7 +18,7 @@ import {
   writeMenuDocument,
   type StockTarget,
 } from '../menu/index.js';
-import { findRestaurant } from '../menu/menu-repository.js';
+import { findRestaurant } from '../menu/index.js';
 import { reportFigures, reportPeriod, type BranchFigures, type PeriodChoice } from '../orders/index.js';
 import { nowSeconds } from '../platform/clock.js';
 import { UsageError, wholeNumber } from './usage-error.js';

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../platform/config.js';
-import { hashPassword } from '../accounts/passwords.js';
+import { hashPassword } from '../accounts/index.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { Db } from '../platform/db/schema.js';
 

@@ -1,45 +1,33 @@
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ACTION_PATH, readId } from 'protocol';
 
-import { DEVICE_TOKEN_HEADER } from '../accounts/device-tokens.js';
-
-import { findBranch, findRestaurant } from '../menu/menu-repository.js';
-import { paymentActions } from '../payments/payment-actions.js';
-import { bodyFailure, bodyValidatorCompiler, readId, type BodyValidator } from './action-body.js';
+import { DEVICE_TOKEN_HEADER, type Sessions } from '../accounts/index.js';
+import { findBranch, findRestaurant, isClosedToday } from '../menu/index.js';
 import {
   ActionFailure,
-  JsonReplyText,
-  requireCustomer,
-  requireOpenBranch,
+  requireBranch,
   type Action,
   type ActionContext,
-  type ServerDeps,
   type SignedIn,
-} from './action-context.js';
-import { accountActions } from '../accounts/account-actions.js';
-import { addressActions } from '../addresses/address-actions.js';
-import { menuActions } from '../menu/menu-actions.js';
-import { menuSearchActions } from '../menu/menu-search-actions.js';
-import { orderFollowUpActions } from '../orders/order-follow-up-actions.js';
-import { orderActions } from '../orders/order-actions.js';
-import type { Branch, Restaurant } from '../platform/db/schema.js';
-import type { MenuCacheReader } from '../menu/menu-cache.js';
-
-import { ACTION_PATH } from 'protocol';
+} from '../platform/action-declarations.js';
+import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
+import { JsonReplyText } from '../platform/json-reply-text.js';
+import type { MenuCache, MenuCacheReader } from '../platform/menu-cache.js';
+import { bodyFailure, bodyValidatorCompiler, type BodyValidator } from './action-body.js';
 
 export { ACTION_PATH };
 
-/** Every action the endpoint answers, by name. */
-export const actions: Record<string, Action> = {
-  ...menuActions,
-  ...accountActions,
-  ...addressActions,
-  ...orderActions,
-  ...paymentActions,
-  ...menuSearchActions,
-  ...orderFollowUpActions,
-};
+/** What the endpoint finds the request's restaurant, branch and customer with, and the actions it runs. */
+export interface EndpointDeps {
+  db: Db;
+  menuCache: MenuCache;
+  /** The customers' sign-ins, kept in memory once resolved. */
+  sessions: Sessions;
+  /** Every action of the protocol, by name. */
+  actions: Record<string, Action>;
+}
 
 /** A request body that isn't an action request at all; answered with HTTP 400 and `{ error }`. */
 export class BadRequest extends Error {
@@ -84,11 +72,13 @@ function sendKept(headers: IncomingHttpHeaders, reply: FastifyReply, kept: JsonR
  * and a `token`. Every action's outcome is a reply with a `status`; only bodies that aren't action
  * requests get an HTTP error.
  */
-export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): void {
+export function registerActionEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
+  const { actions } = deps;
   const compile = bodyValidatorCompiler();
   const validators = new Map<Action, BodyValidator>();
   for (const action of Object.values(actions)) {
-    if (action.body) validators.set(action, compile(action.body));
+    // Actions without fields of their own run no validation at all.
+    if (Object.keys(action.body.properties).length > 0) validators.set(action, compile(action.body));
   }
 
   // Made once here rather than for each request's lookups.
@@ -109,7 +99,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     const branch =
       branchId === null ? null : ((await menuCache.get(`branch:${branchId}`, loadBranch, branchId)) ?? null);
     return new RequestContext(
-      deps,
+      deps.sessions,
       menuCache,
       restaurant,
       branch?.restaurant_id === restaurant.id ? branch : null,
@@ -126,7 +116,7 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
     if (action.openBranch) requireOpenBranch(ctx);
     const validate = validators.get(action);
     if (validate && !validate(fields)) {
-      throw new ActionFailure(...bodyFailure(validate.errors![0]!, fields, action.body!, action.failures));
+      throw new ActionFailure(...bodyFailure(validate.errors![0], fields, action.body, action.failures));
     }
     return action.handler(ctx, fields, signedIn);
   }
@@ -160,29 +150,33 @@ export function registerActionEndpoint(app: FastifyInstance, deps: ServerDeps): 
   });
 }
 
+/** The signed-in customer, or the reply "logout" for a missing, unknown or expired token. */
+async function requireCustomer(ctx: ActionContext): Promise<SignedIn> {
+  const signedIn = await ctx.signedIn();
+  if (!signedIn) throw new ActionFailure('logout', 'Your session has ended. Please sign in again.');
+  return signedIn;
+}
+
+/** The request's branch, or the reply "closed" when it takes no orders today. */
+function requireOpenBranch(ctx: ActionContext): Branch {
+  const branch = requireBranch(ctx);
+  if (isClosedToday(branch, ctx.restaurant.time_zone, ctx.now)) {
+    throw new ActionFailure('closed', 'We are closed for today!');
+  }
+  return branch;
+}
+
 /**
  * One request's context, a class so that building it per request makes no closures and copies no
- * objects (spreading the server's parts into it cost more than the rest of a cached menu reply).
+ * objects: the request's own values and the sign-ins it resolves its token with.
  */
 class RequestContext implements ActionContext {
-  readonly db: ServerDeps['db'];
-  readonly config: ServerDeps['config'];
-  readonly mailer: ServerDeps['mailer'];
-  readonly sessions: ServerDeps['sessions'];
-  readonly accountLimits: ServerDeps['accountLimits'];
-  readonly changeNotices: ServerDeps['changeNotices'];
-  readonly paymentProvider: ServerDeps['paymentProvider'];
-  readonly sandboxLedger: ServerDeps['sandboxLedger'];
-  readonly confirmationOutbox: ServerDeps['confirmationOutbox'];
-  readonly log: ServerDeps['log'];
-  readonly orderWriter: ServerDeps['orderWriter'];
-  readonly orderLists: ServerDeps['orderLists'];
   readonly now = Math.floor(Date.now() / 1000);
   readonly replyHeaders: Record<string, string> = {};
   private session: Promise<SignedIn | null> | undefined;
 
   constructor(
-    deps: ServerDeps,
+    private readonly sessions: Sessions,
     readonly menuCache: MenuCacheReader,
     readonly restaurant: Restaurant,
     readonly branch: Branch | null,
@@ -190,20 +184,7 @@ class RequestContext implements ActionContext {
     readonly idempotencyKey: string | null,
     readonly deviceToken: string | null,
     private readonly token: unknown,
-  ) {
-    this.db = deps.db;
-    this.config = deps.config;
-    this.mailer = deps.mailer;
-    this.sessions = deps.sessions;
-    this.accountLimits = deps.accountLimits;
-    this.changeNotices = deps.changeNotices;
-    this.paymentProvider = deps.paymentProvider;
-    this.sandboxLedger = deps.sandboxLedger;
-    this.confirmationOutbox = deps.confirmationOutbox;
-    this.log = deps.log;
-    this.orderWriter = deps.orderWriter;
-    this.orderLists = deps.orderLists;
-  }
+  ) {}
 
   signedIn(): Promise<SignedIn | null> {
     return (this.session ??= this.sessions.resolve(this.restaurant.id, this.token, this.now));

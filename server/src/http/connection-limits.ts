@@ -120,9 +120,9 @@ export function addressListed(list: string[]): (address: string) => boolean {
   const listed = new BlockList();
   for (const entry of list) {
     const [address, bits] = entry.split('/');
-    const family = isIPv6(address!) ? 'ipv6' : 'ipv4';
-    if (bits === undefined) listed.addAddress(address!, family);
-    else listed.addSubnet(address!, Number(bits), family);
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (bits === undefined) listed.addAddress(address, family);
+    else listed.addSubnet(address, Number(bits), family);
   }
   return (address) => {
     const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');

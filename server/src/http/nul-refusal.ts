@@ -55,10 +55,12 @@ export function jsonParserRefusingNul(
   app: FastifyInstance,
 ): (request: FastifyRequest, text: string, done: ParserDone) => void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
-  return (request, text, done) =>
-    parseJson(request, text, (error, body) => {
+  return (request, text, done) => {
+    // The callback form, which returns nothing.
+    void parseJson(request, text, (error, body) => {
       // The whole body is walked only when its text holds the escape at all.
       if (!error && NUL_ESCAPE.test(text) && holdsNul(body)) done(new NulCharacter(REFUSAL));
       else done(error, body);
     });
+  };
 }

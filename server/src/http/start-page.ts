@@ -4,11 +4,17 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ServerDeps } from './action-context.js';
-import { categoryReply } from '../menu/menu-actions.js';
+import {
+  branchRecords,
+  categoryReply,
+  findRestaurant,
+  listBranches,
+  type BranchRecord,
+  type MenuDeps,
+} from '../menu/index.js';
 import { nowSeconds } from '../platform/clock.js';
-import { branchRecords, type BranchRecord } from '../menu/branch-hours.js';
-import { findRestaurant, listBranches } from '../menu/menu-repository.js';
+import type { ServerConfig } from '../platform/config.js';
+import type { MenuCache } from '../platform/menu-cache.js';
 import { escapeHtml } from '../platform/html-escape.js';
 
 /**
@@ -37,7 +43,10 @@ export class StartPage {
     if (!fs.existsSync(indexFile)) return null;
     const template = fs.readFileSync(indexFile, 'utf8');
     if (!START_SCREEN.test(template)) return null;
-    const manifest = JSON.parse(fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8'));
+    const manifest = JSON.parse(fs.readFileSync(path.join(webDir, 'manifest.webmanifest'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     return new StartPage(template, manifest);
   }
 
@@ -103,7 +112,11 @@ export class StartPage {
  * restaurant's name. The branch rows come from the menu cache. Without the restaurant (an empty
  * database) the build's page is sent as it is.
  */
-export function registerStartPage(app: FastifyInstance, deps: ServerDeps, page: StartPage): void {
+export function registerStartPage(
+  app: FastifyInstance,
+  deps: MenuDeps & { config: Pick<ServerConfig, 'appRestaurantId'>; menuCache: MenuCache },
+  page: StartPage,
+): void {
   const restaurantId = deps.config.appRestaurantId;
 
   async function findRestaurantOfApp() {
@@ -127,7 +140,7 @@ export function registerStartPage(app: FastifyInstance, deps: ServerDeps, page: 
     const menus = new Map<string, string>();
     if (open.length <= MENU_BRANCHES) {
       for (const branch of open) {
-        const reply = await categoryReply({ ...deps, menuCache: reader, restaurant }, branch);
+        const reply = await categoryReply(deps, reader, restaurant, branch);
         if (reply.body.length <= MENU_BYTES) menus.set(String(branch.id), reply.body.toString());
       }
     }

@@ -1,4 +1,31 @@
-/** What other parts of the server (the staff command line, the staff API) use of the menu domain. */
+// What the other rooms may use of the menu: its actions, the branches' open days, the menu's rows,
+// and what the staff command line and the staff API use (settings checks, menu documents, pictures,
+// stock).
+export { menuActions, categoryReply, type MenuDeps } from './menu-actions.js';
+export { menuSearchActions } from './menu-search-actions.js';
+export {
+  branchRecords,
+  branchToday,
+  isClosedByDays,
+  isClosedToday,
+  isPaused,
+  localDateIn,
+  startOfLocalDate,
+  type BranchOnDay,
+  type BranchRecord,
+} from './branch-hours.js';
+export {
+  findBranch,
+  findBranchFoods,
+  findRestaurant,
+  listBranches,
+  listRestaurantIds,
+  listServedFoods,
+  setAppVersion,
+  setBranchClosed,
+  setBranchPaused,
+  type ServedFood,
+} from './menu-repository.js';
 export {
   checkBranchSettings,
   checkOpeningHours,
@@ -7,7 +34,6 @@ export {
   nairaToKobo,
   percentToRate,
 } from './branch-settings.js';
-export { branchToday, isClosedToday, localDateIn, type BranchOnDay } from './branch-hours.js';
 export { exportMenuDocument, writeMenuDocument } from './menu-export.js';
 export { importMenuDocument, type ImportSummary, type PictureFolders } from './menu-import.js';
 export { MenuRefusal } from './menu-refusal.js';

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { MENU_DOCUMENT_FORMAT, WEEKDAY_NAMES, type MenuDocument, type WeeklyHours } from 'protocol';
+import { MENU_DOCUMENT_FORMAT, WEEKDAY_NAMES, toNaira, toPercent, type MenuDocument } from 'protocol';
 
 import type { Db } from '../platform/db/schema.js';
-import { toNaira, toPercent } from '../platform/money.js';
 import { clockTime } from './branch-settings.js';
 import { MenuRefusal } from './menu-refusal.js';
 import type { PictureKind } from './pictures.js';
@@ -81,7 +80,7 @@ export async function exportMenuDocument(db: Db, restaurantId: number): Promise<
             WEEKDAY_NAMES[row.weekday],
             { opens: clockTime(row.opens_minute), closes: clockTime(row.closes_minute) },
           ]),
-      ) as WeeklyHours,
+      ),
     })),
     zones: zones.map((zone) => ({ name: zone.name, fee: toNaira(zone.fee_kobo) })),
     categories: categories.map((category) => ({ name: category.name, picture: category.picture })),

@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 
 import type { Database, Db, FoodTable } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
+import { toNaira } from 'protocol';
 import type { BranchOnDay } from './branch-hours.js';
 
 /** A dish as the app reads it (`FoodItem`). */
@@ -61,6 +61,7 @@ export function findCategory(db: Db, restaurantId: number, categoryId: number) {
 
 /** The condition, on a query over `foods`, that the branch serves the dish (it is not marked unavailable there). */
 export function servedAt(branchId: number) {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the builder's functions are bound, as Kysely documents
   return ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'foods'>) =>
     not(
       exists(

@@ -1,25 +1,23 @@
-import { branchToday } from './branch-hours.js';
 import { indexDishes, searchDishes } from './dish-search.js';
+import { branchToday } from './branch-hours.js';
 import { listBranchFoods } from './menu-repository.js';
-import { body, text } from '../http/action-body.js';
-import { action, requireBranch, success, type Action } from '../http/action-context.js';
+import { publicActions, requireBranch, success } from '../platform/action-declarations.js';
+import type { Db } from '../platform/db/schema.js';
 
-/**
- * The branch's dishes that match `query` in their name or description, ignoring letter case and accents
- * and forgiving typing slips, closest first.
- */
-const searchFood = action<{ query: string }>({
-  openBranch: true,
-  body: body({ query: text('The search', 100) }),
-  handler: async (ctx, { query }) => {
-    const today = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
-    const index = await ctx.menuCache.get(`dish-index:${today.id}:${today.day}`, async () =>
-      indexDishes(await listBranchFoods(ctx.db, today, { all: true })),
-    );
-    return success({ data: searchDishes(index, query) });
-  },
-});
-
-export const menuSearchActions: Record<string, Action> = {
-  'search-food': searchFood,
-};
+export const menuSearchActions = (deps: { db: Db }) =>
+  publicActions({
+    /**
+     * The branch's dishes that match `query` in their name or description, ignoring letter case and
+     * accents and forgiving typing slips, closest first.
+     */
+    'search-food': {
+      openBranch: true,
+      handler: async (ctx, { query }) => {
+        const today = branchToday(requireBranch(ctx), ctx.restaurant.time_zone, ctx.now);
+        const index = await ctx.menuCache.get(`dish-index:${today.id}:${today.day}`, async () =>
+          indexDishes(await listBranchFoods(deps.db, today, { all: true })),
+        );
+        return success({ data: searchDishes(index, query) });
+      },
+    },
+  });

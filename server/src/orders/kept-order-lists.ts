@@ -1,8 +1,12 @@
-import { JsonReplyText } from '../http/action-context.js';
+import type { SuccessReply } from 'protocol';
+
+import { JsonReplyText } from '../platform/json-reply-text.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
 
 /** Bytes of kept replies at most; past it the longest-kept are dropped. */
 const MAX_KEPT_BYTES = 64 * 1024 * 1024;
+
+type OrderListReply = JsonReplyText<SuccessReply<'fetch-my-orders'>>;
 
 /**
  * Each customer's fetch-my-orders reply, kept as ready bytes from its first request until the
@@ -11,7 +15,7 @@ const MAX_KEPT_BYTES = 64 * 1024 * 1024;
  * handed to the requests waiting for it but not kept.
  */
 export class KeptOrderLists {
-  private readonly replies = new Map<number, { reply: Promise<JsonReplyText>; bytes: number }>();
+  private readonly replies = new Map<number, { reply: Promise<OrderListReply>; bytes: number }>();
   private bytes = 0;
 
   constructor(private readonly notices: ChangeNotices) {
@@ -25,13 +29,16 @@ export class KeptOrderLists {
     });
   }
 
-  /** The customer's kept reply, or the one `build` makes, which is then kept. */
-  get(customerId: number, build: () => Promise<string>): Promise<JsonReplyText> {
+  /** The customer's kept reply, or the one `build` writes as JSON text, which is then kept. */
+  get(customerId: number, build: () => Promise<string>): Promise<OrderListReply> {
     // Commits of other processes to an SQLite file are looked for now, not at the next check.
     this.notices.catchUp();
     const kept = this.replies.get(customerId);
     if (kept) return kept.reply;
-    const entry = { reply: build().then((text) => JsonReplyText.of(text)), bytes: 0 };
+    const entry = {
+      reply: build().then((text) => JsonReplyText.of<SuccessReply<'fetch-my-orders'>>(text)),
+      bytes: 0,
+    };
     this.replies.set(customerId, entry);
     entry.reply.then(
       (reply) => {

@@ -1,24 +1,24 @@
 import { randomInt } from 'node:crypto';
 
-import { readId } from '../http/action-body.js';
-import { ActionFailure } from '../http/action-context.js';
-import { findAddressWithZone } from '../addresses/address-repository.js';
+import {
+  MAX_ORDER_LINES,
+  ORDER_STATUS,
+  readId,
+  toNaira,
+  type CartLine,
+  type DeliveryAddressChoice,
+  type FailureStatus,
+} from 'protocol';
+
+import { ActionFailure } from '../platform/action-declarations.js';
+import { findAddressWithZone } from '../addresses/index.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
-import { branchToday, type BranchOnDay } from '../menu/branch-hours.js';
-import type { MenuCacheReader } from '../menu/menu-cache.js';
-import { listServedFoods, type ServedFood } from '../menu/menu-repository.js';
-import { toNaira } from '../platform/money.js';
+import type { MenuCacheReader } from '../platform/menu-cache.js';
+import { branchToday, listServedFoods, type BranchOnDay, type ServedFood } from '../menu/index.js';
 import type { OrderGroupWriter, OrderToStore } from './order-group-writer.js';
 import { claimIdempotencyKey, findOrderPlacedUnder, KeyTaken, listOrderLines } from './order-repository.js';
 import { calculateOrderTotal } from './order-total.js';
-
-/** One line of the cart as the app sends it: the dish's `id` (or its `item.id`) and the quantity. */
-export interface CartLine {
-  id?: unknown;
-  item?: { id?: unknown };
-  quantity?: unknown;
-}
 
 /** What place-order asks for, its body's shape already checked. */
 export interface PlaceOrderRequest {
@@ -27,14 +27,13 @@ export interface PlaceOrderRequest {
   customer_id: number;
   items: CartLine[];
   delivery_type: 'delivery' | 'pickup';
-  delivery_address?: { id?: unknown };
+  delivery_address?: DeliveryAddressChoice;
   /** The request's `Idempotency-Key`: the same key from the same customer places one order only. */
   idempotency_key: string | null;
 }
 
 export const MAX_QUANTITY = 100;
-/** More lines than any menu has dishes; keeps one query's parameters bounded. */
-export const MAX_LINES = 100;
+export const MAX_LINES = MAX_ORDER_LINES;
 
 /** How long a key finds its order again; a retry of a lost reply comes within moments. */
 const IDEMPOTENCY_KEY_SECONDS = 24 * 3600;
@@ -43,7 +42,12 @@ const IDEMPOTENCY_KEY_SECONDS = 24 * 3600;
  * The status of an order holding a dish that is out of stock today; the app shows it, as any status
  * it does not know, in an alert with the reply's message, which names the dish.
  */
-export const OUT_OF_STOCK_STATUS = 'out of stock';
+export const OUT_OF_STOCK_STATUS = 'out of stock' satisfies FailureStatus;
+
+/** The `id` of the address chosen for door delivery; pickup sends an empty list or text. */
+function chosenAddress(choice: DeliveryAddressChoice | undefined): unknown {
+  return typeof choice === 'object' && !Array.isArray(choice) ? choice.id : undefined;
+}
 
 function refuse(message: string): never {
   throw new ActionFailure('invalid', message);
@@ -120,7 +124,8 @@ type EarlierOrder = NonNullable<Awaited<ReturnType<typeof findOrderPlacedUnder>>
  */
 async function placedBefore(db: Db, earlier: EarlierOrder, request: PlaceOrderRequest) {
   const wanted = requestedLines(request.items);
-  const addressId = request.delivery_type === 'delivery' ? readId(request.delivery_address?.id) : null;
+  const addressId =
+    request.delivery_type === 'delivery' ? readId(chosenAddress(request.delivery_address)) : null;
   const lines = await listOrderLines(db, earlier.id);
   const byFood = new Map(lines.map((line) => [line.food_id, line.quantity]));
   const same =
@@ -162,7 +167,7 @@ async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, ke
   let deliveryFee = 0;
   let address: { id: number; snapshot: string } | null = null;
   if (deliveryType === 'delivery') {
-    const addressId = readId(request.delivery_address?.id);
+    const addressId = readId(chosenAddress(request.delivery_address));
     const row =
       addressId === null
         ? undefined
@@ -217,7 +222,7 @@ async function priceAndStore(deps: PlacementDeps, request: PlaceOrderRequest, ke
     paid: 0,
     paid_at: null,
     payment_reference: null,
-    order_status: 0,
+    order_status: ORDER_STATUS.placed,
     complete: 0,
     created_at: nowSeconds(),
     confirmation_sent_at: null,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 
 import { compiledOnce } from '../platform/db/compiled-query.js';
 import type { Db, OrderRow, OrderUpdate } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
+import { ORDER_STATUS, toNaira } from 'protocol';
 
 /**
  * A page of the customer's orders, newest first: the `limit` orders after the cursor (the creation time
@@ -381,13 +381,16 @@ export async function cancelExpiredOrders(db: Db, placedBefore: number, now: num
   return [...new Set(cancelled.map((order) => order.customer_id))];
 }
 
-/** The update that cancels orders, narrowed to those neither paid, cancelled, under way nor completed. */
+/**
+ * The update that cancels orders, narrowed to those neither paid, cancelled, under way nor completed:
+ * the protocol's `isCancellable` as SQL.
+ */
 function cancelPendingUnpaid(db: Db, now: number) {
   return db
     .updateTable('orders')
     .set({ cancelled: 1, cancelled_at: now })
     .where('paid', '=', 0)
     .where('cancelled', '=', 0)
-    .where('order_status', '=', 0)
+    .where('order_status', '=', ORDER_STATUS.placed)
     .where('complete', '=', 0);
 }

@@ -2,8 +2,11 @@ import { PassThrough } from 'node:stream';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
-import type { ServerDeps } from '../http/action-context.js';
-import { readId } from '../http/action-body.js';
+import { readId } from 'protocol';
+
+import type { Sessions } from '../accounts/index.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
+import type { Db } from '../platform/db/schema.js';
 import { nowSeconds } from '../platform/clock.js';
 import { listCustomerOrders } from './order-repository.js';
 
@@ -25,7 +28,14 @@ const STREAM_READ_PAGE = 100;
 /** Query fields that would put a sign-in token into an address, where logs and histories keep it. */
 const TOKEN_FIELDS = ['token', 'access_token', 'authorization'];
 
-type FeedDeps = Pick<ServerDeps, 'db' | 'sessions' | 'changeNotices'>;
+/** What the order stream reads the customer's orders and sign-in through. */
+export interface OrderStreamDeps {
+  db: Db;
+  sessions: Sessions;
+  changeNotices: ChangeNotices;
+}
+
+type FeedDeps = OrderStreamDeps;
 
 /** One open stream: its sign-in and what its client was last told of each order. */
 class OrderStream {
@@ -127,7 +137,7 @@ class CustomerFeed {
  * `STREAMS_PER_CUSTOMER` streams; the stream listens for changes before its first reading, so no change
  * falls between the two.
  */
-export function registerOrderStream(app: FastifyInstance, deps: ServerDeps): void {
+export function registerOrderStream(app: FastifyInstance, deps: OrderStreamDeps): void {
   const feeds = new Map<number, CustomerFeed>();
   const stopOrders = deps.changeNotices.subscribe('orders', (customerId) => {
     if (customerId === null) for (const feed of feeds.values()) feed.changed();

@@ -1,12 +1,4 @@
-/**
- * The amount an order costs, computed in whole kobo (1 Naira = 100 kobo).
- *
- * Prices and fees are whole kobo and rates hundredths of a per cent, as the database keeps them. VAT is
- * charged on the subtotal alone; the convenience fee is a percentage of everything else (subtotal, VAT,
- * delivery fee and take-away packs), as the app's own preview computes it. Every step in between is kept
- * exact as a fraction, and the total is rounded ONCE, at the end, to the nearest kobo with halves rounded
- * up, so no rounding of an intermediate amount (VAT, fee) can drift it by a kobo.
- */
+import { orderTotal } from 'protocol';
 
 /** One ordered dish with the server's own prices. */
 export interface PricedLine {
@@ -16,8 +8,8 @@ export interface PricedLine {
   quantity: number;
 }
 
+/** The restaurant's rates and the order's delivery fee, as kept: whole kobo, hundredths of a per cent. */
 export interface OrderCharges {
-  /** Rates in hundredths of a per cent: 7.5 % is 750. */
   vat_rate: number;
   convenience_fee_rate: number;
   take_away_pack_kobo: number;
@@ -25,7 +17,7 @@ export interface OrderCharges {
   delivery_fee_kobo: number;
 }
 
-/** Every figure of an order in whole kobo; `total` is the amount to charge. */
+/** Every figure of an order in whole kobo, as stored; `total` is the amount to charge. */
 export interface OrderTotal {
   subtotal: number;
   vat: number;
@@ -35,36 +27,24 @@ export interface OrderTotal {
   total: number;
 }
 
-const RATE_SCALE = 10_000n; // 100 per cent in hundredths of a per cent
-
-/** numerator / denominator rounded to the nearest whole number, halves upward (both non-negative). */
-function roundHalfUp(numerator: bigint, denominator: bigint): number {
-  return Number((numerator * 2n + denominator) / (denominator * 2n));
-}
-
+/**
+ * What the order of these lines costs, by the protocol's rule that the checkout's preview shows too;
+ * each figure rounded to the nearest kobo, halves upward (the total once, from the exact amounts).
+ */
 export function calculateOrderTotal(lines: readonly PricedLine[], charges: OrderCharges): OrderTotal {
-  let subtotal = 0n;
-  let packCount = 0n;
+  let subtotal = 0;
+  let packCount = 0;
   for (const line of lines) {
-    subtotal += BigInt(line.price_kobo) * BigInt(line.quantity);
-    packCount += BigInt(line.take_away_packs) * BigInt(line.quantity);
+    subtotal += line.price_kobo * line.quantity;
+    packCount += line.take_away_packs * line.quantity;
   }
-  const packs = packCount * BigInt(charges.take_away_pack_kobo);
-  const deliveryFee = BigInt(charges.delivery_fee_kobo);
-  const vatRate = BigInt(charges.vat_rate);
-  const feeRate = BigInt(charges.convenience_fee_rate);
-
-  // base = subtotal + VAT + delivery + packs, scaled by RATE_SCALE so the VAT stays exact.
-  const scaledBase = subtotal * (RATE_SCALE + vatRate) + (deliveryFee + packs) * RATE_SCALE;
-  const total = roundHalfUp(scaledBase * (RATE_SCALE + feeRate), RATE_SCALE * RATE_SCALE);
-
-  // The parts shown in the order's summary, each rounded the same way; the total is not their sum.
+  const total = orderTotal({ ...charges, subtotal_kobo: subtotal, take_away_pack_count: packCount });
   return {
-    subtotal: Number(subtotal),
-    vat: roundHalfUp(subtotal * vatRate, RATE_SCALE),
-    take_away_pack: Number(packs),
-    delivery_fee: Number(deliveryFee),
-    convenience_fee: roundHalfUp(scaledBase * feeRate, RATE_SCALE * RATE_SCALE),
-    total,
+    subtotal: total.subtotal.kobo,
+    vat: total.vat.kobo,
+    take_away_pack: total.take_away_pack.kobo,
+    delivery_fee: total.delivery_fee.kobo,
+    convenience_fee: total.convenience_fee.kobo,
+    total: total.total.kobo,
   };
 }

@@ -1,4 +1,4 @@
-import { localDateIn, startOfLocalDate } from '../menu/branch-hours.js';
+import { localDateIn, startOfLocalDate } from '../menu/index.js';
 
 /** The days a report covers: from the start of `first` to the end of `last` (local dates, YYYY-MM-DD). */
 export interface ReportPeriod {

@@ -1,4 +1,7 @@
-import type { ServerDeps } from '../http/action-context.js';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Db } from '../platform/db/schema.js';
+import type { MailMessage, Mailer } from '../platform/mailer.js';
 import { nowSeconds } from '../platform/clock.js';
 import {
   claimOutboxMail,
@@ -6,8 +9,6 @@ import {
   markOutboxMailSent,
   retryOutboxMailAt,
 } from './payment-repository.js';
-import type { Db } from '../platform/db/schema.js';
-import type { MailMessage } from '../platform/mailer.js';
 import { confirmationMessage } from './order-confirmation-mail.js';
 
 /** The kinds of mail about an order, each with what writes it. */
@@ -26,7 +27,8 @@ const SWEEP_MS = 60_000;
 
 /**
  * Sends the mails about orders (the confirmation of a paid order; the rejection of one, with its
- * refund) from the `mail_outbox` table, where the transaction of the payment or rejection queued them. A send runs after the reply that confirmed the payment has gone out; a
+ * refund) from the `mail_outbox` table, where the transaction of the payment or rejection queued them.
+ * A send runs after the reply that confirmed the payment has gone out; a
  * failed send stays queued and is tried again later, by this instance or another one, so a mail server
  * that is down never fails or slows a payment and never loses a mail.
  */
@@ -40,7 +42,7 @@ export class ConfirmationOutbox {
 
   /** `writers` holds the writers of the kinds besides the confirmation, which this domain writes itself. */
   constructor(
-    private readonly deps: Pick<ServerDeps, 'db' | 'mailer' | 'log'>,
+    private readonly deps: { db: Db; mailer: Mailer; log: FastifyBaseLogger },
     writers: Omit<OrderMailWriters, 'confirmation'>,
   ) {
     this.writers = { confirmation: confirmationMessage, ...writers };

@@ -1,6 +1,6 @@
 import type { Db } from '../platform/db/schema.js';
 import type { MailMessage } from '../platform/mailer.js';
-import { findOrderForConfirmation, listOrderLines } from '../orders/order-repository.js';
+import { findOrderForConfirmation, listOrderLines } from '../orders/index.js';
 import { escapeHtml } from '../platform/html-escape.js';
 import { nairaText } from './payment-page.js';
 

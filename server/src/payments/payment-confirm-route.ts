@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { AttemptLimiter } from '../accounts/attempt-limiter.js';
-import { ActionFailure, type ServerDeps } from '../http/action-context.js';
+import { AttemptLimiter } from '../accounts/index.js';
+import { ActionFailure } from '../platform/action-declarations.js';
 import { nowSeconds } from '../platform/clock.js';
 import { findOrderByReference } from './payment-repository.js';
-import { confirmOrderPayment } from './payment-confirmation.js';
+import type { ServerConfig } from '../platform/config.js';
+import { confirmOrderPayment, type PaymentDeps } from './payment-confirmation.js';
 
 /** Where the payment page reports a finished checkout, for the server to confirm with the provider. */
 export const PAYMENT_CONFIRM_PATH = '/restaurant-app/mobile/processors/paystack-confirm';
@@ -31,7 +32,10 @@ const CONFIRMS_PER_ORDER = 10;
  * The payment page's confirmation: `order_number` is the reference the page paid under (the order
  * number or a later attempt's), `reference` the transaction the checkout reported.
  */
-export function registerPaymentConfirmRoute(app: FastifyInstance, deps: ServerDeps): void {
+export function registerPaymentConfirmRoute(
+  app: FastifyInstance,
+  deps: PaymentDeps & { config: Pick<ServerConfig, 'attemptWindowSeconds'> },
+): void {
   const limiter = new AttemptLimiter(deps.db);
   const windowSeconds = deps.config.attemptWindowSeconds;
   app.post<{ Body: { order_number: string; reference: string } }>(
@@ -51,7 +55,7 @@ export function registerPaymentConfirmRoute(app: FastifyInstance, deps: ServerDe
         ],
         nowSeconds(),
       );
-      if (byClient! > CONFIRMS_PER_CLIENT || byOrder! > CONFIRMS_PER_ORDER) {
+      if (byClient > CONFIRMS_PER_CLIENT || byOrder > CONFIRMS_PER_ORDER) {
         const minutes = Math.ceil(windowSeconds / 60);
         return reply.code(429).send({
           status: 'too many attempts',

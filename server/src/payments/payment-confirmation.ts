@@ -1,13 +1,22 @@
-import { ActionFailure, type ServerDeps } from '../http/action-context.js';
-import { nowSeconds } from '../platform/clock.js';
-import type { OrderRow } from '../platform/db/schema.js';
-import { paymentReferences, recordPayment } from './payment-repository.js';
-import { ProviderUnavailableError } from './payment-provider.js';
+import type { FastifyBaseLogger } from 'fastify';
 
-export type PaymentDeps = Pick<
-  ServerDeps,
-  'db' | 'paymentProvider' | 'confirmationOutbox' | 'log' | 'changeNotices'
->;
+import { ActionFailure } from '../platform/action-declarations.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
+import { nowSeconds } from '../platform/clock.js';
+import type { Db, OrderRow } from '../platform/db/schema.js';
+import type { ConfirmationOutbox } from './confirmation-outbox.js';
+import { paymentReferences, recordPayment } from './payment-repository.js';
+import { ProviderUnavailableError, type PaymentProvider } from './payment-provider.js';
+
+/** What confirming payments asks and records them through. */
+export interface PaymentDeps {
+  db: Db;
+  paymentProvider: PaymentProvider;
+  /** Sends the confirmation mails of paid orders, after the reply that confirmed the payment. */
+  confirmationOutbox: ConfirmationOutbox;
+  log: FastifyBaseLogger;
+  changeNotices: ChangeNotices;
+}
 
 /**
  * References whose transaction the provider reported in a state that never turns into this order's

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServerDeps } from '../http/action-context.js';
-import { findOrderToPay, listOrderLines } from '../orders/order-repository.js';
+import { findOrderToPay, listOrderLines } from '../orders/index.js';
+import type { PaymentDeps } from './payment-confirmation.js';
 import { PAYMENT_CONFIRM_PATH } from './payment-confirm-route.js';
 import { renderNoticePage, renderPaymentPage } from './payment-page.js';
 import { findOrderByReference } from './payment-repository.js';
@@ -13,7 +13,7 @@ const PAYMENT_SCRIPT_PATH = '/restaurant-app/mobile/processors/payment-page.js';
 const PAYMENT_SCRIPT = fs.readFileSync(new URL('./browser/payment-page.js', import.meta.url), 'utf8');
 
 /** The payment page at `PAYMENT_PAGE_PATH?i=REFERENCE`, and the script it runs. */
-export function registerPaymentPageRoute(app: FastifyInstance, deps: ServerDeps): void {
+export function registerPaymentPageRoute(app: FastifyInstance, deps: PaymentDeps): void {
   app.get<{ Querystring: { i?: unknown } }>(PAYMENT_PAGE_PATH, async (request, reply) =>
     paymentPage(deps, typeof request.query.i === 'string' ? request.query.i : '', reply),
   );
@@ -27,7 +27,7 @@ export function registerPaymentPageRoute(app: FastifyInstance, deps: ServerDeps)
 }
 
 /** The payment page for the order paid under `reference`: its order number or a later attempt's reference. */
-async function paymentPage(deps: ServerDeps, reference: string, reply: FastifyReply) {
+async function paymentPage(deps: PaymentDeps, reference: string, reply: FastifyReply) {
   reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')

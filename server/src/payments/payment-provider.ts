@@ -1,4 +1,5 @@
-import { FULLY_REVERSED, type SandboxLedger } from './sandbox/sandbox-ledger.js';
+import { FULLY_REVERSED } from './provider-messages.js';
+import type { SandboxLedger } from './sandbox/sandbox-ledger.js';
 
 /** A transaction as the provider's verify API reports it; `amount` in kobo. */
 export interface VerifiedTransaction {
@@ -110,11 +111,11 @@ export async function verifyOverHttp(
   }
   const data = body.data;
   return {
-    id: String(data['id'] ?? ''),
-    reference: String(data['reference'] ?? ''),
-    status: String(data['status'] ?? ''),
+    id: textOf(data['id']),
+    reference: textOf(data['reference']),
+    status: textOf(data['status']),
     amount: Number(data['amount']),
-    currency: String(data['currency'] ?? ''),
+    currency: textOf(data['currency']),
   };
 }
 
@@ -154,5 +155,12 @@ export async function refundOverHttp(
   if (response.status >= 500 || body === null) {
     throw new ProviderUnavailableError(`refund answered HTTP ${response.status}`);
   }
-  return refundOutcome({ status: 'refused', message: String(body.message ?? 'The refund was refused.') });
+  return refundOutcome({ status: 'refused', message: textOf(body.message) || 'The refund was refused.' });
+}
+
+/** A field of the provider's reply as text; a missing one as "". */
+function textOf(value: unknown): string {
+  // A field that is a record reads as "[object Object]", which matches no reference, status or currency.
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string
+  return String(value ?? '');
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { ActionFailure, type ServerDeps } from '../http/action-context.js';
+import { ActionFailure } from '../platform/action-declarations.js';
 import { findOrderByReference } from './payment-repository.js';
-import { CHECK_FAILED, confirmOrderPayment } from './payment-confirmation.js';
+import { CHECK_FAILED, confirmOrderPayment, type PaymentDeps } from './payment-confirmation.js';
 import { isValidWebhookSignature } from './webhook-signature.js';
 
 export const WEBHOOK_PATH = '/restaurant-app/paystack/webhook';
@@ -12,7 +12,7 @@ export const WEBHOOK_PATH = '/restaurant-app/paystack/webhook';
  * the provider, as the app's own checks do. Answered 503 while the provider can't be asked, so it
  * sends the event again later.
  */
-export async function registerWebhookRoute(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function registerWebhookRoute(app: FastifyInstance, deps: PaymentDeps): Promise<void> {
   const secretKey = deps.paymentProvider.secretKey;
   await app.register(async (webhook) => {
     // The signature covers the body exactly as sent, so this route keeps it unparsed.
@@ -27,7 +27,7 @@ export async function registerWebhookRoute(app: FastifyInstance, deps: ServerDep
       }
       let event: { event?: unknown; data?: { reference?: unknown } } | null;
       try {
-        event = JSON.parse(rawBody.toString('utf8'));
+        event = JSON.parse(rawBody.toString('utf8')) as typeof event;
       } catch {
         return reply.code(400).send({ error: 'The request body is not valid JSON' });
       }

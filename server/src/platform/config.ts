@@ -232,7 +232,7 @@ function trustProxy(env: NodeJS.ProcessEnv): false | number | string[] {
 
 function isAddressOrRange(text: string): boolean {
   const [address, bits, ...more] = text.split('/');
-  const family = net.isIP(address!);
+  const family = net.isIP(address);
   if (family === 0 || more.length > 0) return false;
   if (bits === undefined) return true;
   return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);

@@ -8,7 +8,7 @@ const HTML_ENTITIES: Record<string, string> = {
 
 /** Text made safe for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => HTML_ENTITIES[character] as string);
+  return text.replace(/[&<>"']/g, (character) => HTML_ENTITIES[character]);
 }
 
 /** JSON that can sit inside a <script> element: no "</script>", no "<!--", no line separators. */

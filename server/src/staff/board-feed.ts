@@ -1,9 +1,11 @@
 import type { BoardOrder } from 'protocol';
 
-import type { ServerDeps } from '../http/action-context.js';
+import type { FastifyBaseLogger } from 'fastify';
+
+import { findRestaurant, localDateIn, startOfLocalDate } from '../menu/index.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
 import { nowSeconds } from '../platform/clock.js';
-import { localDateIn, startOfLocalDate } from '../menu/branch-hours.js';
-import { findRestaurant } from '../menu/menu-repository.js';
+import type { Db } from '../platform/db/schema.js';
 import { findBoardOrders, listBoardOrders } from './board-orders.js';
 
 /** One open board stream: the branches it shows, and how it is handed its events' text. */
@@ -39,7 +41,7 @@ export class BoardFeed {
   /** Each order's JSON as last sent, so a full read sends only what changed. */
   private readonly lastSent = new Map<number, string>();
 
-  constructor(private readonly deps: Pick<ServerDeps, 'db' | 'changeNotices' | 'log'>) {
+  constructor(private readonly deps: { db: Db; changeNotices: ChangeNotices; log: FastifyBaseLogger }) {
     deps.changeNotices.subscribe('board', (key) => {
       if (this.watchers.size === 0) return;
       if (key === null) this.everything = true;

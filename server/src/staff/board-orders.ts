@@ -1,8 +1,7 @@
-import type { BoardOrder, RejectionReason } from 'protocol';
+import { toNaira, type BoardOrder, type RejectionReason } from 'protocol';
 
 import type { Db } from '../platform/db/schema.js';
-import { toNaira } from '../platform/money.js';
-import { orderStage } from '../orders/order-stage.js';
+import { boardStageOf } from './order-move-rules.js';
 
 function boardOrderRows(db: Db) {
   return db
@@ -100,7 +99,7 @@ function toBoardOrder(row: BoardOrderRow, lines: BoardOrder['lines']): BoardOrde
     paid: row.paid === 1,
     paid_at: row.paid_at,
     delivery_type: row.delivery_type === 'pickup' ? 'pickup' : 'delivery',
-    stage: orderStage(row),
+    stage: boardStageOf(row),
     accepted_at: row.accepted_at,
     ready_by: row.ready_by,
     rejection:

@@ -1,9 +1,8 @@
 import type { BoardBranch, BranchStateBody } from 'protocol';
 
-import type { ServerDeps } from '../http/action-context.js';
-import type { Branch } from '../platform/db/schema.js';
-import { isClosedByDays, isPaused } from '../menu/branch-hours.js';
-import { setBranchClosed, setBranchPaused } from '../menu/menu-repository.js';
+import { isClosedByDays, isPaused, setBranchClosed, setBranchPaused } from '../menu/index.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
+import type { Branch, Db } from '../platform/db/schema.js';
 
 /** The branch as the board's header shows it. */
 export function toBoardBranch(branch: Branch, timeZone: string, now: number): BoardBranch {
@@ -23,7 +22,7 @@ export function toBoardBranch(branch: Branch, timeZone: string, now: number): Bo
  * paused is read against the time at each request.
  */
 export async function changeBranchState(
-  deps: Pick<ServerDeps, 'db' | 'changeNotices'>,
+  deps: { db: Db; changeNotices: ChangeNotices },
   restaurantId: number,
   branchId: number,
   change: BranchStateBody,

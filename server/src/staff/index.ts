@@ -2,9 +2,9 @@
 export { BoardFeed } from './board-feed.js';
 export { MoveRefused, OrderNotFound } from './move-refused.js';
 export { moveOrder, type OrderMove } from './order-moves.js';
+export { boardStageOf } from './order-move-rules.js';
 export { rejectionMessage } from './rejection-mail.js';
-export { registerStaffApi, StaffApiError } from './staff-api.js';
-export { registerStaffConsole } from './staff-console.js';
+export { registerStaffApi, StaffApiError, type StaffDeps } from './staff-api.js';
 export {
   disableStaff,
   findStaffByEmail,

@@ -1,23 +1,21 @@
 import type { RejectionReason } from 'protocol';
 
-import type { ServerDeps } from '../http/action-context.js';
+import { findRestaurantOrder, updateOrderIfUnchanged } from '../orders/index.js';
+import { queueOrderMail, type ConfirmationOutbox } from '../payments/index.js';
 import type { OrderRow, OrderUpdate } from '../platform/db/schema.js';
-import { moveRefusal, type OrderMoveName } from '../orders/order-stage.js';
-import { findRestaurantOrder, updateOrderIfUnchanged } from '../orders/order-repository.js';
-import { queueOrderMail } from '../payments/payment-repository.js';
+import { moveRefusal, type OrderMoveName } from './order-move-rules.js';
 import { MoveRefused, OrderNotFound } from './move-refused.js';
 import { openRefund } from './refund-repository.js';
-import { askProviderToRefund, REFUND_CLAIM_SECONDS } from './refunds.js';
+import { askProviderToRefund, REFUND_CLAIM_SECONDS, type RefundDeps } from './refunds.js';
 
 export type OrderMove =
   | { name: 'accept'; prepMinutes: number }
   | { name: 'reject'; reason: RejectionReason; note: string | null }
   | { name: 'dispatch' | 'ready' | 'complete' };
 
-export interface MoveDeps extends Pick<ServerDeps, 'db' | 'changeNotices' | 'paymentProvider'> {
+export interface MoveDeps extends RefundDeps {
   /** Sends the queued mails; a process that sends none leaves them to the server's outbox. */
-  confirmationOutbox: Pick<ServerDeps['confirmationOutbox'], 'deliver'>;
-  log: Pick<ServerDeps['log'], 'warn'>;
+  confirmationOutbox: Pick<ConfirmationOutbox, 'deliver'>;
 }
 
 /** The columns each move writes; `order_status` and `complete` keep the meanings the app reads. */

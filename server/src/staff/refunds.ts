@@ -1,12 +1,17 @@
-import type { ServerDeps } from '../http/action-context.js';
+import type { FastifyBaseLogger } from 'fastify';
+
+import { ProviderUnavailableError, type PaymentProvider } from '../payments/index.js';
+import type { ChangeNotices } from '../platform/change-notices.js';
 import { nowSeconds } from '../platform/clock.js';
-import type { OrderRow } from '../platform/db/schema.js';
-import { ProviderUnavailableError } from '../payments/payment-provider.js';
+import type { Db, OrderRow } from '../platform/db/schema.js';
 import { claimRefund, findRefund, settleRefund } from './refund-repository.js';
 import { MoveRefused } from './move-refused.js';
 
-export interface RefundDeps extends Pick<ServerDeps, 'db' | 'paymentProvider' | 'changeNotices'> {
-  log: Pick<ServerDeps['log'], 'warn'>;
+export interface RefundDeps {
+  db: Db;
+  paymentProvider: PaymentProvider;
+  changeNotices: ChangeNotices;
+  log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 /** How long one caller holds a refund while it asks the provider (longer than the call's time-out). */

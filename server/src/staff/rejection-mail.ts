@@ -3,8 +3,8 @@ import type { RejectionReason } from 'protocol';
 import type { Db } from '../platform/db/schema.js';
 import type { MailMessage } from '../platform/mailer.js';
 import { escapeHtml } from '../platform/html-escape.js';
-import { findOrderForConfirmation } from '../orders/order-repository.js';
-import { nairaText } from '../payments/payment-page.js';
+import { findOrderForConfirmation } from '../orders/index.js';
+import { nairaText } from '../payments/index.js';
 import { findRefund } from './refund-repository.js';
 
 /** Each reason as the customer reads it, after "We could not take your order: ". */

@@ -25,15 +25,21 @@ import {
   type BoardOrder as BoardOrderRecord,
 } from 'protocol';
 
-import { ActionFailure, type ServerDeps } from '../http/action-context.js';
-import { jsonParserRefusingNul } from '../http/nul-refusal.js';
-import { hashPassword, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
-import { normaliseEmail } from '../accounts/customer-repository.js';
+import {
+  hashPassword,
+  normaliseEmail,
+  verifyDecoy,
+  verifyPassword,
+  type AccountLimits,
+} from '../accounts/index.js';
+import { findRestaurant, listBranches, localDateIn, startOfLocalDate } from '../menu/index.js';
+import { findRestaurantOrder } from '../orders/index.js';
+import { ActionFailure } from '../platform/action-declarations.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { OrderRow, StaffRow } from '../platform/db/schema.js';
-import { localDateIn, startOfLocalDate } from '../menu/branch-hours.js';
-import { findRestaurant, listBranches } from '../menu/menu-repository.js';
-import { findRestaurantOrder } from '../orders/order-repository.js';
+import type { BoardFeed } from './board-feed.js';
+import type { MoveDeps } from './order-moves.js';
+import type { StaffSessions } from './staff-sessions.js';
 import { findBoardOrders, listBoardOrders } from './board-orders.js';
 import { changeBranchState, toBoardBranch } from './branch-state.js';
 import { MoveRefused, OrderNotFound } from './move-refused.js';
@@ -56,6 +62,20 @@ export class StaffApiError extends Error {
   }
 }
 
+/** What the staff API is made with. */
+export interface StaffDeps extends MoveDeps {
+  accountLimits: AccountLimits;
+  staffSessions: StaffSessions;
+  boardFeed: BoardFeed;
+}
+
+/** The server's JSON parser (which refuses a NUL character), for the API's scope to wrap. */
+export type JsonBodyParser = (
+  request: FastifyRequest,
+  text: string,
+  done: (error: Error | null, body?: unknown) => void,
+) => void;
+
 const WRONG_SIGN_IN = 'Wrong e-mail or password.';
 const CHANGE_PASSWORD_FIRST = 'Change your one-time password first.';
 
@@ -72,7 +92,11 @@ const errorReplies = (...codes: number[]) => Object.fromEntries(codes.map((code)
  * Staff sign in with tokens of their own (`Authorization: Bearer`), which no customer route takes,
  * and the server checks each member's role and branches on every route.
  */
-export async function registerStaffApi(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+export async function registerStaffApi(
+  app: FastifyInstance,
+  deps: StaffDeps,
+  parseJson: JsonBodyParser,
+): Promise<void> {
   const openStreams = new Set<PassThrough>();
   app.addHook('preClose', async () => {
     for (const stream of openStreams) stream.end();
@@ -87,12 +111,13 @@ export async function registerStaffApi(app: FastifyInstance, deps: ServerDeps): 
         },
       });
       // A move or a sign-out has no body, which a client may still send as JSON: an empty one is none.
-      const parseJson = jsonParserRefusingNul(api);
       api.removeContentTypeParser('application/json');
       api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) =>
         text === '' ? done(null, undefined) : parseJson(request, text as string, done),
       );
-      api.setErrorHandler(answerStaffError);
+      api.setErrorHandler((error: FastifyError, request, reply) =>
+        answerStaffError(error, request, reply, deps.accountLimits.windowSeconds),
+      );
       api.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'There is no such staff route.'));
       registerRoutes(api, deps, openStreams);
       api.get(below(STAFF_PATHS.openApi), { schema: { hide: true } }, async () => api.swagger());
@@ -101,7 +126,7 @@ export async function registerStaffApi(app: FastifyInstance, deps: ServerDeps): 
   );
 }
 
-function registerRoutes(api: FastifyInstance, deps: ServerDeps, openStreams: Set<PassThrough>): void {
+function registerRoutes(api: FastifyInstance, deps: StaffDeps, openStreams: Set<PassThrough>): void {
   const { db } = deps;
 
   /** The signed-in staff member; until the one-time password is changed, only where `oneTimeAllowed`. */
@@ -144,7 +169,7 @@ function registerRoutes(api: FastifyInstance, deps: ServerDeps, openStreams: Set
 
   async function boardOrder(orderId: number): Promise<BoardOrderRecord> {
     const [order] = await findBoardOrders(db, [orderId]);
-    return order!;
+    return order;
   }
 
   api.post<{ Body: SignInBody }>(
@@ -364,12 +389,17 @@ const BODY_ERRORS: Record<string, string> = {
 };
 
 /** Every failure of the staff API as `{ statusCode, error, message }`; a 5xx keeps its inner message to the log. */
-function answerStaffError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+function answerStaffError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limitWindowSeconds: number,
+) {
   if (error instanceof StaffApiError) return sendError(reply, error.statusCode, error.message);
   if (error instanceof MoveRefused) return sendError(reply, 409, error.message);
   if (error instanceof OrderNotFound) return sendError(reply, 404, error.message);
   if (error instanceof ActionFailure && error.status === 'too many attempts') {
-    reply.header('Retry-After', String(request.server.deps.accountLimits.windowSeconds));
+    reply.header('Retry-After', String(limitWindowSeconds));
     return sendError(reply, 429, error.message);
   }
   if (error.validation) {

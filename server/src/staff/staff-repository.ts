@@ -1,6 +1,6 @@
 import type { StaffBranches, StaffMember, StaffRole } from 'protocol';
 
-import { normaliseEmail } from '../accounts/customer-repository.js';
+import { normaliseEmail } from '../accounts/index.js';
 import type { Db, StaffRow } from '../platform/db/schema.js';
 
 export interface NewStaff {

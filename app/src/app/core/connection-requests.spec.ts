@@ -144,10 +144,10 @@ describe('ConnectionService requests', () => {
       const replies: string[] = [];
       connection
         .fetchData({ action: 'fetch-version' })
-        .subscribe((res) => replies.push('version:' + res.data));
+        .subscribe((res) => replies.push('version:' + String((res as { data?: unknown }).data)));
       connection
         .fetchData({ action: 'fetch-branches' })
-        .subscribe((res) => replies.push('branches:' + res.data));
+        .subscribe((res) => replies.push('branches:' + String((res as { data?: unknown }).data)));
       const [version, branches] = http.match(connection.globals.action);
       branches.flush({ status: 'success', message: '', data: 'B' });
       version.flush({ status: 'success', message: '', data: 'V' });

@@ -19,10 +19,12 @@ import {
   FoodItem,
   Order,
   RestaurantSettings,
-  ServerRequest,
   ServerResponse,
   User,
   isRecord,
+  type ActionName,
+  type ActionReply,
+  type ActionRequest,
 } from './records';
 
 /** How long the cart icon stays grown after a change. */
@@ -152,25 +154,25 @@ export class ConnectionService {
    * it unless the record names a branch itself (one being chosen). The record is sent at once, unless
    * its action may need a sign-in and the stored one is still being read back: then once it is.
    */
-  fetchData<R extends ServerResponse = ServerResponse>(
-    request: ServerRequest,
+  fetchData<A extends ActionName>(
+    request: ActionRequest<A>,
     headers: Record<string, string> = {},
-  ): Observable<R> {
-    const reply = new ReplaySubject<R>(1);
+  ): Observable<ActionReply<A>> {
+    const reply = new ReplaySubject<ActionReply<A>>(1);
     if (this.signInKnown || SIGNED_OUT_ACTIONS.has(request.action)) this.send(request, headers, reply);
     else void this.signInRestored.then(() => this.send(request, headers, reply));
     return reply.asObservable();
   }
 
-  private send<R extends ServerResponse>(
-    request: ServerRequest,
+  private send<A extends ActionName>(
+    request: ActionRequest<A>,
     headers: Record<string, string>,
-    reply: ReplaySubject<R>,
+    reply: ReplaySubject<ActionReply<A>>,
   ): void {
-    request['restaurant_id'] = this.globals.restaurant;
-    if (isRecord(this.branch)) request['branch_id'] ??= this.branch.id;
+    request.restaurant_id = this.globals.restaurant;
+    if (isRecord(this.branch)) request.branch_id ??= this.branch.id;
     const token = this.token;
-    if (token !== '') request['token'] = token;
+    if (token !== '') request.token = token;
 
     this.http
       .post(this.globals.action, JSON.stringify(request), {
@@ -182,7 +184,8 @@ export class ConnectionService {
           const decoded = decodeReply(body);
           if (decoded) {
             this.tokenSent.set(decoded, token);
-            reply.next(decoded as R);
+            // The reply is the server's to shape: its fields are read with the readers in records.ts.
+            reply.next(decoded as ActionReply<A>);
             reply.complete();
           } else {
             this.failRequest(reply, undefined);

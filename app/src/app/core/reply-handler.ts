@@ -6,7 +6,7 @@ import { ServerResponse } from './records';
 
 /** A screen's own effects of a reply: of "success", and of any further status that the screen names. */
 export interface ReplyBranches<R extends ServerResponse> {
-  success(reply: R): void;
+  success(reply: Extract<R, { status: 'success' }>): void;
   /** Statuses besides "success" that the screen handles itself, e.g. "closed". */
   others?: Record<string, (reply: R) => void>;
   /** The danger toast (in the middle) for "empty field", missing input that the server reports. */
@@ -32,7 +32,7 @@ export function replyHandler() {
   const nav = inject(NavController);
   return <R extends ServerResponse>(branches: ReplyBranches<R>) =>
     (reply: R): void => {
-      if (reply.status === 'success') return branches.success(reply);
+      if (reply.status === 'success') return branches.success(reply as Extract<R, { status: 'success' }>);
       const { others } = branches;
       // Own keys only: a status such as "constructor" must not reach the object's prototype.
       if (others && Object.hasOwn(others, reply.status)) return others[reply.status](reply);

@@ -100,8 +100,8 @@ describe('AppComponent', () => {
     });
 
     it.each([
-      { status: 'empty', alert: [] },
-      { status: 'unknown restaurant', alert: [['Error', 'No such restaurant']] },
+      { status: 'empty' as const, alert: [] },
+      { status: 'unknown restaurant' as const, alert: [['Error', 'No such restaurant']] },
     ])('a "$status" reply', ({ status, alert }) => {
       const { connection, answerVersion } = startApp();
       answerVersion({ status, message: 'No such restaurant', data: { current_version: 9 } });

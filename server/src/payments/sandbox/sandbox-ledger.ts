@@ -42,9 +42,6 @@ export interface SandboxRefund {
   created_at: string;
 }
 
-/** The provider's words for a refund of a transaction refunded in full already. */
-export const FULLY_REVERSED = 'Transaction has been fully reversed';
-
 /** Paystack accepts references of letters, digits and "-", ".", "=". */
 const REFERENCE_PATTERN = /^[A-Za-z0-9.=-]{1,100}$/;
 

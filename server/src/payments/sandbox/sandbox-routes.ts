@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AttemptLimiter } from '../../accounts/attempt-limiter.js';
+import type { AttemptLimiter } from '../../accounts/index.js';
 import { nowSeconds } from '../../platform/clock.js';
 
 import type {
@@ -96,7 +96,7 @@ export async function registerSandboxRoutes(
       [{ key: `sandbox-charge:${request.ip}`, rule: { limit: CHARGES_PER_CLIENT, windowSeconds } }],
       nowSeconds(),
     );
-    if (count! <= CHARGES_PER_CLIENT) return true;
+    if (count <= CHARGES_PER_CLIENT) return true;
     await reply
       .code(429)
       .send({ status: 'failed', message: 'Too many charges from this address; try again later.' });

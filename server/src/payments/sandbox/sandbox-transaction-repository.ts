@@ -1,12 +1,8 @@
 import type { Selectable } from 'kysely';
 
 import type { Db, SandboxTransactionTable } from '../../platform/db/schema.js';
-import {
-  FULLY_REVERSED,
-  type SandboxRefund,
-  type SandboxRefundOutcome,
-  type SandboxTransaction,
-} from './sandbox-ledger.js';
+import { FULLY_REVERSED } from '../provider-messages.js';
+import type { SandboxRefund, SandboxRefundOutcome, SandboxTransaction } from './sandbox-ledger.js';
 
 /** Transaction ids of the size the real provider gives, so that nothing can tell the sandbox's apart. */
 const PROVIDER_ID_BASE = 4_000_000_000;

@@ -249,6 +249,7 @@ export async function migrateToNothing(db: Db): Promise<void> {
   for (;;) {
     const { error, results } = await migrator(db).migrateDown();
     if (error && ++failures < CATALOG_RACE_ATTEMPTS && droppedMeanwhile(error)) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the migrator's error, whatever it is
     if (error) throw new Error(`Migration down failed: ${String(error)}`);
     if (!results?.length) return;
     failures = 0;

@@ -38,7 +38,7 @@ export class ChangePasswordPage {
     old_password: passwordField(),
     new_password: passwordField(),
     new_password2: passwordField(),
-    action: new FormControl('change-password', { nonNullable: true }),
+    action: new FormControl('change-password' as const, { nonNullable: true }),
   });
 
   constructor() {

@@ -7,7 +7,7 @@ import { callOutline, chevronBack, mailOutline, personOutline } from 'ionicons/i
 import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
-import { ServerResponse, SignInResponse } from '../../core/records';
+import { SignInResponse, type ActionName, type ActionReply, type ActionRequest } from '../../core/records';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 import { ReplyBranches, replyHandler } from '../../core/reply-handler';
 import { backNavigation } from '../shared/back-navigation';
@@ -20,7 +20,7 @@ function textField(...validators: ValidatorFn[]): FormControl<string> {
 }
 
 /** The fixed `action` of a form: no input, always valid, sent with the form's value. */
-function actionField(action: string): FormControl<string> {
+function actionField<A extends ActionName>(action: A): FormControl<A> {
   return new FormControl(action, { nonNullable: true });
 }
 
@@ -123,7 +123,7 @@ export class LoginPage {
   readonly goBack = backNavigation(HOME);
 
   login(): void {
-    this.send<SignInResponse>(this.loginForm.getRawValue(), {
+    this.send(this.loginForm.getRawValue(), {
       success: (reply) => void this.signIn(reply),
       missingInput: 'Please enter your username and password',
       others: { 'invalid login': () => this.alert('Error', 'Invalid username / password') },
@@ -131,7 +131,7 @@ export class LoginPage {
   }
 
   register(): void {
-    this.send<SignInResponse>(this.registerForm.getRawValue(), {
+    this.send(this.registerForm.getRawValue(), {
       success: (reply) => void this.signIn(reply),
       missingInput: 'Please fill all fields',
       others: { 'email exist': () => this.alert('Error!', 'Email exist') },
@@ -157,14 +157,11 @@ export class LoginPage {
    * it. A request that fails in transport never reaches the reply handler; the client core then closes
    * the indicator and says so. Nobody is signed in yet, so "logout" is an error like any other.
    */
-  private send<R extends ServerResponse>(
-    value: { action: string } & Record<string, string>,
-    branches: ReplyBranches<R>,
-  ): void {
+  private send<A extends ActionName>(value: ActionRequest<A>, branches: ReplyBranches<ActionReply<A>>): void {
     void this.connection.loading();
     this.connection
-      .fetchData<R>({ ...value })
-      .subscribe(this.handleReply({ ...branches, closesLoading: true, signsOut: false }));
+      .fetchData({ ...value })
+      .subscribe(this.handleReply<ActionReply<A>>({ ...branches, closesLoading: true, signsOut: false }));
   }
 
   /**

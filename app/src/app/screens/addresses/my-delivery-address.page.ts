@@ -6,7 +6,7 @@ import { addCircle } from 'ionicons/icons';
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
-import { DeliveryAddress, DeliveryAddressResponse, listOf } from '../../core/records';
+import { DeliveryAddress, listOf } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DeliveryAddressBodyComponent } from './delivery-address-body.component';
 
@@ -41,7 +41,7 @@ export class MyDeliveryAddressPage {
   }
 
   fetchMyDeliveryAddress(): void {
-    this.connection.fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' }).subscribe(
+    this.connection.fetchData({ action: 'fetch-delivery-address' }).subscribe(
       this.handleReply({
         success: (res) => {
           this.delivery_address = listOf(res.data);

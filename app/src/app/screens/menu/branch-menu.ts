@@ -19,7 +19,7 @@ export class BranchMenu {
 
   /** Asks for the menu of the branch being chosen; the home tab takes the reply. */
   askEarly(branch: Branch): void {
-    const request = this.connection.fetchData<CategoryReply>({
+    const request = this.connection.fetchData({
       action: 'fetch-category',
       branch_id: branch.id,
     });
@@ -42,6 +42,6 @@ export class BranchMenu {
     this.early = null;
     const chosen = this.connection.branch;
     if (early && isRecord(chosen) && sameId(early.branchId, chosen.id)) return early.reply;
-    return this.connection.fetchData<CategoryReply>({ action: 'fetch-category' });
+    return this.connection.fetchData({ action: 'fetch-category' });
   }
 }

@@ -9,7 +9,7 @@ import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
 import { holdInSignals } from '../../core/signal-fields';
-import { Branch, BranchesReply, listOf } from '../../core/records';
+import { Branch, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
@@ -56,7 +56,7 @@ export class BranchPage implements OnInit {
    */
   fetchBranches(done?: () => void): void {
     this.connection
-      .fetchData<BranchesReply>({ action: 'fetch-branches' })
+      .fetchData({ action: 'fetch-branches' })
       .pipe(
         finalize(() => {
           if (!this.show_branches) this.failed = true;

@@ -20,7 +20,7 @@ import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
 import { holdInSignals } from '../../core/signal-fields';
-import { Category, CategoryReply, FoodItem, ServerResponse, listOf, sameId } from '../../core/records';
+import { Category, CategoryReply, FoodItem, listOf, sameId } from '../../core/records';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
@@ -150,29 +150,27 @@ export class HomePage implements OnInit {
     const request = ++this.latestFoodRequest;
     const highlighted = this.category.map((category) => category.selected);
     let shown = false;
-    this.connection
-      .fetchData<ServerResponse<FoodItem[]>>({ action: 'fetch-food', category: tapped.id })
-      .subscribe({
-        next: (res) => {
-          // A reply to an earlier tap arriving late must not replace the dishes of the category now chosen.
-          if (request !== this.latestFoodRequest) return;
-          this.handleReply<ServerResponse<FoodItem[]>>({
-            success: (reply) => {
-              shown = true;
-              this.food = listOf(reply.data);
-              this.show_food = true;
-              this.food_title = tapped.name;
-            },
-            signsOut: false,
-          })(res);
-        },
-        complete: () => {
-          // A tap whose dishes did not come leaves the strip as it was, over the dishes still shown.
-          if (shown || request !== this.latestFoodRequest) return;
-          this.category.forEach((category, at) => (category.selected = highlighted[at]));
-          this.category = [...this.category];
-        },
-      });
+    this.connection.fetchData({ action: 'fetch-food', category: tapped.id }).subscribe({
+      next: (res) => {
+        // A reply to an earlier tap arriving late must not replace the dishes of the category now chosen.
+        if (request !== this.latestFoodRequest) return;
+        this.handleReply<typeof res>({
+          success: (reply) => {
+            shown = true;
+            this.food = listOf(reply.data);
+            this.show_food = true;
+            this.food_title = tapped.name;
+          },
+          signsOut: false,
+        })(res);
+      },
+      complete: () => {
+        // A tap whose dishes did not come leaves the strip as it was, over the dishes still shown.
+        if (shown || request !== this.latestFoodRequest) return;
+        this.category.forEach((category, at) => (category.selected = highlighted[at]));
+        this.category = [...this.category];
+      },
+    });
     // The highlight moves at the tap, before the reply arrives.
     for (const category of this.category) category.selected = sameId(category.id, tapped.id);
   }
@@ -190,19 +188,17 @@ export class HomePage implements OnInit {
       this.food_title = 'Trending Delicacies';
       return;
     }
-    this.connection
-      .fetchData<ServerResponse<FoodItem[]>>({ action: 'search-food', query: text })
-      .subscribe((res) => {
-        if (request !== this.latestFoodRequest) return;
-        this.handleReply<ServerResponse<FoodItem[]>>({
-          success: (reply) => {
-            this.food = listOf(reply.data);
-            this.show_food = true;
-            this.food_title = 'Search Results';
-          },
-          signsOut: false,
-        })(res);
-      });
+    this.connection.fetchData({ action: 'search-food', query: text }).subscribe((res) => {
+      if (request !== this.latestFoodRequest) return;
+      this.handleReply<typeof res>({
+        success: (reply) => {
+          this.food = listOf(reply.data);
+          this.show_food = true;
+          this.food_title = 'Search Results';
+        },
+        signsOut: false,
+      })(res);
+    });
   }
 
   /** A search has answered with no dish: said in words, where an empty list would look unfinished. */

@@ -8,7 +8,6 @@ import { holdInSignals } from '../../core/signal-fields';
 import {
   Branch,
   DeliveryAddress,
-  DeliveryAddressResponse,
   Empty,
   PlaceOrderResult,
   isRecord,
@@ -134,7 +133,7 @@ export class CheckoutPage {
   }
 
   fetchDeliveryAddress(): void {
-    this.connection.fetchData<DeliveryAddressResponse>({ action: 'fetch-delivery-address' }).subscribe(
+    this.connection.fetchData({ action: 'fetch-delivery-address' }).subscribe(
       this.handleReply({
         success: (reply) => {
           const addresses = listOf(reply.data);

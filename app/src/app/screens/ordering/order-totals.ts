@@ -1,3 +1,5 @@
+import { inHundredths, orderTotal } from 'protocol';
+
 import { toNumber } from '../../core/records';
 
 /** What the checkout's totals are computed from. Amounts may arrive from the server as numeric texts. */
@@ -31,17 +33,20 @@ export interface SummaryFlags {
 }
 
 /**
- * The customer's preview of what the order costs, in full precision (rounding is for display only).
- * VAT is charged on the subtotal alone; the convenience fee on everything else together.
+ * The customer's preview of what the order costs, by the protocol's rule that the server places the
+ * order by, in full precision (rounding is for display only). Amounts go in as kobo and rates as
+ * hundredths of a per cent, as the server keeps them, and come back as the exact Naira amounts.
  */
 export function calculateOrderTotals(input: OrderTotalsInput): OrderTotals {
-  const subtotal = toNumber(input.cart_total);
-  const fee = input.delivery_type === 'delivery' ? toNumber(input.delivery_fee) : 0;
-  const vat = subtotal * (toNumber(input.vat) / 100);
-  const packs = toNumber(input.take_away_pack_count) * toNumber(input.take_away_pack);
-  const base = subtotal + vat + fee + packs;
-  const service_fee = (toNumber(input.convenience_fee) / 100) * base;
-  return { vat, service_fee, grand_total: base + service_fee };
+  const total = orderTotal({
+    subtotal_kobo: inHundredths(toNumber(input.cart_total)),
+    take_away_pack_count: toNumber(input.take_away_pack_count),
+    take_away_pack_kobo: inHundredths(toNumber(input.take_away_pack)),
+    delivery_fee_kobo: input.delivery_type === 'delivery' ? inHundredths(toNumber(input.delivery_fee)) : 0,
+    vat_rate: inHundredths(toNumber(input.vat)),
+    convenience_fee_rate: inHundredths(toNumber(input.convenience_fee)),
+  });
+  return { vat: total.vat.naira, service_fee: total.convenience_fee.naira, grand_total: total.total.naira };
 }
 
 /** The rows of the order summary, in their order, each only while it applies. */

@@ -11,11 +11,11 @@ import {
   DeliveryAddress,
   Empty,
   PlaceOrderResult,
-  ServerResponse,
   isRecord,
+  type ActionReply,
 } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
-import { amountInKobo } from './amount-in-kobo';
+import { amountInKobo } from 'protocol';
 import { PaymentWindowWatch } from './payment-window-watch';
 
 /** What "place-order" sends besides the envelope. */
@@ -62,15 +62,12 @@ export class PaymentFlow {
     if (this.placing) return;
     this.placing = true;
     void this.connection.loading('Processing your order.');
-    const answer = this.handleReply<ServerResponse<PlaceOrderResult>>({
+    const answer = this.handleReply<ActionReply<'place-order'>>({
       success: (reply) => placed(reply.data),
       closesLoading: true,
     });
     this.connection
-      .fetchData<ServerResponse<PlaceOrderResult>>(
-        { action: 'place-order', ...order },
-        { 'Idempotency-Key': this.attemptKey(order) },
-      )
+      .fetchData({ action: 'place-order', ...order }, { 'Idempotency-Key': this.attemptKey(order) })
       .subscribe({
         next: (reply) => {
           this.unanswered = undefined;

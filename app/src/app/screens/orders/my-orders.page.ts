@@ -7,7 +7,7 @@ import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { holdInSignals } from '../../core/signal-fields';
 import { OrderStream } from '../../core/order-stream';
-import { Order, ServerResponse, listOf, sameId } from '../../core/records';
+import { Order, listOf, sameId } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { orderStateLabel, paymentLabel } from './order-labels';
@@ -60,7 +60,7 @@ export class MyOrdersPage {
   }
 
   fetchMyOrders(done?: () => void): void {
-    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe({
+    this.connection.fetchData({ action: 'fetch-my-orders' }).subscribe({
       next: this.handleReply({
         success: (res) => {
           this.orders = listOf(res.data);

@@ -14,23 +14,20 @@ import {
   Empty,
   Numeric,
   Order,
-  OrderAgainResponse,
-  OrderDetailsResponse,
   OrderLine,
   OrderSummary,
-  PlaceOrderResult,
-  ServerRequest,
-  ServerResponse,
   isRecord,
+  type ActionRequest,
   listOf,
   sameId,
   toNumber,
 } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
+import { isCancellable, isPayable } from 'protocol';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body.component';
 import { PaymentFlow } from '../ordering/payment-flow';
-import { OrderStateLabel, capitaliseWords, flagValue, orderStateLabel, paymentLabel } from './order-labels';
+import { OrderStateLabel, capitaliseWords, orderStateLabel, paymentLabel } from './order-labels';
 import { OrderTimelineComponent } from './order-timeline.component';
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
@@ -79,21 +76,12 @@ export class OrderDetailsPage {
     return isRecord(this.data) ? this.data : undefined;
   }
 
-  /** An unpaid order that is neither rejected, cancelled nor completed can still be paid. */
   get payable(): boolean {
-    const order = this.order;
-    return (
-      !!order &&
-      flagValue(order.paid) === 0 &&
-      flagValue(order.cancelled) !== 1 &&
-      flagValue(order.order_status) !== 3 &&
-      flagValue(order.complete) !== 1
-    );
+    return !!this.order && isPayable(this.order);
   }
 
-  /** Staff have not taken up the order yet, so it can still be cancelled. */
   get cancellable(): boolean {
-    return this.payable && flagValue(this.order?.order_status) === 0;
+    return !!this.order && isCancellable(this.order);
   }
 
   /** The branch's phone as a link that dials it; undefined when the reply names no phone. */
@@ -157,7 +145,7 @@ export class OrderDetailsPage {
     const order = this.order;
     if (!order) return this.fetchOrderDetails(done);
     let fetchingDetails = false;
-    this.connection.fetchData<ServerResponse<Order[]>>({ action: 'fetch-my-orders' }).subscribe({
+    this.connection.fetchData({ action: 'fetch-my-orders' }).subscribe({
       next: this.handleReply({
         success: (res) => {
           const current = listOf(res.data).find((listed) => sameId(listed.id, order.id));
@@ -173,9 +161,9 @@ export class OrderDetailsPage {
   }
 
   fetchOrderDetails(done?: () => void): void {
-    const request: ServerRequest = { action: 'fetch-order-details' };
-    if (isRecord(this.data)) request['id'] = this.data.id;
-    this.connection.fetchData<OrderDetailsResponse>(request).subscribe({
+    const request: ActionRequest<'fetch-order-details'> = { action: 'fetch-order-details' };
+    if (isRecord(this.data)) request.id = this.data.id;
+    this.connection.fetchData(request).subscribe({
       complete: done,
       next: this.handleReply({
         success: (res) => {
@@ -199,7 +187,7 @@ export class OrderDetailsPage {
     if (!order) return;
     void this.connection.loading('Processing your order.');
     this.connection
-      .fetchData<ServerResponse<PlaceOrderResult>>({
+      .fetchData({
         action: 'pay-order',
         order_id: order.id,
       })
@@ -249,7 +237,7 @@ export class OrderDetailsPage {
     if (!order) return;
     void this.connection.loading();
     this.connection
-      .fetchData<OrderAgainResponse>({
+      .fetchData({
         action: 'order-again',
         order_id: order.id,
       })

@@ -1,5 +1,9 @@
 // Labels that the order list and the order details show for an order's state and its payment.
+import { flagValue, orderStage } from 'protocol';
+
 import { Numeric, Order } from '../../core/records';
+
+export { flagValue };
 
 /** How an order's progress reads to the customer; `tone` picks the label's colour class. */
 export interface OrderStateLabel {
@@ -15,37 +19,25 @@ export interface PaymentLabel {
 }
 
 /**
- * A flag or state as a number: a number as it is, a text of digits as its number, the empty text as 0.
- * Null, a missing value or any other text has no number and so matches no state.
- */
-export function flagValue(value: Numeric | null | undefined): number | undefined {
-  if (typeof value === 'number') return value;
-  if (value === '') return 0;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return undefined;
-}
-
-/**
  * The state label of an order, or undefined when none of the known states applies. A cancelled order is
  * marked by its own flag, whatever its state.
  */
 export function orderStateLabel(
   order: Pick<Order, 'complete' | 'order_status' | 'delivery_type' | 'cancelled'>,
 ): OrderStateLabel | undefined {
-  if (flagValue(order.cancelled) === 1) return { text: 'Cancelled', tone: 'cancelled' };
-  const complete = flagValue(order.complete);
-  if (complete === 1) return { text: 'Delivered', tone: 'delivered' };
-  if (complete !== 0) return undefined;
-
-  switch (flagValue(order.order_status)) {
-    case 0:
+  switch (orderStage(order)) {
+    case 'cancelled':
+      return { text: 'Cancelled', tone: 'cancelled' };
+    case 'completed':
+      return { text: 'Delivered', tone: 'delivered' };
+    case 'placed':
       return { text: 'Pending', tone: 'pending' };
-    case 2:
+    case 'under way':
       if (order.delivery_type === 'delivery')
         return { text: 'On The Way', tone: 'moving', icon: 'delivery-truck' };
       if (order.delivery_type === 'pickup') return { text: 'Ready for pickup', tone: 'moving' };
       return undefined;
-    case 3:
+    case 'rejected':
       return { text: 'Rejected', tone: 'rejected' };
     default:
       return undefined;

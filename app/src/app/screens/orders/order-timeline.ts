@@ -1,7 +1,7 @@
 // The road of an order as its details draw it: each step, whether it has been reached, and when.
 import { clockTime } from '../../core/format-date';
 import { Numeric, Order } from '../../core/records';
-import { flagValue } from './order-labels';
+import { ORDER_STATUS, flagValue } from 'protocol';
 
 export interface TimelineStep {
   label: string;
@@ -56,7 +56,7 @@ export function orderTimeline(order: TimelineOrder): TimelineStep[] {
       ...(readyBy ? { note: `Ready around ${readyBy}` } : {}),
     });
   }
-  if (flagValue(order.cancelled) === 1 || (status === 3 && !complete)) {
+  if (flagValue(order.cancelled) === 1 || (status === ORDER_STATUS.rejected && !complete)) {
     const cancelled = flagValue(order.cancelled) === 1;
     const end = cancelled
       ? step('Cancelled', true, order.cancelled_at)
@@ -68,7 +68,7 @@ export function orderTimeline(order: TimelineOrder): TimelineStep[] {
     placed,
     paidStep,
     ...accepted,
-    step(moving, complete || status === 2, order.dispatched_at),
+    step(moving, complete || status === ORDER_STATUS.underWay, order.dispatched_at),
     step('Delivered', complete, order.completed_at),
   ];
 }

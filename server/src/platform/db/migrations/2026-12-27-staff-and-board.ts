@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 import { isPostgres } from '../dialect.js';
 
@@ -9,8 +9,7 @@ function idColumn(db: AnyDb) {
   return [
     'id',
     isPostgres(db) ? 'serial' : 'integer',
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    (col: any) => (isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement()),
+    (col: ColumnDefinitionBuilder) => (isPostgres(db) ? col.primaryKey() : col.primaryKey().autoIncrement()),
   ] as const;
 }
 

@@ -1,17 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Db, OrderRow } from '../platform/db/schema.js';
-import { addPaymentAttemptWithin } from '../payments/payment-repository.js';
+import { addPaymentAttemptWithin } from './payment-repository.js';
 
 /** Payment attempts one order may have after the checkout's own; each adds a provider lookup per check. */
 export const MAX_PAYMENT_ATTEMPTS = 10;
-
-/** An order that can still be paid: not paid, cancelled, rejected or completed. */
-export function isPayable(
-  order: Pick<OrderRow, 'paid' | 'cancelled' | 'order_status' | 'complete'>,
-): boolean {
-  return order.paid === 0 && order.cancelled === 0 && order.order_status !== 3 && order.complete === 0;
-}
 
 /**
  * A fresh provider reference for another attempt to pay the order. The provider refuses a reference

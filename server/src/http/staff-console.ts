@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from '../platform/config.js';
-import { setBuildCacheHeaders } from '../http/web-build.js';
+import { setBuildCacheHeaders } from './web-build.js';
 
 export const STAFF_CONSOLE_PREFIX = '/staff/';
 

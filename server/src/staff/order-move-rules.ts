@@ -1,4 +1,4 @@
-import type { OrderStage } from 'protocol';
+import { boardStage, type BoardStage } from 'protocol';
 
 import type { OrderRow } from '../platform/db/schema.js';
 
@@ -8,22 +8,18 @@ export type StagedOrder = Pick<
   'paid' | 'cancelled' | 'order_status' | 'complete' | 'accepted_at' | 'delivery_type'
 >;
 
-/** Where the order stands on the board. */
-export function orderStage(order: StagedOrder): OrderStage {
-  const pickup = order.delivery_type === 'pickup';
-  if (order.cancelled === 1) return 'cancelled';
-  if (order.order_status === 3) return 'rejected';
-  if (order.complete === 1) return pickup ? 'picked_up' : 'delivered';
-  if (order.order_status === 2) return pickup ? 'ready' : 'on_the_way';
-  if (order.paid === 0) return 'unpaid';
-  return order.accepted_at === null ? 'new' : 'preparing';
+/** Where the order stands on the board; this server writes its flags only in the combinations of a stage. */
+export function boardStageOf(order: StagedOrder): BoardStage {
+  const stage = boardStage(order);
+  if (stage === undefined) throw new Error(`Order in no known state: ${JSON.stringify(order)}`);
+  return stage;
 }
 
 /** The moves staff make on an order. */
 export type OrderMoveName = 'accept' | 'reject' | 'dispatch' | 'ready' | 'complete';
 
 /** The stages each move starts from. */
-export const MOVE_FROM: Record<OrderMoveName, readonly OrderStage[]> = {
+export const MOVE_FROM: Record<OrderMoveName, readonly BoardStage[]> = {
   accept: ['new'],
   reject: ['new', 'preparing'],
   dispatch: ['preparing'],
@@ -32,7 +28,7 @@ export const MOVE_FROM: Record<OrderMoveName, readonly OrderStage[]> = {
 };
 
 /** Stages from which no move is left, with why, as staff read it. */
-const CLOSED_STAGE: Partial<Record<OrderStage, string>> = {
+const CLOSED_STAGE: Partial<Record<BoardStage, string>> = {
   unpaid: 'This order has not been paid.',
   cancelled: 'This order has been cancelled.',
   rejected: 'This order has been rejected.',
@@ -42,7 +38,7 @@ const CLOSED_STAGE: Partial<Record<OrderStage, string>> = {
 
 /** Why the move does not fit the order as it stands, or null when it does. */
 export function moveRefusal(order: StagedOrder, move: OrderMoveName): string | null {
-  const stage = orderStage(order);
+  const stage = boardStageOf(order);
   const closed = CLOSED_STAGE[stage];
   if (closed) return closed;
   const pickup = order.delivery_type === 'pickup';

@@ -33,6 +33,7 @@ export class MenuCache {
         try {
           resolve(new MenuCacheReader(this, this.changeMark()));
         } catch (error) {
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the error as it was thrown
           reject(error);
         }
       });
