@@ -206,4 +206,28 @@ describe('ConnectionService requests', () => {
       expect(fakes.feedback.alerts).toEqual([alert]);
     });
   });
+
+  describe('the sign-in device token', () => {
+    afterEach(() => localStorage.clear());
+
+    function signIn(): ReturnType<HttpTestingController['expectOne']> {
+      connection.fetchData({ action: 'login', email: 'ada@example.com', password: 'secret' }).subscribe();
+      return http.expectOne(connection.globals.action);
+    }
+
+    it('keeps the token a sign-in answers with and sends it with the next sign-ins only', () => {
+      const first = signIn();
+      expect(first.request.headers.has('X-Device-Token')).toBe(false);
+      first.flush({ status: 'invalid login', message: '' }, { headers: { 'X-Device-Token': 'device.1' } });
+
+      const second = signIn();
+      expect(second.request.headers.get('X-Device-Token')).toBe('device.1');
+      second.flush({ status: 'invalid login', message: '' });
+
+      connection.fetchData({ action: 'fetch-branches' }).subscribe();
+      const other = http.expectOne(connection.globals.action);
+      expect(other.request.headers.has('X-Device-Token')).toBe(false);
+      other.flush({ status: 'success', message: '', data: [] });
+    });
+  });
 });

@@ -8,6 +8,7 @@ import { cartSums, isEmptyCart, newEntry, readCart, storedQuantity, withQuantity
 import { Feedback } from './feedback';
 import { formatNumber, money } from './format-money';
 import { getFormattedDate, ordinalSuffix } from './format-date';
+import { DEVICE_TOKEN_HEADER, deviceTokens } from './device-token';
 import { KeyValueStore, LOCAL_STORE } from './local-store';
 import { holdInSignals } from './signal-fields';
 import {
@@ -174,14 +175,22 @@ export class ConnectionService {
     const token = this.token;
     if (token !== '') request.token = token;
 
+    const deviceToken = request.action === 'login' ? deviceTokens.stored() : null;
     this.http
       .post(this.globals.action, JSON.stringify(request), {
-        headers: { ...headers, 'Content-Type': 'application/json' },
+        headers: {
+          ...headers,
+          ...(deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : {}),
+          'Content-Type': 'application/json',
+        },
+        observe: 'response',
         responseType: 'text',
       })
       .subscribe({
-        next: (body) => {
-          const decoded = decodeReply(body);
+        next: (response) => {
+          const issued = response.headers.get(DEVICE_TOKEN_HEADER);
+          if (issued) deviceTokens.keep(issued);
+          const decoded = decodeReply(response.body ?? '');
           if (decoded) {
             this.tokenSent.set(decoded, token);
             // The reply is the server's to shape: its fields are read with the readers in records.ts.
