@@ -12,26 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
 
 /**
- * What the branch screen, the tab bar and the home tab need, found by the names the bundles export: the
- * screens, the toolkit's elements that their templates and the feedback overlays use, the helpers the
- * toolkit starts with the app (it would fetch each of these only when first needed), and the device
- * store's engines (the branch is read at start). The templates are read so that an element added to a
- * first screen is not missed.
+ * What the first screens need, found by the names the bundles export: the module of the branch screen,
+ * the tab bar, the home and the cart tabs (whose bundle imports that of their toolkit elements and of the
+ * feedback overlays), and the device store's engines (the branch is read at start). The small helpers
+ * the toolkit fetches once it runs are left to it: over HTTP/1.1 each would hold one of the browser's six
+ * connections for a round trip while the first screens' code waits.
  */
-const FIRST_SCREEN_TEMPLATES = [
-  'src/app/shell/app.component.ts',
-  'src/app/shell/tabs.page.html',
-  'src/app/screens/menu/branch.page.html',
-  'src/app/screens/menu/home.page.html',
-  'src/app/screens/shared/placeholder-list.component.ts',
-];
-const FIRST_SCREEN_EXPORTS = [
-  ...['BranchPage', 'tabsRoutes', 'TabsPage', 'HomePage'],
-  ...FIRST_SCREEN_TEMPLATES.flatMap((file) => toolkitElementsOf(file)),
-  ...['ion_loading', 'ion_spinner', 'ion_backdrop', 'ion_alert', 'ion_toast'],
-  ...['startTapClick', 'startFocusVisible', 'startKeyboardAssist', 'startHardwareBackButton'],
-  'openDeviceStore',
-];
+const FIRST_SCREEN_EXPORTS = ['BranchPage', 'TabsPage', 'HomePage', 'CartPage', 'openDeviceStore'];
 
 const settings = ['SERVER_ROOT', 'GOOGLE_PLAY_LINK', 'APPSTORE_LINK', 'PAYSTACK_INLINE_SCRIPT'];
 const defines = settings.flatMap((name) => [
@@ -105,7 +92,9 @@ function listFirstScreenModules(dir) {
   const indexFile = path.join(dir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
   const started = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src));
-  const modules = [...found].filter((file) => !started.has(file)).sort();
+  // The largest first: the browser asks for them in this order, and they take longest to arrive.
+  const size = (file) => fs.statSync(path.join(dir, file)).size;
+  const modules = [...found].filter((file) => !started.has(file)).sort((a, b) => size(b) - size(a));
   const meta = `<meta name="first-screen-modules" content="${modules.join(' ')}">`;
   fs.writeFileSync(
     indexFile,
@@ -123,12 +112,6 @@ function refreshServiceWorkerManifest(dir) {
     stdio: 'inherit',
   });
   if (ngswConfig.status !== 0) process.exit(ngswConfig.status ?? 1);
-}
-
-/** The toolkit's elements in a template, by the names their bundles export them under (ion_card_title). */
-function toolkitElementsOf(file) {
-  const template = fs.readFileSync(new URL(file, import.meta.url), 'utf8');
-  return [...template.matchAll(/<(ion-[a-z-]+)/g)].map(([, tag]) => tag.replaceAll('-', '_'));
 }
 
 /** The folder that `ng build` wrote: www/, or the folder given with --output-path (its browser/ part). */

@@ -1,39 +1,46 @@
-// How fast the menu comes up on a slow phone: in Chromium with 4x CPU slowdown and a slow 4G network,
-// against a production build served by the real server:
-// - cold start (new browser profile): the time from navigation start until the branch names are painted,
-//   and how many requests the page made before that;
-// - the time from the tap on a branch until the home screen's dish names are painted;
-// - repeat visit (same profile, once the service worker, if any, holds the app): branch names painted.
+// What a customer on a slow phone meets, in Chromium with the slow profile (4x CPU slowdown; 562 ms
+// latency, 180 kB/s down, 84 kB/s up; a new browser profile for every run), against a production build
+// served by the real server, over HTTP/1.1 and over HTTP/2 (TLS), each beside the bare page's floor: a
+// bare node:http server sending the same start page bytes (and pictures) but no script, in the same run.
+// Each run:
+// - the bare page: the time from navigation start until the branch names are painted (the floor);
+// - the app, first visit: the branch names painted, and how many requests had started by then;
+// - a tap on the first branch card as soon as its name is painted (the card the server wrote into the
+//   page, or the app's own if the app has taken over by then), and the time from the tap until the home
+//   tab's first dish is painted; the long tasks before that dish (the longest, and the blocking time:
+//   what each spends past 50 ms);
+// - a tap on the cart tab, and the time until the cart is painted (its first tap: its code and its
+//   request);
+// - the repeat visit (the same profile, once the service worker holds the app): branch names painted.
 // Times are taken in the page, on the frame that paints the text: the toolkit keeps an element's text
 // hidden until the element's code has run, so a card's box alone does not count.
-// Settings: BENCH_RUNS (default 5), BENCH_PORT (default 8290), WEB_DIR (a built app; without it the app is
-// built into app/www first), CHROME_PATH (default /usr/bin/chromium).
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// Settings: BENCH_RUNS (default 5), BENCH_PORT (default 8290; the bare server takes BENCH_PORT + 2),
+// BENCH_PROTOCOLS ("http1,http2"), WEB_DIR (a built app; without it the app is built into app/www first),
+// CHROME_PATH (default /usr/bin/chromium).
 import { chromium } from '@playwright/test';
 
 import { waitForOfflineCopy } from '../support/offline-copy.mjs';
+import { benchProtocols, median, startBenchServers, webBuild } from './bench-servers.mjs';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const runs = Number(process.env.BENCH_RUNS || 5);
 const port = Number(process.env.BENCH_PORT || 8290);
-const baseURL = `http://127.0.0.1:${port}/`;
 
-// The "Slow 4G" profile of Chromium's developer tools.
-const slow4G = {
+const slowPhone = {
   offline: false,
-  latency: 150 * 3.75,
-  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
-  uploadThroughput: (750 * 1000 * 0.9) / 8,
+  latency: 562,
+  downloadThroughput: 180 * 1000,
+  uploadThroughput: 84 * 1000,
 };
 
-// Runs in the page: notes, in ms since navigation start, the frame in which the first name of each kind is
-// painted (on screen, with text, not hidden), and how many requests had been made by then.
+// Runs in the page: notes, in ms since navigation start, the frame in which the first element of each
+// kind is painted (on screen, with text, not hidden), every pointerdown, and the long tasks.
 function watchFor() {
-  const seen = {};
-  const targets = { branches: '.branch-name', dishes: 'app-home .dish-name' };
+  const seen = { taps: [], longTasks: [] };
+  const targets = {
+    branches: '.branch-name',
+    dishes: 'app-home .dish-name',
+    cart: 'app-cart h2, app-cart .line-name',
+  };
   const painted = (element) => {
     const box = element.getBoundingClientRect();
     return (
@@ -48,25 +55,19 @@ function watchFor() {
     for (const [name, selector] of Object.entries(targets)) {
       if (seen[name] === undefined && [...document.querySelectorAll(selector)].some(painted)) {
         seen[name] = performance.now();
-        // The page itself is the first request.
-        seen[`${name}Requests`] =
-          1 + performance.getEntriesByType('resource').filter((entry) => entry.startTime < seen[name]).length;
       }
     }
-    if (Object.keys(targets).some((name) => seen[name] === undefined)) requestAnimationFrame(check);
+    requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
-  addEventListener('pointerdown', () => (seen.tap ??= performance.now()), true);
-  window.__menuTimes = seen;
+  addEventListener('pointerdown', () => seen.taps.push(performance.now()), true);
+  new PerformanceObserver((list) =>
+    list.getEntries().forEach(({ startTime, duration }) => seen.longTasks.push({ startTime, duration })),
+  ).observe({ type: 'longtask', buffered: true });
+  window.__pageTimes = seen;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-/** Network conditions (null: none) and a 4x CPU slowdown for the page. */
+/** The slow profile's network (or none) and CPU slowdown for the page; counts the requests it starts. */
 async function throttle(context, page, network) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -75,84 +76,131 @@ async function throttle(context, page, network) {
     network ?? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: network ? 4 : 1 });
+  // Started requests, in ms since the page's own request started (the navigation's start, near enough).
+  const started = [];
+  let pageStarted;
+  cdp.on('Network.requestWillBeSent', ({ timestamp, type }) => {
+    if (type === 'Document' && pageStarted === undefined) pageStarted = timestamp;
+    if (pageStarted !== undefined) started.push((timestamp - pageStarted) * 1000);
+  });
+  return { startedBefore: (time) => started.filter((at) => at <= time).length };
 }
 
-async function waitForServer(server) {
-  for (let attempt = 0; attempt < 120; attempt++) {
-    if (server.exitCode !== null) throw new Error('the server stopped while starting');
-    try {
-      // As a browser asks for the start page.
-      if ((await fetch(baseURL, { headers: { accept: 'text/html' } })).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error(`the server did not answer on ${baseURL}`);
+const times = (page) => page.evaluate(() => window.__pageTimes);
+const until = (page, name) =>
+  page.waitForFunction((kind) => window.__pageTimes[kind] !== undefined, name, { timeout: 90_000 });
+
+/** Taps the centre of the element, as a finger would, without waiting for anything else. */
+async function tap(page, selector) {
+  const box = await page.locator(selector).first().boundingBox();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-let webDir = process.env.WEB_DIR;
-if (!webDir) {
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  webDir = path.join(root, 'app/www');
+async function measureBare(browser, bareURL) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+  });
+  await context.addInitScript(watchFor);
+  const page = await context.newPage();
+  await throttle(context, page, slowPhone);
+  await page.goto(bareURL, { waitUntil: 'commit' });
+  await until(page, 'branches');
+  const { branches } = await times(page);
+  await context.close();
+  return branches;
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'menu-bench-'));
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIR: webDir },
-  stdio: 'ignore',
-  detached: true,
+async function measureApp(browser, appURL) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+  });
+  await context.addInitScript(watchFor);
+  const page = await context.newPage();
+  const requests = await throttle(context, page, slowPhone);
+
+  await page.goto(appURL, { waitUntil: 'commit' });
+  await until(page, 'branches');
+  await tap(page, '.start-card-open .branch-name, app-branch .branch-open .branch-name');
+  await until(page, 'dishes');
+  await page.locator('ion-tab-button[tab="cart"]').waitFor({ state: 'visible', timeout: 60_000 });
+  const beforeCart = (await times(page)).taps.length;
+  await tap(page, 'ion-tab-button[tab="cart"]');
+  await until(page, 'cart');
+  const seen = await times(page);
+  const tapOnBranch = seen.taps[0];
+  const tasksBeforeDish = seen.longTasks.filter((task) => task.startTime < seen.dishes);
+  const result = {
+    branches: seen.branches,
+    requests: requests.startedBefore(seen.branches),
+    dishes: seen.dishes - tapOnBranch,
+    longestTask: Math.max(0, ...tasksBeforeDish.map((task) => task.duration)),
+    blocking: tasksBeforeDish.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    cart: seen.cart - seen.taps[beforeCart],
+  };
+
+  // The repeat visit: the same profile opens the start page again, on the same network.
+  await throttle(context, page, null);
+  await waitForOfflineCopy(page);
+  await page.close();
+  const again = await context.newPage();
+  await throttle(context, again, slowPhone);
+  await again.goto(appURL, { waitUntil: 'commit' });
+  await until(again, 'branches');
+  result.repeat = (await times(again)).branches;
+  await context.close();
+  return result;
+}
+
+const ms = (value) => `${value.toFixed(0)} ms`;
+const ratio = (value, floor) => (value / floor).toFixed(2);
+
+const webDir = webBuild();
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+  // The HTTP/2 runs use a certificate made for the run; the service worker must still register.
+  args: ['--ignore-certificate-errors'],
 });
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH || '/usr/bin/chromium' });
 try {
-  await waitForServer(server);
-  const figures = { branches: [], requests: [], dishes: [], repeat: [] };
-  for (let run = 0; run < runs; run++) {
-    // A new context each run: empty cache, store and service worker, as on a first start.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.addInitScript(watchFor);
-    const page = await context.newPage();
-    await throttle(context, page, slow4G);
-
-    await page.goto(baseURL, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__menuTimes.branches !== undefined, undefined, {
-      timeout: 60_000,
-    });
-    await page.locator('app-branch .branch-open').first().click({ timeout: 60_000 });
-    await page.waitForFunction(() => window.__menuTimes.dishes !== undefined, undefined, { timeout: 60_000 });
-    const times = await page.evaluate(() => window.__menuTimes);
-
-    // The repeat visit: the same profile opens the start page again, on the same network.
-    await throttle(context, page, null);
-    await waitForOfflineCopy(page);
-    await page.close();
-    const again = await context.newPage();
-    await throttle(context, again, slow4G);
-    await again.goto(baseURL, { waitUntil: 'commit' });
-    await again.waitForFunction(() => window.__menuTimes.branches !== undefined, undefined, {
-      timeout: 60_000,
-    });
-    const repeat = await again.evaluate(() => window.__menuTimes.branches);
-
-    figures.branches.push(times.branches);
-    figures.requests.push(times.branchesRequests);
-    figures.dishes.push(times.dishes - times.tap);
-    figures.repeat.push(repeat);
-    console.log(
-      `run ${run + 1}: branch names ${times.branches.toFixed(0)} ms after ${times.branchesRequests} requests, ` +
-        `dishes ${(times.dishes - times.tap).toFixed(0)} ms after the tap, repeat visit ${repeat.toFixed(0)} ms`,
-    );
-    await context.close();
+  for (const protocol of benchProtocols()) {
+    const servers = await startBenchServers({ protocol, port, webDir });
+    try {
+      const figures = {
+        floor: [],
+        branches: [],
+        requests: [],
+        dishes: [],
+        longestTask: [],
+        blocking: [],
+        cart: [],
+        repeat: [],
+      };
+      for (let run = 0; run < runs; run++) {
+        // The floor and the app one after the other, so that both meet the same load of the machine.
+        const floor = await measureBare(browser, servers.bareURL);
+        const app = await measureApp(browser, servers.appURL);
+        figures.floor.push(floor);
+        for (const [name, value] of Object.entries(app)) figures[name].push(value);
+        console.log(
+          `${protocol} run ${run + 1}: floor ${ms(floor)}; branch names ${ms(app.branches)} (${ratio(app.branches, floor)}) ` +
+            `after ${app.requests} requests started; first dish ${ms(app.dishes)} after the tap ` +
+            `(longest task before it ${ms(app.longestTask)}, blocking ${ms(app.blocking)}); ` +
+            `cart ${ms(app.cart)} after its tap; repeat visit ${ms(app.repeat)} (${ratio(app.repeat, floor)})`,
+        );
+      }
+      const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)]));
+      console.log(
+        `${protocol}, median of ${runs} runs (slow profile): bare page's branch names ${ms(m.floor)} (the floor); ` +
+          `app's branch names ${ms(m.branches)} (${ratio(m.branches, m.floor)} of the floor) after ${m.requests} requests ` +
+          `started; first dish ${ms(m.dishes)} after the tap on the first card (${ratio(m.dishes, m.floor)} of the floor); ` +
+          `longest task before it ${ms(m.longestTask)}, total blocking ${ms(m.blocking)}; cart painted ${ms(m.cart)} ` +
+          `after its first tap; repeat visit ${ms(m.repeat)} (${ratio(m.repeat, m.floor)} of the floor)`,
+      );
+    } finally {
+      await servers.stop();
+    }
   }
-  console.log(
-    `median of ${runs} runs (4x CPU slowdown, slow 4G): branch names painted ${median(figures.branches).toFixed(0)} ms ` +
-      `after navigation start, after ${median(figures.requests)} requests; home dishes painted ` +
-      `${median(figures.dishes).toFixed(0)} ms after the tap; repeat visit: branch names painted ` +
-      `${median(figures.repeat).toFixed(0)} ms after navigation start`,
-  );
 } finally {
   await browser.close();
-  process.kill(-server.pid, 'SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
+  type FastifyHttpOptions,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -32,6 +34,7 @@ import {
   SERVER_BUSY,
 } from './http/connection-limits.js';
 import { registerHealthRoutes } from './http/health-routes.js';
+import { endSessionsOnClose, secureTransport } from './http/secure-transport.js';
 import { jsonParserRefusingNul, refuseNulCharacters } from './http/nul-refusal.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { StartPage, registerStartPage } from './http/start-page.js';
@@ -139,6 +142,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const logLevel = config.logLevel;
   const app = Fastify({
     ...connectionTimeouts(),
+    ...secureTransport(config),
     logger: { level: logLevel },
     genReqId: requestIds(),
     bodyLimit: 1024 * 1024,
@@ -149,7 +153,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
         : config.trustProxy,
     // Each request is logged at level info; above it the lines would be dropped anyway, after being made.
     logController: new LogController({ disableRequestLogging: !REQUEST_LOG_LEVELS.includes(logLevel) }),
-  });
+    // Over TLS the server is an HTTP/2 one, which the rest of it uses through the same request and reply.
+  } as FastifyHttpOptions<Server>) as FastifyInstance;
 
   const { db } = await openServerDatabase(config, serverMayCreateDatabase(config), (error) =>
     app.log.warn({ err: error }, 'A PostgreSQL connection was lost; the pool opens another when needed'),
@@ -195,6 +200,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   };
   app.decorate('deps', deps);
 
+  if (config.tls) endSessionsOnClose(app);
   // Behind proxies named by address their own connections are not capped (each carries many clients),
   // every other one is; behind a hop count every connection may be a proxy's, which then caps them.
   if (config.trustProxy === false) capConnectionsPerAddress(app.server, config.connectionsPerClient);

@@ -41,7 +41,9 @@ try {
   process.exit(1);
 }
 // In production the log's own line, as JSON, says so.
-if (!config.production) console.log(`Server listening on http://${config.host}:${config.port}/`);
+if (!config.production) {
+  console.log(`Server listening on ${config.tls ? 'https' : 'http'}://${config.host}:${config.port}/`);
+}
 
 let stopping = false;
 
@@ -53,9 +55,10 @@ function stop(signal: string) {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'Stopping: finishing the requests in flight');
-  // A kept-alive connection whose request is answered is closed at once, not left to the client.
-  setInterval(() => app.server.closeIdleConnections(), 50).unref();
-  setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
+  // A kept-alive connection whose request is answered is closed at once, not left to the client (over
+  // HTTP/2 closing the server ends each session once its streams are done).
+  setInterval(() => app.server.closeIdleConnections?.(), 50).unref();
+  setTimeout(() => app.server.closeAllConnections?.(), SHUTDOWN_GRACE_MS).unref();
   app.close().then(
     () => process.exit(0),
     (error: unknown) => {

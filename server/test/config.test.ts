@@ -103,3 +103,22 @@ describe('bad settings', () => {
     });
   });
 });
+
+describe('TLS_CERT and TLS_KEY', () => {
+  it.each([
+    { env: {}, tls: undefined, url: 'http://127.0.0.1:8100' },
+    {
+      env: { TLS_CERT: '/etc/tls/cert.pem', TLS_KEY: '/etc/tls/key.pem' },
+      tls: { certFile: '/etc/tls/cert.pem', keyFile: '/etc/tls/key.pem' },
+      url: 'https://127.0.0.1:8100',
+    },
+  ])('$env: TLS $tls, public address $url', ({ env, tls, url }) => {
+    const config = loadConfig(env);
+    expect([config.tls, config.publicUrl]).toEqual([tls, url]);
+  });
+
+  it.each([{ TLS_CERT: 'cert.pem' }, { TLS_KEY: 'key.pem' }])('refuses one without the other: %o', (env) => {
+    expect(() => loadConfig(env)).toThrow(CannotStart);
+    expect(() => loadConfig(env)).toThrow('TLS_CERT and TLS_KEY must be set together.');
+  });
+});

@@ -69,6 +69,16 @@ describe('start page', () => {
     return block ? (JSON.parse(block[1]!) as Record<string, unknown>) : null;
   };
 
+  it("holds the branch list as fetch-branches answers it, after the start screen's comments, unable to close its script", async () => {
+    const html = await startPage();
+    const block = /<script type="application\/json" id="start-branches">([^<]*)<\/script>/.exec(html);
+    expect(block).not.toBeNull();
+    expect(html.indexOf('id="start-branches"')).toBeGreaterThan(html.indexOf('<!--/start-screen-->'));
+    const reply = await server.act({ action: 'fetch-branches' });
+    expect(JSON.stringify(reply)).toContain('<b>Tom');
+    expect(JSON.parse(block![1]!)).toEqual(reply);
+  });
+
   it("holds each open branch's menu as fetch-category answers it, after the start screen's comments, unable to close its script", async () => {
     await server.db
       .updateTable('categories')

@@ -1,16 +1,16 @@
 import {
   ApplicationConfig,
-  importProvidersFrom,
   inject,
   isDevMode,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, IonicModule } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/common';
+import { provideToolkit } from './toolkit/toolkit-providers';
 
 import { provideLocalStore } from './core/local-store';
 import { routes } from './shell/app.routes';
@@ -18,21 +18,20 @@ import { FirstScreensFirst } from './shell/first-screens-preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Views redraw when a signal they read changes or one of their own events fires; no zone patches
+    // every callback of the page to find out.
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Ionic's module form loads each of its elements when a screen first uses it, which keeps them out of
-    // the start-up bundle (the standalone form bundles every element any screen uses into it).
     // iOS look on every platform, animated transitions, no ripple, back buttons without text;
-    // the hardware back button is left to Ionic's navigation.
-    importProvidersFrom(
-      IonicModule.forRoot({
-        mode: 'ios',
-        animated: true,
-        rippleEffect: false,
-        backButtonText: '',
-        hardwareBackButton: true,
-      }),
-    ),
+    // the hardware back button is left to Ionic's navigation. Each screen imports the toolkit's elements
+    // it shows, so the build puts their code beside the screen's own.
+    provideToolkit({
+      mode: 'ios',
+      animated: true,
+      rippleEffect: false,
+      backButtonText: '',
+      hardwareBackButton: true,
+    }),
     provideHttpClient(withFetch()),
     provideRouter(routes, withPreloading(FirstScreensFirst)),
     provideLocalStore(),

@@ -12,6 +12,7 @@ import {
   type BranchRecord,
   type MenuDeps,
 } from '../menu/index.js';
+import { success } from '../platform/action-declarations.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { ServerConfig } from '../platform/config.js';
 import type { MenuCache } from '../platform/menu-cache.js';
@@ -60,8 +61,10 @@ export class StartPage {
   /**
    * The start page with the restaurant's name as its title and, on its start screen, the branches as
    * the branch screen shows them: open ones as cards to tap, closed ones with the notice, others not.
-   * The open branches' menus (branch id to reply text) follow as a data block, from which the home tab
-   * is drawn at once after the tap while its own request is under way.
+   * The same list follows as the fetch-branches reply in a data block, from which the app draws its
+   * branch screen at once (its own request refreshes it). The open branches' menus (branch id to reply
+   * text) follow as another, from which the home tab is drawn at once after the tap while its own request
+   * is under way.
    */
   render(
     restaurantName: string,
@@ -70,6 +73,8 @@ export class StartPage {
   ): string {
     const name = escapeHtml(restaurantName);
     const cards = branches.map((branch) => this.card(branch)).join('');
+    const branchReply = JSON.stringify(success({ restaurant_name: restaurantName, data: branches }));
+    const branchBlock = `<script type="application/json" id="start-branches">${scriptSafe(branchReply)}</script>`;
     const menuBlock =
       menus.size === 0 ? '' : `<script type="application/json" id="start-menus">${menuData(menus)}</script>`;
     return this.template
@@ -82,10 +87,11 @@ export class StartPage {
       .replace(
         START_SCREEN,
         // The comments stay: the service worker takes this list from them for the next start (without
-        // the menus, which would be out of date by then).
+        // the data blocks, which would be out of date by then: a start without the network then says
+        // so instead of offering a list it cannot confirm).
         () =>
           `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
-          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${menuBlock}`,
+          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${branchBlock}${menuBlock}`,
       );
   }
 
@@ -187,7 +193,12 @@ class CompressedPage {
  */
 function menuData(menus: ReadonlyMap<string, string>): string {
   const entries = [...menus].map(([id, reply]) => `${JSON.stringify(id)}:${reply}`);
-  return `{${entries.join(',')}}`.replace(/</g, '\\u003c');
+  return scriptSafe(`{${entries.join(',')}}`);
+}
+
+/** JSON text with "<" written as its escape, so that no text in it can close the script element. */
+function scriptSafe(json: string): string {
+  return json.replace(/</g, '\\u003c');
 }
 
 /** An icon of the start page's own set. */

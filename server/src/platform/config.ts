@@ -23,6 +23,11 @@ export interface ServerConfig {
   paymentsSandbox: boolean;
   host: string;
   port: number;
+  /**
+   * PEM files of the server's TLS certificate (with its chain) and private key (TLS_CERT, TLS_KEY): with
+   * both the server speaks HTTPS, HTTP/2 to the browsers that offer it and HTTP/1.1 to the others.
+   */
+  tls: { certFile: string; keyFile: string } | undefined;
   /** Folder of the SQLite database, the mail outbox and other files the server writes. */
   dataDir: string;
   /** Folder of the app's web build, served at "/". */
@@ -120,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env['HOST'] || '127.0.0.1';
   const port = whole(env, 'PORT', 8100);
   const production = env['NODE_ENV'] === 'production';
+  const tls = tlsFiles(env, fromStart);
   return {
     production,
     createDatabase: flag(env, 'CREATE_DATABASE', false),
@@ -127,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     paymentsSandbox: flag(env, 'PAYMENTS_SANDBOX', false),
     host,
     port,
+    tls,
     dataDir: fromStart(env['DATA_DIR'] || './data'),
     webDir: env['WEB_DIR'] ? fromStart(env['WEB_DIR']) : path.resolve(here, '../../../app/www'),
     staffWebDir: env['STAFF_WEB_DIR']
@@ -137,7 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseSchema: env['DATABASE_SCHEMA'] || undefined,
     smtpUrl: env['SMTP_URL'] || undefined,
     mailFrom: env['MAIL_FROM'] || 'Restaurant <no-reply@localhost>',
-    publicUrl: (env['PUBLIC_URL'] || `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (env['PUBLIC_URL'] || `${tls ? 'https' : 'http'}://${host}:${port}`).replace(/\/+$/, ''),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, production ? 'info' : 'warn'),
     corsOrigins: (env['CORS_ORIGINS'] || '')
       .split(',')
@@ -207,6 +214,15 @@ function publicKey(env: NodeJS.ProcessEnv): string {
     );
   }
   return 'pk_test_sandbox';
+}
+
+/** TLS_CERT and TLS_KEY: both (paths from the start folder) or neither. */
+function tlsFiles(env: NodeJS.ProcessEnv, fromStart: (setting: string) => string): ServerConfig['tls'] {
+  const cert = env['TLS_CERT'] || '';
+  const key = env['TLS_KEY'] || '';
+  if (cert === '' && key === '') return undefined;
+  if (cert === '' || key === '') throw new CannotStart('TLS_CERT and TLS_KEY must be set together.');
+  return { certFile: fromStart(cert), keyFile: fromStart(key) };
 }
 
 /**

@@ -10,7 +10,7 @@ import { formatNumber, money } from './format-money';
 import { getFormattedDate, ordinalSuffix } from './format-date';
 import { DEVICE_TOKEN_HEADER, deviceTokens } from './device-token';
 import { KeyValueStore, LOCAL_STORE } from './local-store';
-import { holdInSignals } from './signal-fields';
+import { withSignalFields } from './signal-fields';
 import {
   Branch,
   CartEntry,
@@ -51,34 +51,54 @@ function isNothingStored(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 'null' || value === 'undefined';
 }
 
+/** What the ConnectionService shows, each field in a signal (see `withSignalFields`). */
+interface ConnectionServiceFields {
+  branch: Branch | Empty;
+  food_data: FoodItem | Empty;
+  cart: CartEntry[];
+  animate_class: string;
+  cart_count: number;
+  cart_total: number;
+  take_away_pack_count: number;
+  logged_in: boolean;
+  user_data: User | Empty;
+  token: string;
+  next_page: string;
+  delivery_zones: DeliveryZone[];
+  settings: Partial<RestaurantSettings>;
+  edit_selected_shipping_address: DeliveryAddress | Empty;
+  order_details_selected_order: Order | Empty;
+  current_page: string | undefined;
+}
+
 /**
  * The client core every screen reaches as `connection`: build settings, the one road to the server, the
  * sign-in state, hand-offs between screens, feedback, formatting and the cart.
  */
 @Injectable({ providedIn: 'root' })
-export class ConnectionService {
+export class ConnectionService extends withSignalFields<ConnectionServiceFields>(() => ({
+  branch: [],
+  food_data: [],
+  cart: [],
+  animate_class: '',
+  cart_count: 0,
+  cart_total: 0,
+  take_away_pack_count: 0,
+  logged_in: false,
+  user_data: [],
+  token: '',
+  next_page: '',
+  delivery_zones: [],
+  settings: {},
+  edit_selected_shipping_address: [],
+  order_details_selected_order: [],
+  current_page: undefined,
+})) {
   private readonly http = inject(HttpClient);
   private readonly feedback = inject(Feedback);
 
   readonly globals: BuildSettings = settingsOfThisBuild();
   readonly storage: KeyValueStore = inject(LOCAL_STORE);
-
-  branch: Branch | Empty = [];
-  food_data: FoodItem | Empty = [];
-  cart: CartEntry[] = [];
-  animate_class = '';
-  cart_count = 0;
-  cart_total = 0;
-  take_away_pack_count = 0;
-  logged_in = false;
-  user_data: User | Empty = [];
-  token = '';
-  next_page = '';
-  delivery_zones: DeliveryZone[] = [];
-  settings: Partial<RestaurantSettings> = {};
-  edit_selected_shipping_address: DeliveryAddress | Empty = [];
-  order_details_selected_order: Order | Empty = [];
-  current_page: string | undefined;
 
   private readonly restaurantName = inject(RestaurantName);
   /** The restaurant's own name from the server; the empty text until a reply has brought it. */
@@ -113,25 +133,7 @@ export class ConnectionService {
   readonly ordinalSuffix = ordinalSuffix;
 
   constructor() {
-    // The state that screens show, each field in a signal behind its plain name.
-    holdInSignals(this, [
-      'branch',
-      'food_data',
-      'cart',
-      'animate_class',
-      'cart_count',
-      'cart_total',
-      'take_away_pack_count',
-      'logged_in',
-      'user_data',
-      'token',
-      'next_page',
-      'delivery_zones',
-      'settings',
-      'edit_selected_shipping_address',
-      'order_details_selected_order',
-      'current_page',
-    ]);
+    super();
     void this.checkCart();
     this.branchRestored = this.restoreBranch();
   }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, AlertOptions, LoadingController, ToastController } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/core/components';
+import { AlertController, LoadingController, ToastController } from '../toolkit/toolkit-overlays';
 
 import { settingsOfThisBuild } from './build-settings';
 import { Feedback } from './feedback';

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ToastController } from '../toolkit/toolkit-overlays';
 
 import { settingsOfThisBuild } from './build-settings';
 import { PLATFORM_DETECTION } from './platform-detection';

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 
@@ -160,7 +159,7 @@ describe('NativeInAppBrowser', () => {
 
   /** Opens the payment page in the plugin's window and watches it as the checkout does. */
   function payInPluginWindow(): InAppBrowserWindow {
-    const paymentWindow = new NativeInAppBrowser(new NgZone({})).open(
+    const paymentWindow = new NativeInAppBrowser().open(
       '/pay?i=42',
       '_blank',
       'location=no,menubar=no,toolbar=no',
@@ -218,16 +217,14 @@ describe('NativeInAppBrowser', () => {
   );
 
   it('hands back an empty list when the plugin reports a failed script', async () => {
-    const paymentWindow = new NativeInAppBrowser(new NgZone({})).open('/pay', '_blank', '');
+    const paymentWindow = new NativeInAppBrowser().open('/pay', '_blank', '');
     pluginWindow.executeScript = (_details, _done, failed?: (error: unknown) => void) => failed?.('no page');
     expect(await paymentWindow.executeScript('window.shouldClose')).toEqual([]);
   });
 
   it('refuses to open without the plugin instead of falling back to a popup', () => {
     delete host.cordova;
-    expect(() => new NativeInAppBrowser(new NgZone({})).open('/pay', '_blank', '')).toThrow(
-      InAppBrowserUnavailableError,
-    );
+    expect(() => new NativeInAppBrowser().open('/pay', '_blank', '')).toThrow(InAppBrowserUnavailableError);
     expect(webOpen).not.toHaveBeenCalled();
   });
 

@@ -1,4 +1,4 @@
-import { InjectionToken, NgZone, inject } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 import { checkAvailability } from '@awesome-cordova-plugins/core';
 import {
   InAppBrowser as InAppBrowserPlugin,
@@ -115,8 +115,8 @@ export class WebInAppBrowser implements InAppBrowser {
 /**
  * In the native shell the window is the in-app browser plugin's own: it reports every finished load
  * ("loadstop"), runs scripts in any page it shows, also of another origin, and reports its closing ("exit"),
- * whether the app closed it or the platform did. Its events arrive from the native side, outside Angular's
- * zone, so the handlers are run inside it.
+ * whether the app closed it or the platform did. Its events arrive from the native side; the handlers change
+ * signals, which redraw the views that show them.
  */
 class PluginWindow implements InAppBrowserWindow {
   private readonly loadHandlers: (() => void)[] = [];
@@ -124,12 +124,9 @@ class PluginWindow implements InAppBrowserWindow {
   private closed = false;
   private readonly events: Subscription;
 
-  constructor(
-    private readonly browser: InAppBrowserObject,
-    private readonly zone: NgZone,
-  ) {
-    this.events = browser.on('loadstop').subscribe(() => this.zone.run(() => this.pageLoaded()));
-    this.events.add(browser.on('exit').subscribe(() => this.zone.run(() => this.finish())));
+  constructor(private readonly browser: InAppBrowserObject) {
+    this.events = browser.on('loadstop').subscribe(() => this.pageLoaded());
+    this.events.add(browser.on('exit').subscribe(() => this.finish()));
   }
 
   onPageLoaded(handler: () => void): void {
@@ -169,8 +166,6 @@ class PluginWindow implements InAppBrowserWindow {
 }
 
 export class NativeInAppBrowser implements InAppBrowser {
-  constructor(private readonly zone: NgZone) {}
-
   open(url: string, target: string, options: string): InAppBrowserWindow {
     // Without the plugin the wrapper would fall back to a web popup that cannot be watched: refuse instead.
     if (checkAvailability(InAppBrowserPlugin) !== true) {
@@ -178,12 +173,11 @@ export class NativeInAppBrowser implements InAppBrowser {
         'The payment window could not be opened. Please try again later.',
       );
     }
-    return new PluginWindow(InAppBrowserPlugin.create(url, target, options), this.zone);
+    return new PluginWindow(InAppBrowserPlugin.create(url, target, options));
   }
 }
 
 export const IN_APP_BROWSER = new InjectionToken<InAppBrowser>('InAppBrowser', {
   providedIn: 'root',
-  factory: () =>
-    Capacitor.isNativePlatform() ? new NativeInAppBrowser(inject(NgZone)) : new WebInAppBrowser(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeInAppBrowser() : new WebInAppBrowser()),
 });

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 
 import { ConnectionService } from './connection.service';
@@ -19,7 +19,6 @@ const LONGEST_RETRY_MS = 15_000;
 @Injectable({ providedIn: 'root' })
 export class OrderStream {
   private readonly connection = inject(ConnectionService);
-  private readonly zone = inject(NgZone);
   private readonly document = inject(DOCUMENT);
 
   /** Each order that changed, as fetch-my-orders lists it. */
@@ -36,7 +35,7 @@ export class OrderStream {
 
   private readonly becameVisible = () => {
     if (this.document.visibilityState !== 'visible' || this.followers === 0) return;
-    this.zone.run(() => this.refresh.next());
+    this.refresh.next();
     if (!this.reading) this.open();
   };
 
@@ -67,15 +66,12 @@ export class OrderStream {
     if (token === '' || typeof fetch !== 'function') return;
     const reading = new AbortController();
     this.reading = reading;
-    // Read outside Angular's zone: keep-alive comments need no redrawing; events re-enter it.
-    this.zone.runOutsideAngular(() => {
-      void this.read(token, reading).then((retry) => {
-        if (this.reading !== reading) return;
-        this.reading = null;
-        if (!retry) return;
-        this.missedChanges = true;
-        if (this.followers > 0) this.retryLater();
-      });
+    void this.read(token, reading).then((retry) => {
+      if (this.reading !== reading) return;
+      this.reading = null;
+      if (!retry) return;
+      this.missedChanges = true;
+      if (this.followers > 0) this.retryLater();
     });
   }
 
@@ -94,7 +90,7 @@ export class OrderStream {
       this.retryMs = FIRST_RETRY_MS;
       if (this.missedChanges) {
         this.missedChanges = false;
-        this.zone.run(() => this.refresh.next());
+        this.refresh.next();
       }
       const events = new ServerEventReader();
       const body = response.body.pipeThrough(new TextDecoderStream()).getReader();
@@ -119,8 +115,7 @@ export class OrderStream {
     } catch {
       return;
     }
-    if (isRecord(order as Order) && 'id' in (order as Order))
-      this.zone.run(() => this.changes.next(order as Order));
+    if (isRecord(order as Order) && 'id' in (order as Order)) this.changes.next(order as Order);
   }
 
   private retryLater(): void {

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
 
 /**
  * Which platform the app runs on. `isIOS` is true on an iPhone or iPad, in the native shell and in a

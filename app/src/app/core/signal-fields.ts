@@ -1,22 +1,29 @@
 import { signal } from '@angular/core';
 
 /**
- * Holds each named field of `owner` in a signal of its own, behind a getter and a setter of the same
- * name: code and tests read and assign `owner.cart_count` as a plain property, while every template and
- * `computed` that reads it is told of each new value, which is what OnPush views rely on. Call it in the
- * constructor, once the fields have their start values.
+ * A base class whose fields live in signals behind plain properties of the same names:
+ *
+ *   interface CartFields { footerState: FooterState }
+ *   class CartPage extends withSignalFields<CartFields>(() => ({ footerState: 'collapsed' })) {}
+ *
+ * Code and tests read and assign `page.footerState` as a plain field, while every template and
+ * `computed` that reads it is told of each new value, which is what OnPush views and zoneless change
+ * detection rely on. The fields are declared by their start values alone, and every field of `T` must
+ * have one (also those that may be undefined), so a field the class shows cannot be left out of its
+ * signals. `startValues` runs once per instance: no two instances share a list or a record.
  */
-export function holdInSignals<T extends object, K extends keyof T & string>(
-  owner: T,
-  names: readonly K[],
-): void {
-  for (const name of names) {
-    const value = signal(owner[name]);
-    Object.defineProperty(owner, name, {
-      get: () => value(),
-      set: (next: T[K]) => value.set(next),
-      enumerable: true,
-      configurable: true,
-    });
-  }
+export function withSignalFields<T extends object>(startValues: () => Required<T>): new () => T {
+  return class {
+    constructor() {
+      for (const [name, start] of Object.entries(startValues())) {
+        const value = signal<unknown>(start);
+        Object.defineProperty(this, name, {
+          get: () => value(),
+          set: (next: unknown) => value.set(next),
+          enumerable: true,
+          configurable: true,
+        });
+      }
+    }
+  } as new () => T;
 }

@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { Id } from './records';
+import { Id, SuccessReply, isList } from './records';
 
 /** The longest the start screen waits for the toolkit's elements of the app's first screen. */
 const REVEAL_WAIT_MS = 3000;
@@ -14,7 +14,11 @@ const REVEAL_WAIT_MS = 3000;
 export class StartScreen {
   private readonly document = inject(DOCUMENT);
   private readonly layer = this.document.getElementById('start-screen');
+  private shownGone!: () => void;
+  /** Settles once the start screen has given its place to the app's first screen (or there is none). */
+  readonly gone = new Promise<void>((resolve) => (this.shownGone = resolve));
   private tappedBranchTaken = false;
+  private branchesTaken = false;
   private menusTaken = false;
 
   /** The id of the branch card tapped on the start screen, if any; it is given out once. */
@@ -25,19 +29,28 @@ export class StartScreen {
   }
 
   /**
+   * The fetch-branches reply that the server wrote into the start page with the list, if any and well
+   * formed; it is given out once.
+   */
+  takeBranches(): SuccessReply<'fetch-branches'> | null {
+    if (this.branchesTaken || !this.layer) return null;
+    this.branchesTaken = true;
+    const reply = parsed(this.layer.querySelector('#start-branches')?.textContent);
+    return isObject(reply) && reply['status'] === 'success' && isList(reply['data'])
+      ? (reply as unknown as SuccessReply<'fetch-branches'>)
+      : null;
+  }
+
+  /**
    * The reply text of the branch's menu that the server wrote into the start page, if any. The menus are
    * given out once, for the first branch chosen: later they may be out of date.
    */
   takeMenu(branchId: Id): string | null {
     if (this.menusTaken || !this.layer) return null;
     this.menusTaken = true;
-    try {
-      const menus: unknown = JSON.parse(this.layer.querySelector('#start-menus')?.textContent ?? 'null');
-      const menu: unknown = isObject(menus) ? menus[String(branchId)] : undefined;
-      return isObject(menu) ? JSON.stringify(menu) : null;
-    } catch {
-      return null;
-    }
+    const menus = parsed(this.layer.querySelector('#start-menus')?.textContent);
+    const menu: unknown = isObject(menus) ? menus[String(branchId)] : undefined;
+    return isObject(menu) ? JSON.stringify(menu) : null;
   }
 
   /**
@@ -48,7 +61,7 @@ export class StartScreen {
   async reveal(): Promise<void> {
     const layer = this.layer;
     const view = this.document.querySelector('app-root');
-    if (!layer?.isConnected || !view) return;
+    if (!layer?.isConnected || !view) return this.shownGone();
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       elementsDrawn(view),
@@ -56,6 +69,7 @@ export class StartScreen {
     ]);
     clearTimeout(timer);
     layer.remove();
+    this.shownGone();
   }
 }
 
@@ -70,6 +84,15 @@ async function elementsDrawn(view: Element): Promise<void> {
   const tags = new Set(elements.map((element) => element.localName));
   await Promise.all([...tags].map((tag) => customElements.whenDefined(tag)));
   await Promise.all(elements.map((element) => element.componentOnReady?.()));
+}
+
+/** A data block's JSON, or undefined when there is none or it is broken. */
+function parsed(text: string | null | undefined): unknown {
+  try {
+    return JSON.parse(text ?? 'null');
+  } catch {
+    return undefined;
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

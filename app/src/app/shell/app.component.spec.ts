@@ -11,7 +11,7 @@ import {
   RoutesRecognized,
   provideRouter,
 } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 

@@ -6,11 +6,14 @@ import {
   Injector,
   afterNextRender,
   inject,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { ToolkitRouterOutlet } from '../toolkit/toolkit-navigation';
 
 import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.service';
+import { loadInlineCheckoutScript } from '../core/inline-checkout';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
 import { isRecord } from '../core/records';
@@ -18,6 +21,9 @@ import { replyHandler } from '../core/reply-handler';
 import { StartScreen } from '../core/start-screen';
 import { focusEnteredScreens } from './screen-focus';
 import { isNewerVersion, isUrgentUpdate } from './version-check';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+
+defineIonApp();
 
 /** Routes that stay open while no branch is chosen: the branch screen itself. */
 const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
@@ -29,7 +35,8 @@ const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
  */
 @Component({
   selector: 'app-root',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ToolkitRouterOutlet],
   template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -63,6 +70,11 @@ export class AppComponent {
       .catch((error: unknown) => console.warn('Status bar or splash screen not available', error));
     this.checkVersion();
     void this.connection.checkLogin();
+    // The payment provider's inline checkout must be there by the time the customer pays; it is fetched
+    // once the first screen is up, so that it does not hold back the first screens' code.
+    void this.startScreen.gone.then(() =>
+      loadInlineCheckoutScript(this.connection.globals.paystack_inline_script),
+    );
   }
 
   checkVersion(): void {

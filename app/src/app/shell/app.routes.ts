@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { storedStateRestored } from './stored-state-restored';
+import { tabsRoutes } from './tabs.routes';
 
 // Every screen is loaded lazily. Screens open each other by these paths, with or without the leading "/".
 // The screens that depend on the sign-in open once the stored sign-in and branch have been read back.
@@ -8,13 +9,14 @@ export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    loadComponent: () => import('../screens/menu/branch.page').then((m) => m.BranchPage),
+    loadComponent: () => import('./first-screens').then((m) => m.BranchPage),
   },
   {
     path: 'branch',
-    loadComponent: () => import('../screens/menu/branch.page').then((m) => m.BranchPage),
+    loadComponent: () => import('./first-screens').then((m) => m.BranchPage),
   },
-  { path: 'tabs', loadChildren: () => import('./tabs.routes').then((m) => m.tabsRoutes) },
+  // The tab bar's routes are part of this table, so that opening a tab waits for no file of routes.
+  { path: 'tabs', children: tabsRoutes },
   { path: 'food', loadComponent: () => import('../screens/menu/food.page').then((m) => m.FoodPage) },
   {
     path: 'checkout',

@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { ToolkitTabBar, ToolkitTabs } from '../toolkit/toolkit-navigation';
 import { addIcons } from 'ionicons';
 import { cart, cartOutline, home, homeOutline, person, personOutline } from 'ionicons/icons';
 
 import { cartName } from '../core/cart-label';
 import { ConnectionService } from '../core/connection.service';
+
+import '../toolkit/first-screen-elements';
 
 /**
  * The frame of the main screens: Home, Cart and Account tabs, each with a stack of its own. Everything
@@ -13,7 +15,8 @@ import { ConnectionService } from '../core/connection.service';
  */
 @Component({
   selector: 'app-tabs',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ToolkitTabBar, ToolkitTabs],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -8,10 +8,10 @@ const home = '/tabs/tabs/home';
 export const tabsRoutes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
+    loadComponent: () => import('./first-screens').then((m) => m.TabsPage),
     children: [
-      { path: 'home', loadComponent: () => import('../screens/menu/home.page').then((m) => m.HomePage) },
-      { path: 'cart', loadComponent: () => import('../screens/ordering/cart.page').then((m) => m.CartPage) },
+      { path: 'home', loadComponent: () => import('./first-screens').then((m) => m.HomePage) },
+      { path: 'cart', loadComponent: () => import('./first-screens').then((m) => m.CartPage) },
       {
         path: 'account',
         loadComponent: () => import('../screens/account/account.page').then((m) => m.AccountPage),

@@ -1,10 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { keyOutline, locationOutline, logOutOutline, mapOutline, receiptOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
+import { defineCustomElement as defineIonCol } from '@ionic/core/components/ion-col.js';
+import { defineCustomElement as defineIonGrid } from '@ionic/core/components/ion-grid.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonCol, defineIonGrid, defineIonHeader, defineIonRow, defineIonToolbar].forEach((define) => define());
 
 /** One card of the account grid. */
 interface AccountEntry {
@@ -20,7 +30,8 @@ interface AccountEntry {
  */
 @Component({
   selector: 'app-account',
-  imports: [IonicModule, RestaurantLogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [RestaurantLogoComponent],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -86,15 +86,20 @@ describe('ChangePasswordPage', () => {
   it('the one eye switches all three fields between masked and readable together', async () => {
     const types = () =>
       [...screen.element.querySelectorAll<HTMLIonInputElement>('ion-input')].map((input) => input.type);
+    // The toolkit's button hands its aria attributes on to the native button inside it.
     const eyes = () =>
-      [...screen.element.querySelectorAll('ion-button.eye-button')].map(
-        (eye) => `${eye.getAttribute('aria-label')}:${eye.getAttribute('aria-pressed')}`,
-      );
+      [...screen.element.querySelectorAll('ion-button.eye-button')].map((eye) => {
+        const named = eye.shadowRoot?.querySelector('button') ?? eye;
+        return `${named.getAttribute('aria-label')}:${named.getAttribute('aria-pressed')}`;
+      });
     expect(types()).toEqual(['password', 'password', 'password']);
     expect(eyes()).toEqual(['Show passwords:false']);
 
+    // The toolkit's button redraws its native button in the next frame.
+    const redrawn = () => new Promise((resolve) => requestAnimationFrame(resolve));
     screen.page.showPassword();
     await screen.settle();
+    await redrawn();
     expect(types()).toEqual(['text', 'text', 'text']);
     expect(eyes()).toEqual(['Hide passwords:true']);
 

@@ -1,11 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { ToolkitBackButton } from '../../toolkit/toolkit-back-button';
 
 import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { replyHandler } from '../../core/reply-handler';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 /** A password field: required, at least 6 characters of any kind, nothing trimmed. */
 function passwordField(): FormControl<string> {
@@ -15,24 +25,30 @@ function passwordField(): FormControl<string> {
   });
 }
 
+/** What the ChangePasswordPage shows, each field in a signal (see `withSignalFields`). */
+interface ChangePasswordPageFields {
+  /** The input type of all three fields. */
+  password_type: 'password' | 'text';
+}
+
 /**
  * Replaces the signed-in customer's password. The two new passwords are compared on the phone; the rest
  * is the server's to judge. No loading indicator covers the screen while the request runs.
  */
 @Component({
   selector: 'app-change-password',
-  imports: [PasswordFieldComponent, ReactiveFormsModule, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [PasswordFieldComponent, ReactiveFormsModule, ToolkitBackButton],
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangePasswordPage {
+export class ChangePasswordPage extends withSignalFields<ChangePasswordPageFields>(() => ({
+  password_type: 'password',
+})) {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly handleReply = replyHandler();
-
-  /** The input type of all three fields. */
-  password_type: 'password' | 'text' = 'password';
 
   readonly changePasswordForm = new FormGroup({
     old_password: passwordField(),
@@ -40,10 +56,6 @@ export class ChangePasswordPage {
     new_password2: passwordField(),
     action: new FormControl('change-password' as const, { nonNullable: true }),
   });
-
-  constructor() {
-    holdInSignals(this, ['password_type']);
-  }
 
   showPassword(): void {
     this.password_type = this.password_type === 'password' ? 'text' : 'password';

@@ -1,16 +1,26 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, ValidatorFn, Validators } from '@angular/forms';
-import { NavController, IonicModule } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { callOutline, chevronBack, mailOutline, personOutline } from 'ionicons/icons';
 
 import { PasswordFieldComponent } from '../shared/password-field.component';
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { SignInResponse, type ActionName, type ActionReply, type ActionRequest } from '../../core/records';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 import { ReplyBranches, replyHandler } from '../../core/reply-handler';
 import { backNavigation } from '../shared/back-navigation';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ToolkitFieldValue } from '../../toolkit/toolkit-field-value.directive';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonInput, defineIonToolbar].forEach((define) => define());
 
 const HOME = '/tabs/tabs/home';
 
@@ -24,6 +34,17 @@ function actionField<A extends ActionName>(action: A): FormControl<A> {
   return new FormControl(action, { nonNullable: true });
 }
 
+/** What the LoginPage shows, each field in a signal (see `withSignalFields`). */
+interface LoginPageFields {
+  showLogin: boolean;
+  showRegister: boolean;
+  showRecoverPassword: boolean;
+  showLoginButton: boolean;
+  showRegisterButton: boolean;
+  showRecoverPasswordButton: boolean;
+  register_password_type: 'password' | 'text';
+}
+
 /**
  * Sign-in, registration and password recovery. One of the three forms shows at a time; each keeps what
  * was typed for as long as the screen lives. A successful sign-in or registration stores the token and the
@@ -31,23 +52,24 @@ function actionField<A extends ActionName>(action: A): FormControl<A> {
  */
 @Component({
   selector: 'app-login',
-  imports: [PasswordFieldComponent, ReactiveFormsModule, IonicModule, RestaurantLogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [PasswordFieldComponent, ReactiveFormsModule, RestaurantLogoComponent, ToolkitFieldValue],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage extends withSignalFields<LoginPageFields>(() => ({
+  showLogin: false,
+  showRegister: false,
+  showRecoverPassword: false,
+  showLoginButton: true,
+  showRegisterButton: true,
+  showRecoverPasswordButton: true,
+  register_password_type: 'password',
+})) {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly handleReply = replyHandler();
-
-  showLogin = false;
-  showRegister = false;
-  showRecoverPassword = false;
-  showLoginButton = true;
-  showRegisterButton = true;
-  showRecoverPasswordButton = true;
-  register_password_type: 'password' | 'text' = 'password';
 
   readonly loginForm = new FormGroup({
     email: textField(),
@@ -70,15 +92,7 @@ export class LoginPage {
   });
 
   constructor() {
-    holdInSignals(this, [
-      'showLogin',
-      'showRegister',
-      'showRecoverPassword',
-      'showLoginButton',
-      'showRegisterButton',
-      'showRecoverPasswordButton',
-      'register_password_type',
-    ]);
+    super();
     addIcons({ chevronBack, mailOutline, personOutline, callOutline });
     if (this.connection.logged_in) void this.navCtrl.navigateBack(HOME);
   }

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { FormControl } from '@angular/forms';
-import { AlertController, NavController, IonicModule } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { AlertController } from '../../toolkit/toolkit-overlays';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { DeliveryAddress, Empty, isRecord } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { AddressFormComponent } from './address-form.component';
@@ -17,6 +18,22 @@ import {
   zoneValue,
 } from './address-form';
 import { backNavigation } from '../shared/back-navigation';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
+
+/** What the EditShippingAddressPage shows, each field in a signal (see `withSignalFields`). */
+interface EditShippingAddressPageFields {
+  data: DeliveryAddress | Empty;
+  addressForm: AddressForm | undefined;
+  showForm: boolean;
+}
 
 /**
  * "Edit Delivery Address": the saved address handed over by the list, changed and sent back whole, or
@@ -24,7 +41,8 @@ import { backNavigation } from '../shared/back-navigation';
  */
 @Component({
   selector: 'app-edit-shipping-address',
-  imports: [AddressFormComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [AddressFormComponent],
   templateUrl: './edit-shipping-address.page.html',
   styles: `
     .delete-row {
@@ -33,19 +51,19 @@ import { backNavigation } from '../shared/back-navigation';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditShippingAddressPage {
+export class EditShippingAddressPage extends withSignalFields<EditShippingAddressPageFields>(() => ({
+  data: [],
+  addressForm: undefined,
+  showForm: false,
+})) {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly sendAddressForm = addressFormSender();
   private readonly handleReply = replyHandler();
 
-  data: DeliveryAddress | Empty = [];
-  addressForm: AddressForm | undefined;
-  showForm = false;
-
   constructor() {
-    holdInSignals(this, ['data', 'addressForm', 'showForm']);
+    super();
     addIcons({ chevronBack });
     const handedOver = this.connection.edit_selected_shipping_address;
     if (!isRecord(handedOver)) {

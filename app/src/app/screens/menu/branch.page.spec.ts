@@ -146,6 +146,65 @@ describe('BranchPage', () => {
     expect(screen.expectAction('fetch-category').body['branch_id']).toBe('3');
   });
 
+  describe('with the branch list written into the start page', () => {
+    const pageReply = {
+      status: 'success',
+      message: 'Success',
+      restaurant_name: 'The Green Pot Kitchen',
+      data: [branch],
+    };
+    let layer: HTMLElement;
+
+    function startPage(branches: string, tapped?: string): void {
+      layer = document.createElement('div');
+      layer.id = 'start-screen';
+      if (tapped) layer.setAttribute('data-tapped-branch', tapped);
+      const block = document.createElement('script');
+      block.type = 'application/json';
+      block.id = 'start-branches';
+      block.textContent = branches;
+      layer.append(block);
+      document.body.append(layer);
+    }
+    afterEach(() => layer.remove());
+
+    it('shows the list at once and carries out a tap made on it before its request is answered', async () => {
+      startPage(JSON.stringify(pageReply), '3');
+      const screen = await screenHarness();
+      const fixture = screen.render(BranchPage);
+      const page: HTMLElement = fixture.nativeElement;
+      expect([...page.querySelectorAll('.branch-name')].map((name) => name.textContent)).toEqual([
+        'lekki branch',
+      ]);
+      expect(screen.connection.restaurant_name).toBe('The Green Pot Kitchen');
+
+      const request = screen.expectAction('fetch-branches');
+      await vi.waitFor(() => expect(screen.nav.navigations).toEqual([['root', '/tabs/tabs/home']]));
+      expect(screen.fakes.store.peek('branch')).toEqual(branch);
+
+      // The reply refreshes the list.
+      request.answer({ ...pageReply, data: [branch, { ...branch, id: 4, name: 'ikeja branch' }] });
+      fixture.detectChanges();
+      expect([...page.querySelectorAll('.branch-name')].map((name) => name.textContent)).toEqual([
+        'lekki branch',
+        'ikeja branch',
+      ]);
+    });
+
+    it.each([
+      { page: 'holding broken data', branches: '{"status": "succ' },
+      { page: 'holding a failed reply', branches: JSON.stringify({ status: 'error', data: [branch] }) },
+    ])('waits for the request when the page is $page', async ({ branches }) => {
+      startPage(branches, '3');
+      const screen = await screenHarness();
+      const page = screen.create(BranchPage);
+      page.ngOnInit();
+      expect(page.show_branches).toBe(false);
+      screen.expectAction('fetch-branches').answer(pageReply);
+      expect(page.show_branches).toBe(true);
+    });
+  });
+
   describe('with menus written into the start page', () => {
     const pageMenu = {
       status: 'success',

@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, inject } from '@angular/core';
-import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { location, moonOutline, refresh } from 'ionicons/icons';
 import { finalize } from 'rxjs';
@@ -8,21 +17,35 @@ import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
-import { holdInSignals } from '../../core/signal-fields';
-import { Branch, listOf } from '../../core/records';
+import { withSignalFields } from '../../core/signal-fields';
+import { Branch, SuccessReply, listOf } from '../../core/records';
 import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
+import '../../toolkit/first-screen-elements';
+
+/** What the BranchPage shows, each field in a signal (see `withSignalFields`). */
+interface BranchPageFields {
+  show_branches: boolean;
+  data: Branch[];
+  /** The last request for the list got no list (no connection, or a failure): "Try again" shows. */
+  failed: boolean;
+}
+
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
 @Component({
   selector: 'app-branch',
-  imports: [PlaceholderListComponent, IonicModule, RestaurantLogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [PlaceholderListComponent, RestaurantLogoComponent],
   templateUrl: './branch.page.html',
   styleUrl: './branch.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BranchPage implements OnInit {
+export class BranchPage
+  extends withSignalFields<BranchPageFields>(() => ({ show_branches: false, data: [], failed: false }))
+  implements OnInit
+{
   protected readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly startScreen = inject(StartScreen);
@@ -30,15 +53,11 @@ export class BranchPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly handleReply = replyHandler();
 
-  show_branches = false;
-  data: Branch[] = [];
-  /** The last request for the list got no list (no connection, or a failure): "Try again" shows. */
-  failed = false;
   /** A branch is being stored; further taps wait for it so the home tab is opened once. */
   private choosing = false;
 
   constructor() {
-    holdInSignals(this, ['show_branches', 'data', 'failed']);
+    super();
     addIcons({ location, moonOutline, refresh });
     // A list that could not be loaded is asked for again as soon as the connection is back.
     reloadWhenBackOnline(() => {
@@ -46,7 +65,19 @@ export class BranchPage implements OnInit {
     });
   }
 
+  /** The start screen is being given up for this screen; it happens once. */
+  private takingOver = false;
+
+  /**
+   * When the start page holds the branch list, this screen draws it at once and takes the start screen's
+   * place without waiting for its request, whose reply then refreshes the list.
+   */
   ngOnInit(): void {
+    const written = this.startScreen.takeBranches();
+    if (written) {
+      this.showBranches(written);
+      this.takeOverOnceDrawn();
+    }
     this.fetchBranches();
   }
 
@@ -61,19 +92,19 @@ export class BranchPage implements OnInit {
         finalize(() => {
           if (!this.show_branches) this.failed = true;
           done?.();
-          afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector });
+          this.takeOverOnceDrawn();
         }),
       )
-      .subscribe(
-        this.handleReply({
-          success: (res) => {
-            this.failed = false;
-            this.connection.setRestaurantName(res.restaurant_name);
-            this.data = listOf(res.data);
-            this.show_branches = true;
-          },
-        }),
-      );
+      .subscribe(this.handleReply({ success: (res) => this.showBranches(res) }));
+  }
+
+  private showBranches(reply: SuccessReply<'fetch-branches'>): void {
+    this.failed = false;
+    this.connection.setRestaurantName(reply.restaurant_name);
+    const branches = listOf(reply.data);
+    // The same list as the one shown is not drawn again.
+    if (JSON.stringify(branches) !== JSON.stringify(this.data)) this.data = branches;
+    this.show_branches = true;
   }
 
   /** "Try again" after a failed request: the placeholders show while it runs. */
@@ -88,9 +119,15 @@ export class BranchPage implements OnInit {
   }
 
   /**
-   * Once this screen shows the reply (the list, or the placeholders behind an alert), it takes the place
-   * of the start screen; a branch tapped there before the app ran is then chosen.
+   * Once this screen shows its list (or the placeholders behind an alert), it takes the place of the
+   * start screen; a branch tapped there before the app ran is then chosen.
    */
+  private takeOverOnceDrawn(): void {
+    if (this.takingOver) return;
+    this.takingOver = true;
+    afterNextRender(() => void this.takeOverStartScreen(), { injector: this.injector });
+  }
+
   private async takeOverStartScreen(): Promise<void> {
     await this.startScreen.reveal();
     const tapped = this.startScreen.takeTappedBranchId();

@@ -1,31 +1,45 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { add, cart, chevronBack, remove } from 'ionicons/icons';
 
 import { cartName } from '../../core/cart-label';
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { FoodItem, isRecord } from '../../core/records';
+import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonFooter, defineIonToolbar].forEach((define) => define());
+
+/** What the FoodPage shows, each field in a signal (see `withSignalFields`). */
+interface FoodPageFields {
+  data: FoodItem | undefined;
+  show_data: boolean;
+  quantity: number;
+}
 
 /** One dish in full, with its quantity and "Add to Cart". Shows the dish the home tab handed over. */
 @Component({
   selector: 'app-food',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './food.page.html',
   styleUrl: './food.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FoodPage {
+export class FoodPage extends withSignalFields<FoodPageFields>(() => ({
+  data: undefined,
+  show_data: false,
+  quantity: 1,
+})) {
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
 
-  data: FoodItem | undefined;
-  show_data = false;
-  quantity = 1;
-
   constructor() {
-    holdInSignals(this, ['data', 'show_data', 'quantity']);
+    super();
     addIcons({ add, remove, cart, chevronBack });
   }
 

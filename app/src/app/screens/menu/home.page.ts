@@ -8,7 +8,8 @@ import {
   OnInit,
   ViewChild,
 } from '@angular/core';
-import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { location, moonOutline, refresh } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element';
@@ -19,40 +20,58 @@ import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { Category, CategoryReply, FoodItem, listOf, sameId } from '../../core/records';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
+import '../../toolkit/first-screen-elements';
+
 registerSwiper();
+
+/** What the HomePage shows, each field in a signal (see `withSignalFields`). */
+interface HomePageFields {
+  show_category: boolean;
+  show_food: boolean;
+  food_title: string;
+  closed: boolean;
+  category: Category[];
+  food: FoodItem[];
+  /** The text in the search field. */
+  search_query: string;
+  /** The last request for the menu brought none (no connection, or a failure): "Try again" shows. */
+  menu_failed: boolean;
+}
 
 /** The home tab: the branch's categories in a strip and a list of dishes, the trending ones first. */
 @Component({
   selector: 'app-home',
-  imports: [PlaceholderListComponent, IonicModule, RestaurantLogoComponent],
+  imports: [PlaceholderListComponent, RestaurantLogoComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements OnInit {
+export class HomePage
+  extends withSignalFields<HomePageFields>(() => ({
+    show_category: false,
+    show_food: false,
+    food_title: 'Trending Delicacies',
+    closed: false,
+    category: [],
+    food: [],
+    search_query: '',
+    menu_failed: false,
+  }))
+  implements OnInit
+{
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly branchMenu = inject(BranchMenu);
   private readonly handleReply = replyHandler();
 
-  show_category = false;
-  /** The last request for the menu brought none (no connection, or a failure): "Try again" shows. */
-  menu_failed = false;
-  show_food = false;
-  food_title = 'Trending Delicacies';
-  closed = false;
-  category: Category[] = [];
-  food: FoodItem[] = [];
   /** The branch's trending dishes, shown again when the search field is cleared. */
   trending: FoodItem[] = [];
-  /** The text in the search field. */
-  search_query = '';
   /** The strip starts at the second category, shows three at a time and has no page indicator. */
   readonly slideOpts: SwiperOptions = { initialSlide: 1, slidesPerView: 3, speed: 400, pagination: false };
 
@@ -62,16 +81,7 @@ export class HomePage implements OnInit {
   private latestFoodRequest = 0;
 
   constructor() {
-    holdInSignals(this, [
-      'show_category',
-      'show_food',
-      'food_title',
-      'closed',
-      'category',
-      'food',
-      'search_query',
-      'menu_failed',
-    ]);
+    super();
     addIcons({ location, moonOutline, refresh });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     // A menu that could not be loaded is asked for again as soon as the connection is back.

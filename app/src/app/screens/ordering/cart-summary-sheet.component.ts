@@ -4,15 +4,17 @@ import {
   Component,
   ElementRef,
   OnDestroy,
-  inject,
   input,
   output,
   signal,
   viewChild,
+  CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
-import { Gesture, GestureController, GestureDetail, IonicModule } from '@ionic/angular';
+import { type Gesture, type GestureDetail, createGesture } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+
+import '../../toolkit/first-screen-elements';
 
 /** Collapsed: only the header bar shows. Expanded: the body shows too. Minimised: nothing shows. */
 export type SheetState = 'collapsed' | 'expanded' | 'minimised';
@@ -27,7 +29,7 @@ const FLICK_VELOCITY = 0.3;
  */
 @Component({
   selector: 'app-cart-summary-sheet',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     '[attr.data-state]': 'state()',
@@ -66,7 +68,6 @@ export class CartSummarySheetComponent implements AfterViewInit, OnDestroy {
   readonly stateChange = output<SheetState>();
   readonly headerTap = output<void>();
 
-  private readonly gestures = inject(GestureController);
   private readonly handle = viewChild.required<ElementRef<HTMLElement>>('handle');
   private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
   private gesture?: Gesture;
@@ -100,7 +101,7 @@ export class CartSummarySheetComponent implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.gesture = this.gestures.create({
+    this.gesture = createGesture({
       el: this.handle().nativeElement,
       gestureName: 'cart-summary-sheet',
       direction: 'y',

@@ -1,29 +1,35 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { addCircle, cart, removeCircle, trashOutline } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { CartEntry } from '../../core/records';
 import { CartSummarySheetComponent, SheetState } from './cart-summary-sheet.component';
+
+import '../../toolkit/first-screen-elements';
+
+/** What the CartPage shows, each field in a signal (see `withSignalFields`). */
+interface CartPageFields {
+  footerState: SheetState;
+}
 
 /** The Cart tab: the cart's lines with their controls, and the summary sheet with "PAY NOW". */
 @Component({
   selector: 'app-cart',
-  imports: [CartSummarySheetComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [CartSummarySheetComponent],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CartPage {
+export class CartPage extends withSignalFields<CartPageFields>(() => ({ footerState: 'collapsed' })) {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
 
-  footerState: SheetState = 'collapsed';
-
   constructor() {
-    holdInSignals(this, ['footerState']);
+    super();
     addIcons({ cart, addCircle, removeCircle, trashOutline });
     // Without the restaurant settings there is no checkout to go to: the home tab loads them.
     if (this.connection.settings.paystack_public_key == null) {

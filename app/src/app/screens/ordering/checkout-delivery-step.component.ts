@@ -1,7 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, input, output, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 
 import { DeliveryAddress, Empty, isRecord, sameId } from '../../core/records';
+import { defineCustomElement as defineIonCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonCardSubtitle, defineIonRadio, defineIonRadioGroup].forEach((define) => define());
 
 export type DeliveryType = '' | 'delivery' | 'pickup';
 
@@ -12,7 +19,7 @@ export type DeliveryType = '' | 'delivery' | 'pickup';
  */
 @Component({
   selector: 'app-checkout-delivery-step',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './checkout-delivery-step.component.html',
   styleUrl: './checkout-delivery-step.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  output,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 
 import { money } from '../../core/format-money';
 import { Branch, CartEntry, DeliveryAddress, toNumber } from '../../core/records';
@@ -7,13 +13,16 @@ import { OrderLinesTableComponent } from '../shared/order-lines-table.component'
 import { DeliveryType } from './checkout-delivery-step.component';
 import { SummaryRow } from './order-totals';
 
+import '../../toolkit/first-screen-elements';
+
 /**
  * The checkout's step "Review Order": the cart lines, the order summary and the pay picture. It reports
  * "Back" and the tap on the pay picture; the checkout places the order.
  */
 @Component({
   selector: 'app-checkout-review-step',
-  imports: [OrderLinesTableComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [OrderLinesTableComponent],
   templateUrl: './checkout-review-step.component.html',
   styleUrl: './checkout-review-step.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import {
   Branch,
   DeliveryAddress,
@@ -20,12 +20,40 @@ import { CheckoutReviewStepComponent } from './checkout-review-step.component';
 import { OrderTotalsInput, SummaryRow, calculateOrderTotals, orderSummaryRows } from './order-totals';
 import { PaymentFlow } from './payment-flow';
 import { backNavigation } from '../shared/back-navigation';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 export type CheckoutStep = 'delivery' | 'review_order';
 export type { DeliveryType };
 
 /** The step label highlight: the class "selected" when on. */
 type Highlight = 'selected' | '';
+
+/** What the CheckoutPage shows, each field in a signal (see `withSignalFields`). */
+interface CheckoutPageFields {
+  current_step: CheckoutStep;
+  delivery_css: Highlight;
+  review_css: Highlight;
+  delivery_type: DeliveryType;
+  delivery_address: DeliveryAddress[];
+  show_delivery_address: boolean;
+  show_delivery_address_content: boolean;
+  selected_delivery_address: DeliveryAddress | Empty;
+  delivery_fee: number;
+  review_status: boolean;
+  closed: boolean;
+  vat: number;
+  service_fee: number;
+  grand_total: number;
+  success_data: PlaceOrderResult | Empty;
+}
 
 /**
  * Checkout in two steps, each a component of its own: the delivery method and address, then the review
@@ -34,51 +62,36 @@ type Highlight = 'selected' | '';
  */
 @Component({
   selector: 'app-checkout',
-  imports: [CheckoutDeliveryStepComponent, CheckoutReviewStepComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [CheckoutDeliveryStepComponent, CheckoutReviewStepComponent],
   templateUrl: './checkout.page.html',
   styleUrl: './checkout.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CheckoutPage {
+export class CheckoutPage extends withSignalFields<CheckoutPageFields>(() => ({
+  current_step: 'delivery',
+  delivery_css: 'selected',
+  review_css: '',
+  delivery_type: '',
+  delivery_address: [],
+  show_delivery_address: false,
+  show_delivery_address_content: false,
+  selected_delivery_address: [],
+  delivery_fee: 0,
+  review_status: false,
+  closed: false,
+  vat: 0,
+  service_fee: 0,
+  grand_total: 0,
+  success_data: [],
+})) {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
   private readonly paymentFlow = inject(PaymentFlow);
   private readonly handleReply = replyHandler();
 
-  current_step: CheckoutStep = 'delivery';
-  delivery_css: Highlight = 'selected';
-  review_css: Highlight = '';
-  delivery_type: DeliveryType = '';
-  delivery_address: DeliveryAddress[] = [];
-  show_delivery_address = false;
-  show_delivery_address_content = false;
-  selected_delivery_address: DeliveryAddress | Empty = [];
-  delivery_fee = 0;
-  review_status = false;
-  closed = false;
-  vat = 0;
-  service_fee = 0;
-  grand_total = 0;
-  success_data: PlaceOrderResult | Empty = [];
-
   constructor() {
-    holdInSignals(this, [
-      'current_step',
-      'delivery_css',
-      'review_css',
-      'delivery_type',
-      'delivery_address',
-      'show_delivery_address',
-      'show_delivery_address_content',
-      'selected_delivery_address',
-      'delivery_fee',
-      'review_status',
-      'closed',
-      'vat',
-      'service_fee',
-      'grand_total',
-      'success_data',
-    ]);
+    super();
     addIcons({ chevronBack });
   }
 

@@ -1,15 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 
 import { ConnectionService } from '../../core/connection.service';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
+import '../../toolkit/first-screen-elements';
+
 /** Reached after the server confirmed a payment: confirms the order and empties the cart. */
 @Component({
   selector: 'app-order-success',
-  imports: [IonicModule, RestaurantLogoComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [RestaurantLogoComponent],
   templateUrl: './order-success.page.html',
   styleUrl: './order-success.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,5 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
 
 import { ConnectionService } from '../../core/connection.service';
 import { IN_APP_BROWSER } from '../../core/in-app-browser';
@@ -38,7 +38,6 @@ export interface OrderToPlace {
 export class PaymentFlow {
   private readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
-  private readonly zone = inject(NgZone);
   private readonly platform = inject(PLATFORM_DETECTION);
   private readonly inAppBrowser = inject(IN_APP_BROWSER);
   private readonly inlineCheckout = inject(INLINE_CHECKOUT);
@@ -143,10 +142,9 @@ export class PaymentFlow {
         currency: 'NGN',
         ref: order.reference ?? order.order_number,
         metadata: { order_number: order.order_number },
-        // The provider calls these from its own frame's events.
         callback: (response: InlineCheckoutResponse) =>
-          this.zone.run(() => this.checkPaymentStatus(order, response.transaction, paid)),
-        onClose: () => this.zone.run(() => this.messageBox.show('window closed')),
+          this.checkPaymentStatus(order, response.transaction, paid),
+        onClose: () => this.messageBox.show('window closed'),
       });
       checkout.openIframe();
       void this.connection.closeLoading();

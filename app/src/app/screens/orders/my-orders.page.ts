@@ -1,26 +1,47 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavController, IonicModule, RefresherCustomEvent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { ToolkitBackButton } from '../../toolkit/toolkit-back-button';
 import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { OrderStream } from '../../core/order-stream';
 import { Order, listOf, sameId } from '../../core/records';
 import { replyHandler } from '../../core/reply-handler';
 import { DELIVERY_TRUCK_ICON } from './delivery-truck-icon';
 import { orderStateLabel, paymentLabel } from './order-labels';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
+
+/** What the MyOrdersPage shows, each field in a signal (see `withSignalFields`). */
+interface MyOrdersPageFields {
+  orders: Order[];
+  show_orders: boolean;
+}
 
 /** "My Orders": the signed-in customer's orders with their payment and progress. */
 @Component({
   selector: 'app-my-orders',
-  imports: [PlaceholderListComponent, IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [PlaceholderListComponent, ToolkitBackButton],
   templateUrl: './my-orders.page.html',
   styleUrl: './my-orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyOrdersPage {
+export class MyOrdersPage extends withSignalFields<MyOrdersPageFields>(() => ({
+  orders: [],
+  show_orders: false,
+})) {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
   private readonly handleReply = replyHandler();
@@ -28,14 +49,11 @@ export class MyOrdersPage {
   /** Following the pushed order changes while the screen is visible. */
   private following: Subscription | null = null;
 
-  orders: Order[] = [];
-  show_orders = false;
-
   protected readonly stateLabel = orderStateLabel;
   protected readonly paymentLabel = paymentLabel;
 
   constructor() {
-    holdInSignals(this, ['orders', 'show_orders']);
+    super();
     addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON });
   }
 

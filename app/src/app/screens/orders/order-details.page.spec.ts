@@ -1,4 +1,4 @@
-import { RefresherCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SentAction } from '../../core/testing/screen-harness';

@@ -1,12 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { AlertController, IonicModule, NavController, RefresherCustomEvent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import { AlertController } from '../../toolkit/toolkit-overlays';
+import { ToolkitBackButton } from '../../toolkit/toolkit-back-button';
 import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { callOutline } from 'ionicons/icons';
 
 import { OrderLinesTableComponent } from '../shared/order-lines-table.component';
 import { ConnectionService } from '../../core/connection.service';
-import { holdInSignals } from '../../core/signal-fields';
+import { withSignalFields } from '../../core/signal-fields';
 import { OrderStream } from '../../core/order-stream';
 import {
   CartEntry,
@@ -29,6 +32,18 @@ import { DeliveryAddressBodyComponent } from '../addresses/delivery-address-body
 import { PaymentFlow } from '../ordering/payment-flow';
 import { OrderStateLabel, capitaliseWords, orderStateLabel, paymentLabel } from './order-labels';
 import { OrderTimelineComponent } from './order-timeline.component';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonCardSubtitle } from '@ionic/core/components/ion-card-subtitle.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+[defineIonButtons, defineIonCardSubtitle, defineIonHeader, defineIonTitle, defineIonToolbar].forEach(
+  (define) => define(),
+);
 
 /** One row of the order summary table; `amount` rows are money markup, the others plain text. */
 export interface SummaryRow {
@@ -37,15 +52,36 @@ export interface SummaryRow {
   amount: boolean;
 }
 
+/** What the OrderDetailsPage shows, each field in a signal (see `withSignalFields`). */
+interface OrderDetailsPageFields {
+  data: Order | Empty;
+  summary: OrderSummary | undefined;
+  food: OrderLine[];
+  delivery_address: DeliveryAddress | undefined;
+  show: boolean;
+}
+
 /** One past order in full: its items, delivery address and summary of charges. */
 @Component({
   selector: 'app-order-details',
-  imports: [OrderLinesTableComponent, DeliveryAddressBodyComponent, IonicModule, OrderTimelineComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    OrderLinesTableComponent,
+    DeliveryAddressBodyComponent,
+    ToolkitBackButton,
+    OrderTimelineComponent,
+  ],
   templateUrl: './order-details.page.html',
   styleUrl: './order-details.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OrderDetailsPage {
+export class OrderDetailsPage extends withSignalFields<OrderDetailsPageFields>(() => ({
+  data: [],
+  summary: undefined,
+  food: [],
+  delivery_address: undefined,
+  show: false,
+})) {
   readonly connection = inject(ConnectionService);
   private readonly nav = inject(NavController);
   private readonly handleReply = replyHandler();
@@ -55,14 +91,8 @@ export class OrderDetailsPage {
   /** Following the pushed order changes while the screen is visible. */
   private following: Subscription | null = null;
 
-  data: Order | Empty = [];
-  summary: OrderSummary | undefined;
-  food: OrderLine[] = [];
-  delivery_address: DeliveryAddress | undefined;
-  show = false;
-
   constructor() {
-    holdInSignals(this, ['data', 'summary', 'food', 'delivery_address', 'show']);
+    super();
     addIcons({ 'delivery-truck': DELIVERY_TRUCK_ICON, callOutline });
   }
 

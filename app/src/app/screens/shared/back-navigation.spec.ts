@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { ToolkitRouterOutlet } from '../../toolkit/toolkit-navigation';
 import { describe, expect, it } from 'vitest';
 
 import { RecordingNavController } from '../../core/testing/screen-harness';
@@ -19,7 +20,7 @@ describe('backNavigation', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: nav },
-        ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
+        ...(outlet ? [{ provide: ToolkitRouterOutlet, useValue: outlet }] : []),
       ],
     });
     TestBed.runInInjectionContext(() => backNavigation('/above'))();

@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
-import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { ToolkitRouterOutlet } from '../../toolkit/toolkit-navigation';
 
 /**
  * What a screen's own back button does, made in the screen's injection context: one screen back in its
@@ -9,7 +10,7 @@ import { IonRouterOutlet, NavController } from '@ionic/angular';
  */
 export function backNavigation(screenAbove: string): () => void {
   const nav = inject(NavController);
-  const outlet = inject(IonRouterOutlet, { optional: true });
+  const outlet = inject(ToolkitRouterOutlet, { optional: true });
   return () => {
     if (outlet && !outlet.canGoBack()) void nav.navigateBack(screenAbove);
     else void nav.pop();

@@ -1,8 +1,22 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  output,
+  CUSTOM_ELEMENTS_SCHEMA,
+} from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
-import { IonicModule } from '@ionic/angular';
+
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { ToolkitFieldValue } from '../../toolkit/toolkit-field-value.directive';
+
+import '../../toolkit/first-screen-elements';
+
+// The toolkit's other elements this screen shows, bundled with its code.
+defineIonInput();
 
 /**
  * A form row where a password is typed: the key icon, the field with its floating label, never
@@ -12,7 +26,8 @@ import { eyeOffOutline, eyeOutline, keyOutline } from 'ionicons/icons';
  */
 @Component({
   selector: 'app-password-field',
-  imports: [IonicModule, ReactiveFormsModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, ToolkitFieldValue],
   // The enclosing form's group, so that `formControlName` finds the screen's control.
   viewProviders: [
     { provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) },

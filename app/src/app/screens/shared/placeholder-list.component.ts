@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+
+import '../../toolkit/first-screen-elements';
 
 /**
  * The animated placeholders that stand in for a list while its reply is on the way: rows of a picture
@@ -7,7 +8,7 @@ import { IonicModule } from '@ionic/angular';
  */
 @Component({
   selector: 'app-placeholder-list',
-  imports: [IonicModule],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-list lines="none" [attr.aria-label]="label()">
       @for (row of rowNumbers(); track row) {

@@ -1,0 +1,27 @@
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+
+/**
+ * The toolkit's settings and set-up for an app whose screens use its elements themselves: each screen
+ * defines the elements it shows (`defineCustomElement` of `@ionic/core/components/ion-….js`), so their
+ * code is bundled with that screen instead of with the app's start-up code or in a file per element.
+ */
+export function provideToolkit(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Elements defined one by one are never hidden while they load, unlike the toolkit's lazy loader.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
