@@ -26,6 +26,12 @@ const serverRooms = [
     message: 'A domain imports nothing above it (http, the programs).',
   })),
   {
+    // The staff side works on the other domains' orders, menus and payments; none of them reaches back.
+    target: DOMAINS.filter((domain) => domain !== 'staff').map((domain) => `${SERVER}/${domain}`),
+    from: `${SERVER}/staff`,
+    message: 'Only the programs use the staff domain.',
+  },
+  {
     target: `${SERVER}/http`,
     from: PROGRAMS,
     message: 'The framework layer imports nothing of the programs.',

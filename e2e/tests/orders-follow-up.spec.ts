@@ -91,14 +91,17 @@ test('staff move the order with the command line: the open details show it withi
   await expect(details.locator('ion-title .order-state')).toHaveText('Pending');
   await expect(details.locator('.timeline li.reached .step-label')).toHaveText(['Placed', 'Paid']);
 
+  admin('order-status', order.order_number, 'accepted');
   const actions = recordActions(page);
   admin('order-status', order.order_number, 'on-the-way');
   const moved = Date.now();
   await expect(details.locator('ion-title .order-state')).toHaveText('On The Way', { timeout: 3000 });
   expect(Date.now() - moved).toBeLessThan(3000);
+  // Accepted first, as every order is now before it moves on.
   await expect(details.locator('.timeline li.reached .step-label')).toHaveText([
     'Placed',
     'Paid',
+    'Accepted',
     'On The Way',
   ]);
   expect(actions).toEqual([]);

@@ -7,3 +7,4 @@ export * from './address-rules.js';
 export * from './body-fields.js';
 export * from './records.js';
 export * from './actions.js';
+export * from './staff-api.js';

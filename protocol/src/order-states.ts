@@ -65,3 +65,46 @@ export function orderStage(order: Omit<OrderFlags, 'paid'>): OrderStage | undefi
       return undefined;
   }
 }
+
+/** Where an order stands on the staff's board: the stages above, told apart by payment and acceptance. */
+export const BOARD_STAGES = [
+  'unpaid',
+  'new',
+  'preparing',
+  'on_the_way',
+  'ready',
+  'delivered',
+  'picked_up',
+  'rejected',
+  'cancelled',
+] as const;
+
+/** What an order's board stage is read from besides its flags. */
+export interface BoardFlags extends OrderFlags {
+  accepted_at: number | null;
+  delivery_type: string;
+}
+
+/**
+ * The order's stage on the board, made from `orderStage`: a placed order is unpaid, new or (once
+ * accepted) preparing; one under way is on the way or, for pickup, ready; a completed one delivered or
+ * picked up. Undefined when its numbers match no stage.
+ */
+export function boardStage(order: BoardFlags): (typeof BOARD_STAGES)[number] | undefined {
+  const pickup = order.delivery_type === 'pickup';
+  switch (orderStage(order)) {
+    case 'cancelled':
+      return 'cancelled';
+    case 'rejected':
+      return 'rejected';
+    case 'completed':
+      return pickup ? 'picked_up' : 'delivered';
+    case 'under way':
+      return pickup ? 'ready' : 'on_the_way';
+    case 'placed':
+      if (flagValue(order.paid) === 0) return 'unpaid';
+      return order.accepted_at === null ? 'new' : 'preparing';
+    default:
+      return undefined;
+  }
+}

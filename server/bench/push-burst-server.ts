@@ -17,7 +17,7 @@ import { ACTION_PATH } from '../src/http/action-endpoint.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/platform/config.js';
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
-import { moveOrder } from '../src/orders/order-repository.js';
+import { moveOrderWithNotice } from '../test/order-move-with-notice.js';
 import type { BrowserSubscription } from '../test/push-service-fake.js';
 
 export interface PushBurstServerReady {
@@ -122,7 +122,13 @@ async function storeCustomers(devices: BrowserSubscription[]) {
 async function burst() {
   const at = Math.floor(Date.now() / 1000);
   for (const number of orderNumbers) {
-    await moveOrder(db, DEMO_RESTAURANT_ID, number, { order_status: 2, dispatched_at: at }, () => 'ready');
+    await moveOrderWithNotice(
+      db,
+      DEMO_RESTAURANT_ID,
+      number,
+      { order_status: 2, dispatched_at: at },
+      () => 'ready',
+    );
   }
   orderNumbers = [];
 }

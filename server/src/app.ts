@@ -35,9 +35,11 @@ import {
 } from './http/connection-limits.js';
 import { registerHealthRoutes } from './http/health-routes.js';
 import { endSessionsOnClose, secureTransport } from './http/secure-transport.js';
-import { refuseNulCharacters } from './http/nul-refusal.js';
+import { jsonParserRefusingNul, refuseNulCharacters } from './http/nul-refusal.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { StartPage, registerStartPage } from './http/start-page.js';
+import { setBuildCacheHeaders } from './http/web-build.js';
+import { registerStaffConsole } from './http/staff-console.js';
 import { menuActions, menuSearchActions } from './menu/index.js';
 import {
   KeptOrderLists,
@@ -66,6 +68,7 @@ import type { Db } from './platform/db/schema.js';
 import { createMailer, toPlainAddressesOnly, type Mailer } from './platform/mailer.js';
 import { MenuCache } from './platform/menu-cache.js';
 import { PushOutbox, pushActions } from './notifications/index.js';
+import { BoardFeed, StaffSessions, registerStaffApi, rejectionMessage } from './staff/index.js';
 
 /** What the server is built from, made once here; each room is handed only the parts it uses. */
 export interface ServerDeps {
@@ -82,7 +85,7 @@ export interface ServerDeps {
   /** The payment provider: the real one with a secret key, else the built-in sandbox on `sandboxLedger`. */
   paymentProvider: PaymentProvider;
   sandboxLedger: SandboxLedger;
-  /** Sends the confirmation mails of paid orders, after the reply that confirmed the payment. */
+  /** Sends the mails about orders (confirmations, rejections), after the reply that made them. */
   confirmationOutbox: ConfirmationOutbox;
   /** Sends the pushes that orders' moves queued, after the reply of the request that moved them. */
   pushOutbox: PushOutbox;
@@ -91,6 +94,10 @@ export interface ServerDeps {
   orderWriter: OrderGroupWriter;
   /** Each customer's order list, kept as ready bytes until it changes. */
   orderLists: KeptOrderLists;
+  /** The staff's sign-ins, apart from the customers'. */
+  staffSessions: StaffSessions;
+  /** Hands paid and moved orders to this instance's board streams. */
+  boardFeed: BoardFeed;
 }
 
 /** Every action of the protocol, each domain's made with the parts it uses. */
@@ -108,9 +115,6 @@ function protocolActions(deps: ServerDeps): Record<string, Action> {
 }
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
-
-/** Names of the web build's bundles, which carry a hash of their content (main-5TKGW7PP.js, chunk-b1DFcdqk.js). */
-const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 /**
  * Origins of the app's native shells, always allowed to call the server: iOS, then Android (https, or http
@@ -175,7 +179,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const sandboxLedger = new SandboxLedger(db, config.paystackPublicKey);
   const mailer = toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text));
-  const confirmationOutbox = new ConfirmationOutbox({ db, mailer, log: app.log });
+  const confirmationOutbox = new ConfirmationOutbox(
+    { db, mailer, log: app.log },
+    { rejection: rejectionMessage },
+  );
   const pushOutbox = new PushOutbox({ db, log: app.log, settings: config.push });
   const deps: ServerDeps = {
     db,
@@ -194,6 +201,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       changeNotices.publish('orders', ...customerIds).catch((error: unknown) => app.log.error(error));
     }),
     orderLists: new KeptOrderLists(changeNotices),
+    staffSessions: new StaffSessions(db, config),
+    boardFeed: new BoardFeed({ db, changeNotices, log: app.log }),
   };
   app.decorate('deps', deps);
 
@@ -225,6 +234,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerHealthRoutes(app, health);
   registerActionEndpoint(app, { ...deps, actions: protocolActions(deps) });
   registerOrderStream(app, deps);
+  await registerStaffApi(app, deps, jsonParserRefusingNul(app));
   await registerPaymentRoutes(app, deps);
   const stopExpiry = startUnpaidOrderExpiry(deps, app.log);
   app.addHook('preClose', (done) => {
@@ -238,6 +248,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // Likewise the pushes, and from then on those other processes queue.
   pushOutbox.start(changeNotices);
   app.addHook('preClose', () => pushOutbox.stop());
+
+  await registerStaffConsole(app, config);
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,
@@ -262,12 +274,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       preCompressed: true,
       cacheControl: false,
       // Bundles carry a content hash in their names and never change; the start page must be fresh.
-      setHeaders: (reply, filePath) => {
-        const cacheControl = HASHED_BUNDLE.test(filePath)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
-        reply.setHeader('Cache-Control', cacheControl);
-      },
+      setHeaders: setBuildCacheHeaders,
     });
     // The app routes on the client: any other GET that accepts HTML gets the start page.
     app.setNotFoundHandler((request, reply) => {

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { hashPassword } from '../src/accounts/passwords.js';
 import { queueOrderNotice, type OrderNotice } from '../src/notifications/index.js';
-import { moveOrder } from '../src/orders/order-repository.js';
+import { moveOrderWithNotice } from './order-move-with-notice.js';
 import { expireUnpaidOrders } from '../src/orders/unpaid-order-expiry.js';
 import { nowSeconds } from '../src/platform/clock.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
@@ -136,7 +136,7 @@ describe.each(databases)('pushes of orders’ moves on %s', (database) => {
     state: { order_status: number; complete: number },
     event: OrderNotice['event'],
   ) {
-    await moveOrder(server.db, server.restaurantId, String(orderId), state, () => event);
+    await moveOrderWithNotice(server.db, server.restaurantId, String(orderId), state, () => event);
     await server.app.deps.pushOutbox.deliver();
   }
 

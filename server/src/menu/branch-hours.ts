@@ -28,8 +28,26 @@ export function weekdayIn(timeZone: string, nowSeconds: number): number {
   return zone.weekday;
 }
 
-/** True when the branch takes no orders today: closed by hand, or not open on today's weekday. */
+/** True while staff have paused the branch (it opens again by itself at `paused_until`). */
+export function isPaused(branch: Pick<Branch, 'paused_until'>, nowSeconds: number): boolean {
+  return branch.paused_until !== null && branch.paused_until > nowSeconds;
+}
+
+/**
+ * True when the branch takes no orders now: closed by hand, not open on today's weekday, or paused
+ * (customers see a paused branch as closed today).
+ */
 export function isClosedToday(
+  branch: Pick<Branch, 'open_days' | 'manually_closed' | 'paused_until'>,
+  timeZone: string,
+  nowSeconds: number,
+): boolean {
+  if (branch.manually_closed === 1 || isPaused(branch, nowSeconds)) return true;
+  return isClosedByDays(branch, timeZone, nowSeconds);
+}
+
+/** True when the branch is closed today by hand or by its opening days, pause aside. */
+export function isClosedByDays(
   branch: Pick<Branch, 'open_days' | 'manually_closed'>,
   timeZone: string,
   nowSeconds: number,

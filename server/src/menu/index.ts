@@ -6,7 +6,9 @@ export { menuSearchActions } from './menu-search-actions.js';
 export {
   branchRecords,
   branchToday,
+  isClosedByDays,
   isClosedToday,
+  isPaused,
   localDateIn,
   startOfLocalDate,
   type BranchOnDay,
@@ -21,6 +23,7 @@ export {
   listServedFoods,
   setAppVersion,
   setBranchClosed,
+  setBranchPaused,
   type ServedFood,
 } from './menu-repository.js';
 export {

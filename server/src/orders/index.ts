@@ -1,5 +1,6 @@
 // What the other rooms may use of the orders: their actions, the services they are made with, the
-// order stream and expiry, what paying an order reads of it, and the reports' figures.
+// order stream and expiry, what paying an order reads of it, what the staff's moves read and write,
+// and the reports' figures.
 export { orderActions, type OrderDeps } from './order-actions.js';
 export { orderFollowUpActions, type OrderFollowUpDeps } from './order-follow-up-actions.js';
 export {
@@ -16,9 +17,10 @@ export { startUnpaidOrderExpiry } from './unpaid-order-expiry.js';
 export {
   findOrderForConfirmation,
   findOrderToPay,
+  findRestaurantOrder,
   listOrderLines,
   listRecentOrders,
-  moveOrder,
+  updateOrderIfUnchanged,
 } from './order-repository.js';
 export {
   reportFigures,

@@ -23,7 +23,9 @@ export function orderFollowUpActions(deps: OrderFollowUpDeps) {
       // Paid or moved on by staff between the read and the update.
       refuseClosedOrder(await customersOrder(deps.db, ctx, signedIn, order.id), 'cancelled');
     }
+    // The customer's screens, and the staff's boards, which show unpaid orders on demand.
     await deps.changeNotices.publish('orders', order.customer_id);
+    await deps.changeNotices.publish('board', order.id);
     return success({}, 'Your order has been cancelled.');
   });
 

@@ -11,14 +11,15 @@ import type { Db } from './db/schema.js';
 /**
  * What a notice is about: `menu` for restaurants, branches, categories and dishes (its key unused),
  * `orders` for a customer's orders, `accounts` for a customer's row and sign-ins (their key the
- * customer's id), `pushes` for pushes queued by another process (its key unused).
+ * customer's id), `board` for an order as staff see it (its key the order's id: paid or moved),
+ * `pushes` for pushes queued by another process (its key unused).
  */
-export type ChangeTopic = 'menu' | 'orders' | 'accounts' | 'pushes';
+export type ChangeTopic = 'menu' | 'orders' | 'accounts' | 'board' | 'pushes';
 
 /** Told of one change: its key, or null when anything under the topic may have changed. */
 export type ChangeListener = (key: string | null) => void;
 
-const TOPICS: readonly ChangeTopic[] = ['menu', 'orders', 'accounts', 'pushes'];
+const TOPICS: readonly ChangeTopic[] = ['menu', 'orders', 'accounts', 'board', 'pushes'];
 
 /** How often an SQLite file is checked for commits of other processes, in milliseconds. */
 const SQLITE_WATCH_MS = 50;
