@@ -91,6 +91,7 @@ test('staff move the order with the command line: the open details show it withi
   await expect(details.locator('ion-title .order-state')).toHaveText('Pending');
   await expect(details.locator('.timeline li.reached .step-label')).toHaveText(['Placed', 'Paid']);
 
+  admin('order-status', order.order_number, 'accepted');
   const actions = recordActions(page);
   admin('order-status', order.order_number, 'on-the-way');
   const moved = Date.now();

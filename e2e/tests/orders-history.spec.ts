@@ -42,6 +42,7 @@ test('two paid orders, one moved on by staff, show in the list and in full', asy
     lines: [{ dish: dishes[1], quantity: 3 }],
     delivery_type: 'pickup',
   });
+  admin('order-status', delivery.order_number, 'accepted');
   admin('order-status', delivery.order_number, 'on-the-way');
 
   await chooseOpenBranch(page);

@@ -1,2 +1,3 @@
 export * from './paths.js';
 export * from './menu-document.js';
+export * from './staff-api.js';

@@ -45,11 +45,16 @@ import { registerPaymentRoutes } from './payments/payment-routes.js';
 import { SandboxLedger } from './payments/sandbox/sandbox-ledger.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { StartPage, registerStartPage } from './http/start-page.js';
+import { setBuildCacheHeaders } from './http/web-build.js';
+import {
+  BoardFeed,
+  StaffSessions,
+  registerStaffApi,
+  registerStaffConsole,
+  rejectionMessage,
+} from './staff/index.js';
 
 export const UPLOAD_PREFIX = '/restaurant-app/upload/';
-
-/** Names of the web build's bundles, which carry a hash of their content (main-5TKGW7PP.js, chunk-b1DFcdqk.js). */
-const HASHED_BUNDLE = /-[A-Za-z0-9_-]{8}\.(js|css)(\.br|\.gz)?$/;
 
 /**
  * Origins of the app's native shells, always allowed to call the server: iOS, then Android (https, or http
@@ -112,7 +117,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   const sandboxLedger = new SandboxLedger(db, config.paystackPublicKey);
   const mailer = toPlainAddressesOnly(options.mailer ?? createMailer(config), (text) => app.log.warn(text));
-  const confirmationOutbox = new ConfirmationOutbox({ db, mailer, log: app.log });
+  const confirmationOutbox = new ConfirmationOutbox(
+    { db, mailer, log: app.log },
+    { rejection: rejectionMessage },
+  );
   const deps: ServerDeps = {
     db,
     config,
@@ -129,6 +137,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       changeNotices.publish('orders', ...customerIds).catch((error: unknown) => app.log.error(error));
     }),
     orderLists: new KeptOrderLists(changeNotices),
+    staffSessions: new StaffSessions(db, config),
+    boardFeed: new BoardFeed({ db, changeNotices, log: app.log }),
   };
   app.decorate('deps', deps);
 
@@ -159,6 +169,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   registerHealthRoutes(app, health);
   registerActionEndpoint(app, deps);
   registerOrderStream(app, deps);
+  await registerStaffApi(app, deps);
   await registerPaymentRoutes(app, deps);
   const stopExpiry = startUnpaidOrderExpiry(deps, app.log);
   app.addHook('preClose', async () => stopExpiry());
@@ -166,6 +177,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   confirmationOutbox.start();
   void confirmationOutbox.deliver();
   app.addHook('preClose', () => confirmationOutbox.stop());
+
+  await registerStaffConsole(app, config);
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,
@@ -188,12 +201,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       preCompressed: true,
       cacheControl: false,
       // Bundles carry a content hash in their names and never change; the start page must be fresh.
-      setHeaders: (reply, filePath) => {
-        const cacheControl = HASHED_BUNDLE.test(filePath)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
-        reply.setHeader('Cache-Control', cacheControl);
-      },
+      setHeaders: setBuildCacheHeaders,
     });
     // The app routes on the client: any other GET that accepts HTML gets the start page.
     app.setNotFoundHandler((request, reply) => {

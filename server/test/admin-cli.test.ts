@@ -71,14 +71,31 @@ describe('staff command line, while the server holds the SQLite database open', 
     expect((await server.act({ action: 'fetch-version' })).data).toEqual({ current_version: 3, priority: 1 });
   });
 
-  it.each([
-    ['on-the-way', { order_status: 2, complete: 0, dispatched_at: expect.any(Number) }],
-    ['delivered', { order_status: 2, complete: 1, completed_at: expect.any(Number) }],
-    ['rejected', { order_status: 3, complete: 0, rejected_at: expect.any(Number) }],
-  ])('moves an order by its number to %s, noting when', async (state, fields) => {
-    await admin('order-status', 'GP-DEMO-0003', state);
-    const orders = await server.act({ action: 'fetch-my-orders', token: await signIn(server) });
-    expect(orders.data[0]).toMatchObject({ order_number: 'GP-DEMO-0003', ...fields });
+  it('moves a paid pickup order by its number through accepted, ready and delivered, noting when', async () => {
+    await server.db
+      .updateTable('orders')
+      .set({ paid: 1, paid_at: 1_700_000_000 })
+      .where('order_number', '=', 'GP-DEMO-0003')
+      .execute();
+    const token = await signIn(server);
+    const order = async () =>
+      (await server.act({ action: 'fetch-my-orders', token })).data.find(
+        (listed: { order_number: string }) => listed.order_number === 'GP-DEMO-0003',
+      );
+    const steps: [string[], Record<string, unknown>][] = [
+      [
+        ['accepted', '--minutes', '30'],
+        { order_status: 0, complete: 0, accepted_at: expect.any(Number), ready_by: expect.any(Number) },
+      ],
+      [['ready'], { order_status: 2, complete: 0, dispatched_at: expect.any(Number) }],
+      [['delivered'], { order_status: 2, complete: 1, completed_at: expect.any(Number) }],
+    ];
+    for (const [state, fields] of steps) {
+      expect(await admin('order-status', 'GP-DEMO-0003', ...state)).toMatch(/is /);
+      expect(await order()).toMatchObject(fields);
+    }
+    const { accepted_at, ready_by } = await order();
+    expect(ready_by - accepted_at).toBe(30 * 60);
   });
 
   it.each([
@@ -95,9 +112,67 @@ describe('staff command line, while the server holds the SQLite database open', 
     expect(await admin('orders')).toMatch(new RegExp(`GP-DEMO-0002\\t.*\\t${shown}$`, 'm'));
   });
 
-  it('lists the orders to prepare apart from the unpaid and the cancelled ones, and shows help', async () => {
+  it('adds staff with a one-time password to change at the first sign-in, lists and disables them', async () => {
+    const added = await admin(
+      'add-staff',
+      'Cook@Example.test',
+      '--name',
+      'Ada Cook',
+      '--role',
+      'kitchen',
+      '--branch',
+      '1',
+      '--branch',
+      '2',
+    );
+    const password = /One-time password: (\S+)/.exec(added)![1]!;
+    const signIn = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/staff/api/sign-in',
+        payload: { email: 'cook@example.test', password },
+      });
+    const signedIn = await signIn();
+    expect(signedIn.json().staff).toEqual({
+      id: expect.any(Number),
+      name: 'Ada Cook',
+      email: 'cook@example.test',
+      role: 'kitchen',
+      branches: [1, 2],
+      must_change_password: true,
+    });
+    await expect(
+      admin('add-staff', 'cook@example.test', '--name', 'Again', '--role', 'owner'),
+    ).rejects.toMatchObject({
+      stderr: expect.stringMatching(/on the staff already/),
+    });
+    expect(await admin('staff')).toMatch(
+      /\tAda Cook\tcook@example.test\tkitchen\tbranches 1, 2\tone-time password not yet changed$/m,
+    );
+
+    await admin('disable-staff', 'cook@example.test');
+    expect(await admin('staff')).toMatch(/\tcook@example.test\tkitchen\tbranches 1, 2\tdisabled$/m);
+    const me = await server.app.inject({
+      url: '/staff/api/me',
+      headers: { authorization: `Bearer ${signedIn.json().token}` },
+    });
+    expect(me.statusCode).toBe(401);
+    expect((await signIn()).statusCode).toBe(401);
+  });
+
+  it('lists each order under its true state, and shows help', async () => {
+    await server.db
+      .updateTable('orders')
+      .set({ paid: 0, order_status: 0, complete: 0 })
+      .where('order_number', '=', 'GP-DEMO-0003')
+      .execute();
+    await server.db
+      .updateTable('orders')
+      .set({ delivery_type: 'pickup', order_status: 2, complete: 0 })
+      .where('order_number', '=', 'GP-DEMO-0002')
+      .execute();
     expect(await admin('orders', '--limit', '2')).toMatch(
-      /^To prepare \(paid\):\n.*GP-DEMO-0002.*\n\nUnpaid:\n.*GP-DEMO-0003/,
+      /^On the way or ready for pickup:\n.*GP-DEMO-0002.*ready for pickup\n\nUnpaid:\n.*GP-DEMO-0003/,
     );
     await server.db
       .updateTable('orders')
@@ -111,7 +186,22 @@ describe('staff command line, while the server holds the SQLite database open', 
   it.each([
     [['close-branch', '99'], /no branch 99/],
     [['order-status', 'GP-DEMO-0003', 'eaten'], /Usage: order-status/],
-    [['order-status', 'GP-DEMO-0003', 'ready'], /no order GP-DEMO-0003 that is not cancelled/],
+    [['order-status', 'GP-DEMO-0003', 'ready'], /This order has been cancelled/],
+    [['order-status', 'GP-DEMO-0002', 'on-the-way'], /A pickup order is not sent on the way/],
+    [['order-status', 'GP-DEMO-0002', 'rejected', '--reason', 'too_busy'], /can no longer be rejected/],
+    [['order-status', 'GP-DEMO-0002', 'rejected', '--reason', 'other'], /--note/],
+    [['order-status', 'GP-DEMO-0002', 'accepted', '--minutes', '0'], /1 to 240/],
+    [['order-status', 'GP-NOPE', 'delivered'], /no such order/],
+    [['add-staff', 'cook@example.test', '--name', 'Cook', '--role', 'chef'], /role must be one of/],
+    [
+      ['add-staff', 'boss@example.test', '--name', 'Boss', '--role', 'owner', '--branch', '1'],
+      /every branch/,
+    ],
+    [
+      ['add-staff', 'cook@example.test', '--name', 'Cook', '--role', 'kitchen', '--branch', '9'],
+      /no branch 9/,
+    ],
+    [['disable-staff', 'nobody@example.test'], /not on the staff/],
     [['set-version', 'two'], /whole number/],
     [['launch-rockets'], /Unknown command/],
     [['create-restaurant', '--name', 'Late Night', '--vat', 'seven'], /--vat must be a number/],

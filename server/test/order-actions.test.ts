@@ -35,6 +35,8 @@ describe.each(databases)('order history on %s', (kind) => {
       completed_at: expect.any(Number),
       rejected_at: null,
       cancelled_at: null,
+      accepted_at: null,
+      ready_by: null,
     });
   });
 

@@ -9,6 +9,8 @@ import type { Db } from '../src/platform/db/schema.js';
 import { setBranchClosed } from '../src/menu/menu-repository.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertStaff } from '../src/staff/index.js';
 import { placeOrdersUntilGone, startServerProcess, type ServerProcess } from './server-process.js';
 import { DEMO, RESTAURANT } from './test-server.js';
 
@@ -237,6 +239,115 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
       .where('order_id', '=', placed.order_id)
       .execute();
     expect(mails).toHaveLength(1);
+  });
+
+  /** A signed-in owner of the restaurant, added as the staff command line does. */
+  const owner = async (name: string) => {
+    await insertStaff(db, {
+      restaurant_id: RESTAURANT,
+      name,
+      email: `${name}@staff.test`,
+      role: 'owner',
+      branches: 'all',
+      password_hash: await hashPassword('owner-password'),
+      created_at: Math.floor(Date.now() / 1000),
+    });
+    await db
+      .updateTable('staff')
+      .set({ must_change_password: 0 })
+      .where('email', '=', `${name}@staff.test`)
+      .execute();
+    const response = await fetch(`${servers[0].base}/staff/api/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `${name}@staff.test`, password: 'owner-password' }),
+    });
+    return ((await response.json()) as { token: string }).token;
+  };
+
+  /** Places an order through one instance and pays it through another, as the checkout does. */
+  const paidOrder = async (name: string, placeOn: ServerProcess, payOn: ServerProcess) => {
+    const buyer = await customer(name);
+    const placed = (await placeOn.act(await orderBody(buyer.token)))['data'] as {
+      order_id: number;
+      order_number: string;
+      amount: number;
+    };
+    const charged = await fetch(`${payOn.base}/sandbox/paystack/charge`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        key: 'pk_test_sandbox',
+        email: `${name}@example.test`,
+        amount: Math.round(placed.amount * 100),
+        currency: 'NGN',
+        reference: placed.order_number,
+        card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
+      }),
+    }).then((response) => response.json() as Promise<Record<string, unknown>>);
+    expect(charged['status']).toBe('success');
+    return { ...placed, paidAt: Date.now() };
+  };
+
+  it("show an order paid through one instance on another's board within 1 s", async () => {
+    const token = await owner('board-owner');
+    const abort = new AbortController();
+    const response = await fetch(`${servers[0].base}/staff/api/orders/stream?branch_id=1`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: abort.signal,
+    });
+    expect(response.status).toBe(200);
+    const arrivals = new Map<number, number>();
+    void (async () => {
+      let text = '';
+      for await (const chunk of response.body!) {
+        text += Buffer.from(chunk).toString();
+        for (const match of text.matchAll(/^data: (\{.*\})$/gm)) {
+          const order = JSON.parse(match[1]!) as { id: number; stage: string };
+          if (order.stage === 'new' && !arrivals.has(order.id)) arrivals.set(order.id, Date.now());
+        }
+      }
+    })().catch(() => {}); // ended by the abort below
+    try {
+      // The sandbox calls the webhook of the instance that charged, which records the payment there.
+      const order = await paidOrder('board-buyer', servers[1], servers[2]);
+      await expect.poll(() => arrivals.get(order.order_id), { timeout: 5000 }).toBeDefined();
+      expect(arrivals.get(order.order_id)! - order.paidAt).toBeLessThan(1000);
+    } finally {
+      abort.abort();
+    }
+  });
+
+  it('make a refund asked for on two instances at once once', async () => {
+    const token = await owner('refund-owner');
+    const order = await paidOrder('refund-buyer', servers[0], servers[0]);
+    await expect
+      .poll(
+        async () =>
+          (await db.selectFrom('orders').select('paid').where('id', '=', order.order_id).executeTakeFirst())
+            ?.paid,
+      )
+      .toBe(1);
+    const reject = (server: ServerProcess) =>
+      fetch(`${server.base}/staff/api/orders/${order.order_id}/reject`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ reason: 'too_busy' }),
+      }).then(async (response) => ({
+        status: response.status,
+        body: (await response.json()) as Record<string, unknown>,
+      }));
+    const answers = await Promise.all([reject(servers[1]), reject(servers[2])]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(answers.find((answer) => answer.status === 200)!.body['refund']).toMatchObject({
+      state: 'refunded',
+    });
+    const refunds = await db
+      .selectFrom('sandbox_refunds')
+      .selectAll()
+      .where('transaction_reference', '=', order.order_number)
+      .execute();
+    expect(refunds).toEqual([expect.objectContaining({ amount: Math.round(order.amount * 100) })]);
   });
 
   it('lose no acknowledged order when one instance is killed with -9 under load', async () => {

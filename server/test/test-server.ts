@@ -50,6 +50,7 @@ export async function startServer(
     ...loadConfig({}),
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
+    staffWebDir: path.join(dataDir, 'no-staff-build'),
     databaseUrl: schema ? postgresUrl : undefined,
     databaseSchema: schema,
     // Every test request comes from one address; the tests of the limits set their own.

@@ -18,7 +18,10 @@ type LimitSettings = Pick<
   | 'deviceTokenSecret'
 >;
 
-/** A sign-in counted under its limits: `giveBack` after a success, and the device's token to send. */
+/** Whose sign-in is counted: a restaurant's customers, or the staff (whose e-mails are unique across restaurants). */
+export type SignInScope = number | 'staff';
+
+/** A sign-in counted under its limits: `giveBack` after a success, and the device's token to send (none for staff). */
 export interface SignInReservation {
   giveBack(): Promise<void>;
   deviceToken: string;
@@ -64,14 +67,15 @@ export class AccountLimits {
    * after a success.
    */
   async reserveSignIn(
-    restaurantId: number,
+    scope: SignInScope,
     email: string,
     client: string,
     deviceToken: unknown,
     now: number,
   ): Promise<SignInReservation> {
-    const account = `${restaurantId}:${email}`;
-    const device = this.devices.deviceOf(deviceToken, restaurantId, email);
+    const account = `${scope}:${email}`;
+    // Devices are told apart for customers only; staff sign in from the restaurant's own tablets.
+    const device = scope === 'staff' ? null : this.devices.deviceOf(deviceToken, scope, email);
     const counted: CountedKey[] = device
       ? [{ key: `login-device:${account}:${device}`, rule: this.perEmailAndClient }]
       : [
@@ -93,7 +97,11 @@ export class AccountLimits {
     }
     return {
       giveBack,
-      deviceToken: device ? (deviceToken as string) : this.devices.issue(restaurantId, email),
+      deviceToken: device
+        ? (deviceToken as string)
+        : scope === 'staff'
+          ? ''
+          : this.devices.issue(scope, email),
     };
   }
 
@@ -117,12 +125,20 @@ export class AccountLimits {
     if (count! > this.registrations.limit) this.refuse();
   }
 
-  /** Counts a check of the old password before it runs, like `reserveSignIn`. */
-  async reservePasswordChange(customerId: number, now: number): Promise<() => Promise<void>> {
+  /** Counts a check of the old password before it runs, like `reserveSignIn` (a staff member's as `staff-ID`). */
+  async reservePasswordChange(
+    customerId: number | `staff-${number}`,
+    now: number,
+  ): Promise<() => Promise<void>> {
     const key = `old-password:${customerId}`;
     const [count] = await this.limiter.record([{ key, rule: this.perEmailAndClient }], now);
     if (count! > this.perEmailAndClient.limit) this.refuse();
     return () => this.limiter.giveBack([key], now);
+  }
+
+  /** How long a refused client waits at most before its attempts are counted afresh. */
+  get windowSeconds(): number {
+    return this.perClient.windowSeconds;
   }
 
   private refuse(): never {

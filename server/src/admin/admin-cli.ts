@@ -3,10 +3,12 @@
  * database as the server (DATA_DIR or DATABASE_URL) and may run while the server does.
  */
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import SQLite from 'better-sqlite3';
+import { REJECTION_REASONS, STAFF_ROLES, type OrderStage, type RejectionReason } from 'protocol';
 
 import { commandEnvironment, loadConfig, startFolder, type ServerConfig } from '../platform/config.js';
 import { ChangeNotices } from '../platform/change-notices.js';
@@ -22,7 +24,23 @@ import {
   setBranchClosed,
 } from '../menu/menu-repository.js';
 import { toNaira } from '../platform/money.js';
-import { listRecentOrders, moveOrder } from '../orders/order-repository.js';
+import { isPlainEmailAddress } from '../platform/email-address.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { listRecentOrders } from '../orders/order-repository.js';
+import { orderStage } from '../orders/order-stage.js';
+import { createPaymentProvider } from '../payments/payment-provider.js';
+import { SandboxLedger } from '../payments/sandbox/sandbox-ledger.js';
+import {
+  MoveRefused,
+  OrderNotFound,
+  disableStaff,
+  findStaffByEmail,
+  insertStaff,
+  listStaff,
+  moveOrder,
+  staffBranches,
+  type OrderMove,
+} from '../staff/index.js';
 import { MenuRefusal } from '../menu/menu-refusal.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 
@@ -35,11 +53,19 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
   close-branch <branch id>         close a branch by hand (it shows as closed today)
   set-version <number> [--priority 0|1]
                                    publish the app's current version; priority 1 makes updating urgent
-  orders [--limit <n>]             list the newest orders (default 20): those to prepare (paid),
-                                   then the unpaid and the cancelled ones apart
-  order-status <order> <state>     move an order (its number or id) to a state:
+  orders [--limit <n>]             list the newest orders (default 20) under their state: to
+                                   prepare, on the way or ready, done, rejected, unpaid, cancelled
+  order-status <order> <state>     move an order (its number or id) on, as the console does:
+                                   accepted [--minutes <n>] (ready in n minutes, default 20) |
                                    on-the-way (door delivery) | ready (pickup) |
-                                   delivered (delivered or picked up) | rejected | pending
+                                   delivered (delivered or picked up) |
+                                   rejected --reason <reason> [--note <text>]
+                                   (reasons: ${REJECTION_REASONS.join(', ')}; a paid order is refunded)
+  add-staff <e-mail> --name <name> --role <${STAFF_ROLES.join('|')}> [--branch <id> ...]
+                                   add a staff member, of every branch or those named; prints a
+                                   one-time password, to be changed at the first sign-in
+  staff                            list the staff
+  disable-staff <e-mail>           stop a staff member's sign-ins for good
   backup <file>                    copy the SQLite database into a new file, also while the
                                    server runs (on PostgreSQL use pg_dump, see the README)
 
@@ -79,38 +105,46 @@ const SETUP_COMMANDS = [
   'report',
 ];
 
-/** Order states staff can set, as the app's order fields, and the column that keeps when the step was taken. */
-const ORDER_STATES: Record<
-  string,
-  { order_status: number; complete: number; stamp?: 'dispatched_at' | 'completed_at' | 'rejected_at' }
-> = {
-  pending: { order_status: 0, complete: 0 },
-  'on-the-way': { order_status: 2, complete: 0, stamp: 'dispatched_at' },
-  ready: { order_status: 2, complete: 0, stamp: 'dispatched_at' },
-  delivered: { order_status: 2, complete: 1, stamp: 'completed_at' },
-  rejected: { order_status: 3, complete: 0, stamp: 'rejected_at' },
+/** The sections of the order list, in the order they are shown, with the stages each holds. */
+const ORDER_SECTIONS: [string, OrderStage[]][] = [
+  ['To prepare (paid)', ['new', 'preparing']],
+  ['On the way or ready for pickup', ['on_the_way', 'ready']],
+  ['Done', ['delivered', 'picked_up']],
+  ['Rejected', ['rejected']],
+  ['Unpaid', ['unpaid']],
+  ['Cancelled', ['cancelled']],
+];
+
+/** Each stage as the order list says it. */
+const STAGE_NAMES: Record<OrderStage, string> = {
+  unpaid: 'not paid',
+  new: 'new',
+  preparing: 'preparing',
+  on_the_way: 'on the way',
+  ready: 'ready for pickup',
+  delivered: 'delivered',
+  picked_up: 'picked up',
+  rejected: 'rejected',
+  cancelled: 'cancelled',
 };
 
-/** The sections of the order list, in the order they are shown. */
-const ORDER_SECTIONS = ['To prepare (paid)', 'Unpaid', 'Cancelled'] as const;
+/** Minutes an order accepted from the command line takes, unless `--minutes` says otherwise. */
+const DEFAULT_PREP_MINUTES = 20;
 
-function sectionOf(order: { paid: number; cancelled: number }): (typeof ORDER_SECTIONS)[number] {
-  if (order.cancelled === 1) return 'Cancelled';
-  return order.paid === 1 ? 'To prepare (paid)' : 'Unpaid';
-}
-
-/** Splits `--name value` options from the positional arguments. */
+/** Splits `--name value` options from the positional arguments; `--branch` may come several times. */
 function parseArguments(argv: string[]) {
   const positional: string[] = [];
   const options = new Map<string, string>();
+  const branches: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const argument = argv[i];
     if (argument === '--help' || argument === '-h') options.set('help', '');
     else if (argument === '--create') options.set('create', '');
+    else if (argument === '--branch') branches.push(argv[++i] ?? '');
     else if (argument.startsWith('--')) options.set(argument.slice(2), argv[++i] ?? '');
     else positional.push(argument);
   }
-  return { positional, options };
+  return { positional, options, branches };
 }
 
 async function restaurantId(db: Db, option: string | undefined): Promise<number> {
@@ -190,8 +224,121 @@ function committableIn(file: string): string | null {
   return git('check-ignore', '--quiet', '--no-index', file).status === 1 ? top.stdout.trim() : null;
 }
 
+/** The move named on the command line, or a usage error. */
+function moveNamed(state: string | undefined, options: Map<string, string>): OrderMove {
+  switch (state) {
+    case 'accepted': {
+      const minutes = options.has('minutes')
+        ? wholeNumber(options.get('minutes'), 'The minutes')
+        : DEFAULT_PREP_MINUTES;
+      if (minutes < 1 || minutes > 240) throw new UsageError('The minutes must be 1 to 240');
+      return { name: 'accept', prepMinutes: minutes };
+    }
+    case 'on-the-way':
+      return { name: 'dispatch' };
+    case 'ready':
+      return { name: 'ready' };
+    case 'delivered':
+      return { name: 'complete' };
+    case 'rejected': {
+      const reason = options.get('reason') as RejectionReason | undefined;
+      const note = options.get('note')?.trim() || null;
+      if (!reason || !REJECTION_REASONS.includes(reason)) {
+        throw new UsageError(
+          `Usage: order-status <order> rejected --reason <${REJECTION_REASONS.join(' | ')}>`,
+        );
+      }
+      if (reason === 'other' && note === null) throw new UsageError('Say why with --note <text>');
+      return { name: 'reject', reason, note };
+    }
+    default:
+      throw new UsageError(
+        'Usage: order-status <order number or id> <accepted | on-the-way | ready | delivered | rejected>',
+      );
+  }
+}
+
+async function moveFromCommandLine(
+  config: ServerConfig,
+  db: Db,
+  notices: ChangeNotices,
+  restaurant: number,
+  orderText: string | undefined,
+  move: OrderMove,
+): Promise<void> {
+  if (!orderText) throw new UsageError('Usage: order-status <order number or id> <state>');
+  const paymentProvider = createPaymentProvider(config, new SandboxLedger(db, config.paystackPublicKey));
+  const deps = {
+    db,
+    changeNotices: notices,
+    paymentProvider,
+    // The mail of a rejection stays queued for the server's outbox, which sends it within a minute.
+    confirmationOutbox: { deliver: async () => {} },
+    log: { warn: (details: unknown, text?: string) => console.error(text ?? details) },
+  };
+  const now = Math.floor(Date.now() / 1000);
+  const byId = /^\d+$/.test(orderText);
+  try {
+    await moveOrder(deps, restaurant, byId ? { id: Number(orderText) } : { number: orderText }, move, now);
+  } catch (error) {
+    // An order number of digits alone is looked for as a number too.
+    if (error instanceof OrderNotFound && byId) {
+      return moveOrder(deps, restaurant, { number: orderText }, move, now).catch(asUsageError);
+    }
+    asUsageError(error);
+  }
+}
+
+function asUsageError(error: unknown): never {
+  if (error instanceof OrderNotFound) throw new UsageError('There is no such order');
+  if (error instanceof MoveRefused) throw new UsageError(error.message);
+  throw error;
+}
+
+async function addStaff(
+  db: Db,
+  restaurant: number,
+  email: string | undefined,
+  options: Map<string, string>,
+  branchTexts: string[],
+): Promise<string> {
+  const name = options.get('name')?.trim();
+  const role = options.get('role') as (typeof STAFF_ROLES)[number] | undefined;
+  if (!email || !name || !role) {
+    throw new UsageError(
+      `Usage: add-staff <e-mail> --name <name> --role <${STAFF_ROLES.join('|')}> [--branch <id> ...]`,
+    );
+  }
+  if (!isPlainEmailAddress(email.trim().toLowerCase()))
+    throw new UsageError(`"${email}" is not an e-mail address`);
+  if (!STAFF_ROLES.includes(role)) throw new UsageError(`The role must be one of ${STAFF_ROLES.join(', ')}`);
+  const branchIds = branchTexts.map((text) => wholeNumber(text, 'The branch id'));
+  if (role === 'owner' && branchIds.length > 0)
+    throw new UsageError('An owner works at every branch: leave out --branch');
+  const own = new Set((await listBranches(db, restaurant)).map((branch) => branch.id));
+  const unknown = branchIds.find((id) => !own.has(id));
+  if (unknown !== undefined) throw new UsageError(`Restaurant ${restaurant} has no branch ${unknown}`);
+  if (await findStaffByEmail(db, email)) throw new UsageError(`${email} is on the staff already`);
+
+  const oneTimePassword = randomBytes(9).toString('base64url');
+  await insertStaff(db, {
+    restaurant_id: restaurant,
+    name,
+    email,
+    role,
+    branches: branchIds.length > 0 ? [...new Set(branchIds)] : 'all',
+    password_hash: await hashPassword(oneTimePassword),
+    created_at: Math.floor(Date.now() / 1000),
+  });
+  return (
+    `Added ${name} <${email.trim().toLowerCase()}> as ${role}.\n` +
+    `One-time password: ${oneTimePassword}\n` +
+    'They sign in with it at /staff/ and must then choose a password of their own.'
+  );
+}
+
 async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: string[]): Promise<string> {
-  const { positional, options } = parseArguments(argv);
+  const { positional, options, branches: branchOptions } = parseArguments(argv);
   const [command, ...rest] = positional;
   if (options.has('help') || !command) return HELP;
   if (command === 'backup') return backUp(config, rest[0]);
@@ -228,7 +375,10 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
     }
     case 'orders': {
       const limit = options.has('limit') ? wholeNumber(options.get('limit'), 'The limit') : 20;
-      const orders = await listRecentOrders(db, restaurant, limit);
+      const orders = (await listRecentOrders(db, restaurant, limit)).map((order) => ({
+        ...order,
+        stage: orderStage(order),
+      }));
       if (orders.length === 0) return 'No orders yet.';
       const line = (order: (typeof orders)[number]) =>
         [
@@ -239,44 +389,45 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
           order.delivery_type,
           `NGN ${toNaira(order.total_kobo).toFixed(2)}`,
           order.paid ? 'paid' : 'not paid',
-          stateName(order),
+          STAGE_NAMES[order.stage],
         ].join('\t');
-      return ORDER_SECTIONS.flatMap((section) => {
-        const inSection = orders.filter((order) => sectionOf(order) === section);
+      return ORDER_SECTIONS.flatMap(([section, stages]) => {
+        const inSection = orders.filter((order) => stages.includes(order.stage));
         return inSection.length === 0 ? [] : [`${section}:\n${inSection.map(line).join('\n')}`];
       }).join('\n\n');
     }
     case 'order-status': {
       const [orderText, stateText] = rest;
-      const state = stateText === undefined ? undefined : ORDER_STATES[stateText];
-      if (!orderText || !state) {
-        throw new UsageError(
-          `Usage: order-status <order number or id> <${Object.keys(ORDER_STATES).join(' | ')}>`,
-        );
-      }
-      const { stamp, ...fields } = state;
-      const customers = await moveOrder(db, restaurant, orderText, {
-        ...fields,
-        ...(stamp ? { [stamp]: Math.floor(Date.now() / 1000) } : {}),
-      });
-      if (customers.length === 0)
-        throw new UsageError(`There is no order ${orderText} that is not cancelled`);
-      await notices.publish('orders', ...customers);
+      await moveFromCommandLine(config, db, notices, restaurant, orderText, moveNamed(stateText, options));
       return `Order ${orderText} is ${stateText}.`;
+    }
+    case 'add-staff':
+      return addStaff(db, restaurant, rest[0], options, branchOptions);
+    case 'staff': {
+      const members = await listStaff(db, restaurant);
+      if (members.length === 0) return 'No staff yet: add the first owner with add-staff.';
+      return members
+        .map((member) => {
+          const branches = staffBranches(member);
+          const state = member.disabled
+            ? 'disabled'
+            : member.must_change_password
+              ? 'one-time password not yet changed'
+              : 'active';
+          const where = branches === 'all' ? 'all branches' : `branches ${branches.join(', ')}`;
+          return [member.id, member.name, member.email, member.role, where, state].join('\t');
+        })
+        .join('\n');
+    }
+    case 'disable-staff': {
+      const email = rest[0];
+      if (!email) throw new UsageError('Usage: disable-staff <e-mail>');
+      if (!(await disableStaff(db, email))) throw new UsageError(`${email} is not on the staff`);
+      return `${email} is disabled: their sign-ins have ended.`;
     }
     default:
       throw new UsageError(`Unknown command "${command}". Try --help.`);
   }
-}
-
-/** The order's state as staff read it, told apart for pickup and door delivery. */
-function stateName(order: { order_status: number; complete: number; delivery_type: string }): string {
-  const pickup = order.delivery_type === 'pickup';
-  if (order.complete === 1) return pickup ? 'picked up' : 'delivered';
-  if (order.order_status === 0) return 'pending';
-  if (order.order_status === 2) return pickup ? 'ready for pickup' : 'on the way';
-  if (order.order_status === 3) return 'rejected';
-  return `state ${order.order_status}`;
 }
 
 const argv = process.argv.slice(2);

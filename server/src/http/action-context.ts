@@ -16,6 +16,8 @@ import type { MenuCache, MenuCacheReader } from '../menu/menu-cache.js';
 import type { ConfirmationOutbox } from '../payments/confirmation-outbox.js';
 import type { PaymentProvider } from '../payments/payment-provider.js';
 import type { SandboxLedger } from '../payments/sandbox/sandbox-ledger.js';
+import type { BoardFeed } from '../staff/board-feed.js';
+import type { StaffSessions } from '../staff/staff-sessions.js';
 import type { BodyFailures, BodySchema } from './action-body.js';
 
 /** What the server is built from; handed to every action and to the payment routes. */
@@ -40,6 +42,10 @@ export interface ServerDeps {
   orderWriter: OrderGroupWriter;
   /** Each customer's order list, kept as ready bytes until it changes. */
   orderLists: KeptOrderLists;
+  /** The staff's sign-ins, apart from the customers'. */
+  staffSessions: StaffSessions;
+  /** Hands paid and moved orders to this instance's board streams. */
+  boardFeed: BoardFeed;
 }
 
 /** A signed-in customer and the sign-in token (session) the request carried. */
@@ -49,7 +55,7 @@ export interface SignedIn {
 }
 
 /** Everything an action handler needs to answer one request. */
-export interface ActionContext extends Omit<ServerDeps, 'menuCache'> {
+export interface ActionContext extends Omit<ServerDeps, 'menuCache' | 'staffSessions' | 'boardFeed'> {
   /** The menu cache, read against the database's change mark as it was when the request arrived. */
   menuCache: MenuCacheReader;
   /** The restaurant named by the request's `restaurant_id` (unknown ones never reach a handler). */

@@ -49,10 +49,10 @@ function decodeEntities(text: string): string {
     .replace(/&amp;/g, '&');
 }
 
-/** The inline code of the web build's start page(s), read once at start. */
-function startPageHashes(webDir: string) {
-  const html = ['index.html', 'index.csr.html']
-    .map((name) => path.join(webDir, name))
+/** The inline code of the web builds' start pages (the app's and the staff console's), read once at start. */
+function startPageHashes(webDirs: string[]) {
+  const html = webDirs
+    .flatMap((webDir) => ['index.html', 'index.csr.html'].map((name) => path.join(webDir, name)))
     .filter((file) => fs.existsSync(file))
     .map((file) => fs.readFileSync(file, 'utf8'))
     .join('\n');
@@ -115,10 +115,13 @@ const EVERY_REPLY = new Set([
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  config: Pick<ServerConfig, 'paystackSecretKey' | 'paystackInlineScript' | 'publicUrl' | 'webDir'>,
+  config: Pick<
+    ServerConfig,
+    'paystackSecretKey' | 'paystackInlineScript' | 'publicUrl' | 'webDir' | 'staffWebDir'
+  >,
   paymentPageInlineScripts: string[],
 ): Promise<void> {
-  const startPage = startPageHashes(config.webDir);
+  const startPage = startPageHashes([config.webDir, config.staffWebDir]);
   const inline = {
     scripts: [...startPage.scripts, ...paymentPageInlineScripts.map(sha256)],
     handlers: startPage.handlers,

@@ -28,8 +28,49 @@ export function weekdayIn(timeZone: string, nowSeconds: number): number {
   return zone.weekday;
 }
 
-/** True when the branch takes no orders today: closed by hand, or not open on today's weekday. */
+/** Per time zone, a formatter of the local time of day. */
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** When the local day of `nowSeconds` began in the time zone, in seconds since 1970. */
+export function localDayStart(timeZone: string, nowSeconds: number): number {
+  let format = clockFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    clockFormats.set(timeZone, format);
+  }
+  const [hours, minutes, seconds] = format
+    .format(new Date(nowSeconds * 1000))
+    .split(':')
+    .map(Number);
+  return nowSeconds - (hours! * 3600 + minutes! * 60 + seconds!);
+}
+
+/** True while staff have paused the branch (it opens again by itself at `paused_until`). */
+export function isPaused(branch: Pick<Branch, 'paused_until'>, nowSeconds: number): boolean {
+  return branch.paused_until !== null && branch.paused_until > nowSeconds;
+}
+
+/**
+ * True when the branch takes no orders now: closed by hand, not open on today's weekday, or paused
+ * (customers see a paused branch as closed today).
+ */
 export function isClosedToday(
+  branch: Pick<Branch, 'open_days' | 'manually_closed' | 'paused_until'>,
+  timeZone: string,
+  nowSeconds: number,
+): boolean {
+  if (branch.manually_closed === 1 || isPaused(branch, nowSeconds)) return true;
+  return isClosedByDays(branch, timeZone, nowSeconds);
+}
+
+/** True when the branch is closed today by hand or by its opening days, pause aside. */
+export function isClosedByDays(
   branch: Pick<Branch, 'open_days' | 'manually_closed'>,
   timeZone: string,
   nowSeconds: number,

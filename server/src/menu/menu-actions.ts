@@ -1,5 +1,5 @@
 import type { Branch } from '../platform/db/schema.js';
-import { branchRecords, branchToday, weekdayIn } from './branch-hours.js';
+import { branchRecords, branchToday, isPaused, weekdayIn } from './branch-hours.js';
 import { nowSeconds } from '../platform/clock.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from './menu-repository.js';
 import { toPercent, toNaira } from '../platform/money.js';
@@ -44,16 +44,23 @@ const fetchVersion = action({
 
 /**
  * The branches with their open state today, kept as JSON text in the menu cache per weekday (in the
- * restaurant's time zone), since the open state changes with the day.
+ * restaurant's time zone) and per set of branches paused now, since the open state changes with the
+ * day and when a pause ends, which no change notice tells.
  */
 const fetchBranches = action({
   handler: async (ctx) => {
     const weekday = weekdayIn(ctx.restaurant.time_zone, ctx.now);
-    return ctx.menuCache.get(`branches-reply:${ctx.restaurant.id}:${weekday}`, async () => {
-      const branches = await listBranches(ctx.db, ctx.restaurant.id);
-      const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
-      return JsonReplyText.of(JSON.stringify(success({ restaurant_name: ctx.restaurant.name, data })));
-    });
+    const branches = await ctx.menuCache.get(`branches:${ctx.restaurant.id}`, () =>
+      listBranches(ctx.db, ctx.restaurant.id),
+    );
+    const paused = branches.filter((branch) => isPaused(branch, ctx.now)).map((branch) => branch.id);
+    return ctx.menuCache.get(
+      `branches-reply:${ctx.restaurant.id}:${weekday}:${paused.join(',')}`,
+      async () => {
+        const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
+        return JsonReplyText.of(JSON.stringify(success({ restaurant_name: ctx.restaurant.name, data })));
+      },
+    );
   },
 });
 

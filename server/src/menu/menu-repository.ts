@@ -163,7 +163,10 @@ export async function listRestaurantIds(db: Db): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
-/** Closes a branch of the restaurant by hand, or opens it again; false when it has no such branch. */
+/**
+ * Closes a branch of the restaurant by hand, or opens it again, either ending a pause; false when it
+ * has no such branch.
+ */
 export async function setBranchClosed(
   db: Db,
   restaurantId: number,
@@ -172,7 +175,23 @@ export async function setBranchClosed(
 ): Promise<boolean> {
   const result = await db
     .updateTable('branches')
-    .set({ manually_closed: closed ? 1 : 0 })
+    .set({ manually_closed: closed ? 1 : 0, paused_until: null })
+    .where('id', '=', branchId)
+    .where('restaurant_id', '=', restaurantId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Pauses the branch until `until` (it reopens by itself then), ending a closing by hand. */
+export async function setBranchPaused(
+  db: Db,
+  restaurantId: number,
+  branchId: number,
+  until: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('branches')
+    .set({ manually_closed: 0, paused_until: until })
     .where('id', '=', branchId)
     .where('restaurant_id', '=', restaurantId)
     .executeTakeFirst();

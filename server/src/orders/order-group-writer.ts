@@ -1,11 +1,21 @@
 import { sql, type CompiledQuery, type Selectable } from 'kysely';
 
 import { isPostgres } from '../platform/db/dialect.js';
-import type { Db, NewOrder, NewOrderItem, OrderItemTable, OrderRow } from '../platform/db/schema.js';
+import type {
+  Db,
+  NewOrder,
+  NewOrderItem,
+  OrderItemTable,
+  OrderRow,
+  StaffSetColumn,
+} from '../platform/db/schema.js';
 
-/** One priced order ready to be stored: every column of its row and of its lines but the ids. */
+/**
+ * One priced order ready to be stored: every column of its row and of its lines but the ids, and but
+ * the columns only staff set later (acceptance and rejection), which start empty.
+ */
 export interface OrderToStore {
-  order: Omit<OrderRow, 'id'>;
+  order: Omit<OrderRow, 'id' | StaffSetColumn>;
   lines: Omit<Selectable<OrderItemTable>, 'id' | 'order_id'>[];
   /** More to write with the order, in its transaction; when it throws the order is not stored. */
   inTransaction?: (trx: Db, orderId: number) => Promise<void>;
@@ -30,7 +40,8 @@ export function everyColumn<Row>() {
   ): Columns => columns;
 }
 
-const ORDER_COLUMNS = everyColumn<NewOrder>()([
+// The columns staff set after an order is placed start empty, so are not written here.
+const ORDER_COLUMNS = everyColumn<Omit<NewOrder, StaffSetColumn>>()([
   'order_number',
   'restaurant_id',
   'branch_id',

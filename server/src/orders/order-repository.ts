@@ -29,6 +29,8 @@ const pageOfCustomerOrders = compiledOnce(
         'orders.completed_at',
         'orders.rejected_at',
         'orders.cancelled_at',
+        'orders.accepted_at',
+        'orders.ready_by',
         eb
           .selectFrom('order_items')
           .select(sql<number>`coalesce(sum(order_items.quantity), 0)`.as('quantity'))
@@ -151,7 +153,10 @@ export async function customerOrdersPage(
   return rows.map(toOrderRecord);
 }
 
-/** The cancelled flag and the times of the order's steps, which the app draws as the order's road. */
+/**
+ * The cancelled flag and the times of the order's steps, which the app draws as the order's road:
+ * with when staff accepted it and when they said it would be ready.
+ */
 export function orderFollowUp(order: {
   cancelled: number;
   paid_at: number | null;
@@ -159,6 +164,8 @@ export function orderFollowUp(order: {
   completed_at: number | null;
   rejected_at: number | null;
   cancelled_at: number | null;
+  accepted_at: number | null;
+  ready_by: number | null;
 }) {
   return {
     cancelled: order.cancelled,
@@ -167,6 +174,8 @@ export function orderFollowUp(order: {
     completed_at: order.completed_at,
     rejected_at: order.rejected_at,
     cancelled_at: order.cancelled_at,
+    accepted_at: order.accepted_at,
+    ready_by: order.ready_by,
   };
 }
 
@@ -309,6 +318,8 @@ export function listRecentOrders(db: Db, restaurantId: number, limit: number) {
       'orders.order_status',
       'orders.complete',
       'orders.cancelled',
+      'orders.accepted_at',
+      'orders.ready_by',
       'customers.email',
     ])
     .where('orders.restaurant_id', '=', restaurantId)
@@ -318,18 +329,38 @@ export function listRecentOrders(db: Db, restaurantId: number, limit: number) {
     .execute();
 }
 
+/** The restaurant's order with this id, or, for the command line, this order number. */
+export function findRestaurantOrder(
+  db: Db,
+  restaurantId: number,
+  order: { id: number } | { number: string },
+): Promise<OrderRow | undefined> {
+  const query = db.selectFrom('orders').selectAll().where('restaurant_id', '=', restaurantId);
+  return (
+    'id' in order ? query.where('id', '=', order.id) : query.where('order_number', '=', order.number)
+  ).executeTakeFirst();
+}
+
 /**
- * Moves the restaurant's order named by `order` (its number, or its id when all digits) to a state,
- * unless it has been cancelled; answers the customers of the orders moved (none when nothing matched).
+ * Writes `changes` to the order unless its state has changed since it was read as `seen` (by another
+ * member of staff, another instance, the customer or the expiry); true when it did.
  */
-export async function moveOrder(db: Db, restaurantId: number, order: string, state: OrderUpdate) {
-  let query = db.updateTable('orders').set(state).where('restaurant_id', '=', restaurantId);
-  query = /^\d+$/.test(order)
-    ? query.where((eb) => eb.or([eb('id', '=', Number(order)), eb('order_number', '=', order)]))
-    : query.where('order_number', '=', order);
-  // A cancelled order stays as the customer (or the expiry) left it.
-  const moved = await query.where('cancelled', '=', 0).returning('customer_id').execute();
-  return moved.map((row) => row.customer_id);
+export async function updateOrderIfUnchanged(
+  db: Db,
+  seen: Pick<OrderRow, 'id' | 'paid' | 'cancelled' | 'order_status' | 'complete' | 'accepted_at'>,
+  changes: OrderUpdate,
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('orders')
+    .set(changes)
+    .where('id', '=', seen.id)
+    .where('paid', '=', seen.paid)
+    .where('cancelled', '=', seen.cancelled)
+    .where('order_status', '=', seen.order_status)
+    .where('complete', '=', seen.complete)
+    .where('accepted_at', seen.accepted_at === null ? 'is' : '=', seen.accepted_at)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
 /** Cancels the order unless it has been paid, rejected or completed meanwhile; true when it did. */

@@ -6,7 +6,13 @@ import {
   markOutboxMailSent,
   retryOutboxMailAt,
 } from './payment-repository.js';
+import type { Db } from '../platform/db/schema.js';
+import type { MailMessage } from '../platform/mailer.js';
 import { confirmationMessage } from './order-confirmation-mail.js';
+
+/** The kinds of mail about an order, each with what writes it. */
+export type OrderMailKind = 'confirmation' | 'rejection';
+export type OrderMailWriters = Record<OrderMailKind, (db: Db, orderId: number) => Promise<MailMessage>>;
 
 /** Due mails taken per query; a long queue is sent in several rounds. */
 const BATCH = 20;
@@ -19,8 +25,8 @@ const LONGEST_RETRY_SECONDS = 6 * 3600;
 const SWEEP_MS = 60_000;
 
 /**
- * Sends the confirmation mails of paid orders from the `mail_outbox` table, where the payment's own
- * transaction queued them. A send runs after the reply that confirmed the payment has gone out; a
+ * Sends the mails about orders (the confirmation of a paid order; the rejection of one, with its
+ * refund) from the `mail_outbox` table, where the transaction of the payment or rejection queued them. A send runs after the reply that confirmed the payment has gone out; a
  * failed send stays queued and is tried again later, by this instance or another one, so a mail server
  * that is down never fails or slows a payment and never loses a mail.
  */
@@ -30,7 +36,15 @@ export class ConfirmationOutbox {
   private timer: NodeJS.Timeout | undefined;
   private stopped = false;
 
-  constructor(private readonly deps: Pick<ServerDeps, 'db' | 'mailer' | 'log'>) {}
+  private readonly writers: OrderMailWriters;
+
+  /** `writers` holds the writers of the kinds besides the confirmation, which this domain writes itself. */
+  constructor(
+    private readonly deps: Pick<ServerDeps, 'db' | 'mailer' | 'log'>,
+    writers: Omit<OrderMailWriters, 'confirmation'>,
+  ) {
+    this.writers = { confirmation: confirmationMessage, ...writers };
+  }
 
   /**
    * Sends every mail that is due, in a run that starts after the current turn of the event loop (so
@@ -75,19 +89,19 @@ export class ConfirmationOutbox {
     }
   }
 
-  private async send(mail: { id: number; order_id: number; attempts: number }, now: number): Promise<void> {
+  private async send(
+    mail: { id: number; order_id: number; attempts: number; kind: OrderMailKind },
+    now: number,
+  ): Promise<void> {
     if (!(await claimOutboxMail(this.deps.db, mail.id, now, now + CLAIM_SECONDS))) return;
     try {
-      await this.deps.mailer.send(await confirmationMessage(this.deps.db, mail.order_id));
+      await this.deps.mailer.send(await this.writers[mail.kind](this.deps.db, mail.order_id));
     } catch (error) {
       const wait = Math.min(FIRST_RETRY_SECONDS * 2 ** mail.attempts, LONGEST_RETRY_SECONDS);
-      this.deps.log.warn(
-        { err: error, orderId: mail.order_id, retryInSeconds: wait },
-        'order confirmation mail failed',
-      );
+      this.deps.log.warn({ err: error, orderId: mail.order_id, retryInSeconds: wait }, 'order mail failed');
       await retryOutboxMailAt(this.deps.db, mail.id, nowSeconds() + wait);
       return;
     }
-    await markOutboxMailSent(this.deps.db, mail.id, mail.order_id, nowSeconds());
+    await markOutboxMailSent(this.deps.db, mail, nowSeconds());
   }
 }

@@ -93,6 +93,7 @@ export async function confirmOrderPayment(
       nowSeconds(),
     );
     await deps.changeNotices.publish('orders', order.customer_id);
+    await deps.changeNotices.publish('board', order.id);
     void deps.confirmationOutbox.deliver();
     return;
   }

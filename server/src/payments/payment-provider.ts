@@ -1,4 +1,4 @@
-import type { SandboxLedger } from './sandbox/sandbox-ledger.js';
+import { FULLY_REVERSED, type SandboxLedger } from './sandbox/sandbox-ledger.js';
 
 /** A transaction as the provider's verify API reports it; `amount` in kobo. */
 export interface VerifiedTransaction {
@@ -18,8 +18,15 @@ export class ProviderUnavailableError extends Error {
 }
 
 /**
- * The payment provider as the server sees it: the keys the checkout and the webhook use, and the
- * verify API. `verify` answers null for a reference the provider does not know.
+ * What the provider answered a refund: taken (made or queued by the provider, or made before: the
+ * transaction is refunded in full already), or refused with the provider's reason.
+ */
+export type RefundOutcome = { status: 'refunded' } | { status: 'refused'; reason: string };
+
+/**
+ * The payment provider as the server sees it: the keys the checkout and the webhook use, the verify
+ * API and the refund API. `verify` answers null for a reference the provider does not know; `refund`
+ * throws `ProviderUnavailableError` when the provider could not be asked.
  */
 export interface PaymentProvider {
   readonly mode: 'paystack' | 'sandbox';
@@ -29,6 +36,8 @@ export interface PaymentProvider {
   /** Where the payment page loads the inline checkout from; relative to the server in the sandbox. */
   readonly inlineScriptUrl: string;
   verify(reference: string): Promise<VerifiedTransaction | null>;
+  /** Refunds `amountKobo` of the transaction paid under `reference`. */
+  refund(reference: string, amountKobo: number): Promise<RefundOutcome>;
 }
 
 export interface PaymentProviderSettings {
@@ -42,6 +51,7 @@ export interface PaymentProviderSettings {
 }
 
 const VERIFY_TIMEOUT_MS = 10_000;
+const REFUND_TIMEOUT_MS = 15_000;
 
 /** The real provider when its secret key is set, the built-in sandbox otherwise. */
 export function createPaymentProvider(
@@ -56,6 +66,8 @@ export function createPaymentProvider(
       secretKey,
       inlineScriptUrl: 'https://js.paystack.co/v1/inline.js',
       verify: (reference) => verifyOverHttp(settings.paystackApiBase, secretKey, reference),
+      refund: (reference, amountKobo) =>
+        refundOverHttp(settings.paystackApiBase, secretKey, reference, amountKobo),
     };
   }
   return {
@@ -67,6 +79,7 @@ export function createPaymentProvider(
       const transaction = await ledger.find(reference);
       return transaction ? { ...transaction, id: String(transaction.id) } : null;
     },
+    refund: async (reference, amountKobo) => refundOutcome(await ledger.refund(reference, amountKobo)),
   };
 }
 
@@ -103,4 +116,43 @@ export async function verifyOverHttp(
     amount: Number(data['amount']),
     currency: String(data['currency'] ?? ''),
   };
+}
+
+/** A refund the provider refuses because it made it before counts as made: asking twice refunds once. */
+function refundOutcome(answer: { status: string; message?: string }): RefundOutcome {
+  if (answer.status === 'processed' || answer.message === FULLY_REVERSED) return { status: 'refunded' };
+  return { status: 'refused', reason: answer.message ?? 'The refund was refused.' };
+}
+
+/**
+ * Calls `POST <apiBase>/refund` with the transaction's reference and the amount in kobo, the secret key
+ * as Bearer token. A reply with `status` true means the provider took the refund.
+ */
+export async function refundOverHttp(
+  apiBase: string,
+  secretKey: string,
+  reference: string,
+  amountKobo: number,
+): Promise<RefundOutcome> {
+  let response: Response;
+  try {
+    response = await fetch(`${apiBase.replace(/\/+$/, '')}/refund`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${secretKey}`,
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ transaction: reference, amount: amountKobo }),
+      signal: AbortSignal.timeout(REFUND_TIMEOUT_MS),
+    });
+  } catch (error) {
+    throw new ProviderUnavailableError(error instanceof Error ? error.message : String(error));
+  }
+  const body = (await response.json().catch(() => null)) as { status?: unknown; message?: unknown } | null;
+  if (response.ok && body?.status === true) return { status: 'refunded' };
+  if (response.status >= 500 || body === null) {
+    throw new ProviderUnavailableError(`refund answered HTTP ${response.status}`);
+  }
+  return refundOutcome({ status: 'refused', message: String(body.message ?? 'The refund was refused.') });
 }

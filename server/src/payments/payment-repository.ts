@@ -41,7 +41,7 @@ export async function recordPayment(
 export function listDueOutboxMails(db: Db, now: number, limit: number) {
   return db
     .selectFrom('mail_outbox')
-    .select(['id', 'order_id', 'attempts'])
+    .select(['id', 'order_id', 'attempts', 'kind'])
     .where('sent_at', 'is', null)
     .where('next_attempt_at', '<=', now)
     .orderBy('id')
@@ -68,11 +68,33 @@ export async function retryOutboxMailAt(db: Db, id: number, at: number): Promise
   await db.updateTable('mail_outbox').set({ next_attempt_at: at }).where('id', '=', id).execute();
 }
 
-/** Marks the mail sent, and the order's confirmation with it. */
-export async function markOutboxMailSent(db: Db, id: number, orderId: number, now: number): Promise<void> {
+/** Queues a mail of another kind than the confirmation about the order, due at once. */
+export async function queueOrderMail(
+  trx: Db,
+  orderId: number,
+  kind: 'confirmation' | 'rejection',
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('mail_outbox')
+    .values({ order_id: orderId, kind, created_at: now, attempts: 0, next_attempt_at: now, sent_at: null })
+    .execute();
+}
+
+/** Marks the mail sent, and for a confirmation the order's confirmation with it. */
+export async function markOutboxMailSent(
+  db: Db,
+  mail: { id: number; order_id: number; kind: string },
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', id).execute();
-    await trx.updateTable('orders').set({ confirmation_sent_at: now }).where('id', '=', orderId).execute();
+    await trx.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', mail.id).execute();
+    if (mail.kind !== 'confirmation') return;
+    await trx
+      .updateTable('orders')
+      .set({ confirmation_sent_at: now })
+      .where('id', '=', mail.order_id)
+      .execute();
   });
 }
 

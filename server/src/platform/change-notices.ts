@@ -11,14 +11,14 @@ import type { Db } from './db/schema.js';
 /**
  * What a notice is about: `menu` for restaurants, branches, categories and dishes (its key unused),
  * `orders` for a customer's orders, `accounts` for a customer's row and sign-ins (their key the
- * customer's id).
+ * customer's id), `board` for an order as staff see it (its key the order's id: paid or moved).
  */
-export type ChangeTopic = 'menu' | 'orders' | 'accounts';
+export type ChangeTopic = 'menu' | 'orders' | 'accounts' | 'board';
 
 /** Told of one change: its key, or null when anything under the topic may have changed. */
 export type ChangeListener = (key: string | null) => void;
 
-const TOPICS: readonly ChangeTopic[] = ['menu', 'orders', 'accounts'];
+const TOPICS: readonly ChangeTopic[] = ['menu', 'orders', 'accounts', 'board'];
 
 /** How often an SQLite file is checked for commits of other processes, in milliseconds. */
 const SQLITE_WATCH_MS = 50;

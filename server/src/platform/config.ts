@@ -27,6 +27,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Folder of the app's web build, served at "/". */
   webDir: string;
+  /** Folder of the staff console's web build, served at "/staff/". */
+  staffWebDir: string;
   /** Folder holding `food/` and `category/` pictures, served under /restaurant-app/upload/. */
   uploadDir: string;
   /** PostgreSQL connection URL; unset means SQLite at `dataDir/restaurant.db`. */
@@ -127,6 +129,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     dataDir: fromStart(env['DATA_DIR'] || './data'),
     webDir: env['WEB_DIR'] ? fromStart(env['WEB_DIR']) : path.resolve(here, '../../../app/www'),
+    staffWebDir: env['STAFF_WEB_DIR']
+      ? fromStart(env['STAFF_WEB_DIR'])
+      : path.resolve(here, '../../../staff/www'),
     uploadDir: env['UPLOAD_DIR'] ? fromStart(env['UPLOAD_DIR']) : path.resolve(here, '../../upload'),
     databaseUrl: env['DATABASE_URL'] || undefined,
     databaseSchema: env['DATABASE_SCHEMA'] || undefined,

@@ -31,6 +31,20 @@ export type ChargeOutcome =
   | { status: 'send_otp'; reference: string; message: string }
   | { status: 'failed'; message: string };
 
+/** What the sandbox answers a refund: made, or refused with the provider's reason. */
+export type SandboxRefundOutcome =
+  { status: 'processed'; refund: SandboxRefund } | { status: 'refused'; message: string };
+
+export interface SandboxRefund {
+  id: number;
+  transaction_reference: string;
+  amount: number;
+  created_at: string;
+}
+
+/** The provider's words for a refund of a transaction refunded in full already. */
+export const FULLY_REVERSED = 'Transaction has been fully reversed';
+
 /** Paystack accepts references of letters, digits and "-", ".", "=". */
 const REFERENCE_PATTERN = /^[A-Za-z0-9.=-]{1,100}$/;
 
@@ -89,6 +103,18 @@ export class SandboxLedger {
       };
     }
     return { status: 'success', transaction };
+  }
+
+  /**
+   * Refunds `amount` kobo (the rest of the transaction when undefined) of the paid transaction
+   * `reference`. Never more than was paid, whatever the number of refunds and instances asking at once.
+   */
+  refund(reference: string, amount?: number, now = new Date()): Promise<SandboxRefundOutcome> {
+    return this.transactions.refund(reference, amount, now.toISOString());
+  }
+
+  listRefunds(reference: string): Promise<SandboxRefund[]> {
+    return this.transactions.listRefunds(reference);
   }
 
   async submitOtp(reference: string, otp: string, now = new Date()): Promise<ChargeOutcome> {

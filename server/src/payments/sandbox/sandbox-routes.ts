@@ -5,7 +5,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttemptLimiter } from '../../accounts/attempt-limiter.js';
 import { nowSeconds } from '../../platform/clock.js';
 
-import type { ChargeOutcome, ChargeRequest, SandboxLedger, SandboxTransaction } from './sandbox-ledger.js';
+import type {
+  ChargeOutcome,
+  ChargeRequest,
+  SandboxLedger,
+  SandboxRefund,
+  SandboxTransaction,
+} from './sandbox-ledger.js';
 import { signWebhookBody } from '../webhook-signature.js';
 
 const INLINE_SCRIPT = fs.readFileSync(new URL('./browser/sandbox-inline.js', import.meta.url), 'utf8');
@@ -61,7 +67,8 @@ const otpSchema = {
 
 /**
  * The built-in sandbox provider under /sandbox/paystack/: the inline checkout script, the charge the
- * checkout posts, and a verify API of the real provider's shape, guarded by the sandbox's secret key.
+ * checkout posts, and the verify and refund APIs of the real provider's shape, guarded by the
+ * sandbox's secret key (`GET .../refund?transaction=REFERENCE` lists a transaction's refunds).
  */
 export async function registerSandboxRoutes(
   app: FastifyInstance,
@@ -131,7 +138,52 @@ export async function registerSandboxRoutes(
       return { status: true, message: 'Verification successful', data: transactionRecord(transaction) };
     },
   );
+
+  app.post<{ Body: { transaction: string; amount?: number } }>(
+    '/sandbox/paystack/refund',
+    { schema: refundSchema },
+    async (request, reply) => {
+      if (!hasBearer(request.headers.authorization, secretKey)) {
+        return reply.code(401).send({ status: false, message: 'Invalid key' });
+      }
+      const outcome = await ledger.refund(request.body.transaction, request.body.amount);
+      if (outcome.status === 'refused')
+        return reply.code(400).send({ status: false, message: outcome.message });
+      return {
+        status: true,
+        message: 'Refund has been queued for processing',
+        data: refundRecord(outcome.refund),
+      };
+    },
+  );
+
+  app.get<{ Querystring: { transaction?: string } }>('/sandbox/paystack/refund', async (request, reply) => {
+    if (!hasBearer(request.headers.authorization, secretKey)) {
+      return reply.code(401).send({ status: false, message: 'Invalid key' });
+    }
+    const refunds = await ledger.listRefunds(String(request.query.transaction ?? ''));
+    return { status: true, message: 'Refunds retrieved', data: refunds.map(refundRecord) };
+  });
 }
+
+function refundRecord(refund: SandboxRefund) {
+  return {
+    id: refund.id,
+    transaction: { reference: refund.transaction_reference },
+    amount: refund.amount,
+    currency: 'NGN',
+    status: 'processed',
+    refunded_at: refund.created_at,
+  };
+}
+
+const refundSchema = {
+  body: {
+    type: 'object',
+    required: ['transaction'],
+    properties: { transaction: { type: 'string', maxLength: 100 }, amount: { type: 'integer' } },
+  },
+} as const;
 
 /** What the inline checkout hands to the page's `callback`. */
 function checkoutResponse(transaction: SandboxTransaction) {

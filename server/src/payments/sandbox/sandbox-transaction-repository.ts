@@ -1,7 +1,12 @@
 import type { Selectable } from 'kysely';
 
 import type { Db, SandboxTransactionTable } from '../../platform/db/schema.js';
-import type { SandboxTransaction } from './sandbox-ledger.js';
+import {
+  FULLY_REVERSED,
+  type SandboxRefund,
+  type SandboxRefundOutcome,
+  type SandboxTransaction,
+} from './sandbox-ledger.js';
 
 /** Transaction ids of the size the real provider gives, so that nothing can tell the sandbox's apart. */
 const PROVIDER_ID_BASE = 4_000_000_000;
@@ -45,6 +50,58 @@ export class SandboxTransactionRepository {
       .returningAll()
       .executeTakeFirst();
     return row && fromRow(row);
+  }
+
+  /**
+   * Records a refund of the paid transaction within what is left of it. The transaction's row is
+   * written first, which holds it for this transaction (a row lock on PostgreSQL, the write lock on
+   * SQLite), so refunds asked for at once are counted one after the other.
+   */
+  async refund(
+    reference: string,
+    amount: number | undefined,
+    createdAt: string,
+  ): Promise<SandboxRefundOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      const held = await trx
+        .updateTable('sandbox_transactions')
+        .set((eb) => ({ status: eb.ref('status') }))
+        .where('reference', '=', reference)
+        .returning(['status', 'amount'])
+        .executeTakeFirst();
+      if (!held) return { status: 'refused', message: 'Transaction not found' };
+      if (held.status !== 'success') return { status: 'refused', message: 'Transaction was not successful' };
+      const { refunded } = await trx
+        .selectFrom('sandbox_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('refunded'))
+        .where('transaction_reference', '=', reference)
+        .executeTakeFirstOrThrow();
+      const left = Number(held.amount) - Number(refunded);
+      if (left <= 0) return { status: 'refused', message: FULLY_REVERSED };
+      const asked = amount ?? left;
+      if (!Number.isSafeInteger(asked) || asked <= 0 || asked > left) {
+        return {
+          status: 'refused',
+          message: 'Refund amount cannot be more than the transaction amount left',
+        };
+      }
+      const refund = await trx
+        .insertInto('sandbox_refunds')
+        .values({ transaction_reference: reference, amount: asked, created_at: createdAt })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { status: 'processed', refund: { ...refund, amount: Number(refund.amount) } };
+    });
+  }
+
+  async listRefunds(reference: string): Promise<SandboxRefund[]> {
+    const rows = await this.db
+      .selectFrom('sandbox_refunds')
+      .selectAll()
+      .where('transaction_reference', '=', reference)
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ ...row, amount: Number(row.amount) }));
   }
 
   /** Decides the transaction that waits for a one-time password; undefined when none waits. */

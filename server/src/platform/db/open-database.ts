@@ -24,6 +24,7 @@ import * as scaleIndexes from './migrations/2026-12-23-scale-indexes.js';
 import * as mailOutbox from './migrations/2026-12-24-mail-outbox.js';
 import * as sandboxLedger from './migrations/2026-12-25-sandbox-ledger.js';
 import * as stockHoursLogo from './migrations/2026-12-26-stock-hours-logo.js';
+import * as staffAndBoard from './migrations/2026-12-27-staff-and-board.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-24-mail-outbox': mailOutbox,
   '2026-12-25-sandbox-ledger': sandboxLedger,
   '2026-12-26-stock-hours-logo': stockHoursLogo,
+  '2026-12-27-staff-and-board': staffAndBoard,
 };
 
 /** The names of every migration this code needs, oldest first. */

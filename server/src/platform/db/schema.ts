@@ -35,6 +35,8 @@ export interface BranchTable {
   open_days: number;
   /** 1 while staff have closed the branch by hand, whatever the day. */
   manually_closed: number;
+  /** While later than now, the branch is paused by staff: shown to customers as closed. */
+  paused_until: number | null;
   position: number;
 }
 
@@ -192,6 +194,12 @@ export interface OrderTable {
   completed_at: number | null;
   rejected_at: number | null;
   cancelled_at: number | null;
+  /** When staff accepted the order, and when they said it would be ready. */
+  accepted_at: number | null;
+  ready_by: number | null;
+  /** Why staff rejected it: one of the protocol's rejection reasons, with staff's note. */
+  rejection_reason: string | null;
+  rejection_note: string | null;
 }
 
 export interface OrderItemTable {
@@ -225,6 +233,60 @@ export interface MailOutboxTable {
   /** When the mail may be tried (again); a sending instance moves it on while it sends. */
   next_attempt_at: number;
   sent_at: number | null;
+  /** Which mail: `confirmation` of a payment, or `rejection` of a paid order with its refund. */
+  kind: Generated<'confirmation' | 'rejection'>;
+}
+
+/** A member of the restaurant's staff, who signs in to the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  /** Stored trimmed and in lower case; unique. */
+  email: string;
+  name: string;
+  password_hash: string;
+  role: 'owner' | 'manager' | 'kitchen';
+  /** JSON list of branch ids, or null for every branch. */
+  branch_ids: string | null;
+  /** 1 while the one-time password given at creation is not yet replaced. */
+  must_change_password: number;
+  disabled: number;
+  created_at: number;
+}
+
+/** A staff sign-in token; only its SHA-256 hash is kept. */
+export interface StaffSessionTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/**
+ * The refund of a rejected paid order, at most one per order. `claimed_until` keeps a second caller
+ * (a retry, another instance) from asking the provider while one call is under way.
+ */
+export interface RefundTable {
+  id: Generated<number>;
+  order_id: number;
+  amount_kobo: number;
+  state: 'pending' | 'refunded' | 'failed';
+  /** Why the provider's refund failed, for staff. */
+  failure: string | null;
+  attempts: number;
+  claimed_until: number;
+  created_at: number;
+  refunded_at: number | null;
+}
+
+/** A refund the built-in sandbox provider made, of a transaction by its reference; `amount` in kobo. */
+export interface SandboxRefundTable {
+  id: Generated<number>;
+  transaction_reference: string;
+  amount: number;
+  /** ISO time, as the provider reports it. */
+  created_at: string;
 }
 
 /** A payment attempt after the checkout's first one, under a provider reference of its own. */
@@ -271,6 +333,10 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   payment_attempts: PaymentAttemptTable;
   sandbox_transactions: SandboxTransactionTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  refunds: RefundTable;
+  sandbox_refunds: SandboxRefundTable;
 }
 
 export type Db = Kysely<Database>;
@@ -284,3 +350,7 @@ export type NewOrder = Insertable<OrderTable>;
 export type NewOrderItem = Insertable<OrderItemTable>;
 export type NewPayment = Insertable<PaymentTable>;
 export type OrderUpdate = Updateable<OrderTable>;
+/** The columns of an order that staff set after it is placed. */
+export type StaffSetColumn = 'accepted_at' | 'ready_by' | 'rejection_reason' | 'rejection_note';
+export type StaffRow = Selectable<StaffTable>;
+export type RefundRow = Selectable<RefundTable>;

@@ -1,0 +1,99 @@
+import type { BoardOrder } from 'protocol';
+
+import type { ServerDeps } from '../http/action-context.js';
+import { nowSeconds } from '../platform/clock.js';
+import { localDayStart } from '../menu/branch-hours.js';
+import { findRestaurant } from '../menu/menu-repository.js';
+import { findBoardOrders, listBoardOrders } from './board-orders.js';
+
+/** One open board stream: the branches it shows, and how it is told of an order. */
+interface Watcher {
+  restaurantId: number;
+  branchIds: ReadonlySet<number>;
+  send(order: BoardOrder): void;
+}
+
+/** Orders whose last sent form is kept to tell a real change from a repeat, at most. */
+const MAX_REMEMBERED = 20_000;
+
+/**
+ * Hands the orders that are paid or move to the board streams of this instance that show their
+ * branch. Notices from every instance (`board`, keyed by order id) that arrive together are read in one
+ * query for all the streams, so a paid order costs one read however many boards are open. A notice
+ * without a key (another process wrote the SQLite file, a lost PostgreSQL listener came back) reads
+ * the boards' whole lists and sends what changed since last sent.
+ */
+export class BoardFeed {
+  private readonly watchers = new Set<Watcher>();
+  private readonly pending = new Set<number>();
+  private everything = false;
+  private reading: Promise<void> | null = null;
+  /** Each order's JSON as last sent, so a full read sends only what changed. */
+  private readonly lastSent = new Map<number, string>();
+
+  constructor(private readonly deps: Pick<ServerDeps, 'db' | 'changeNotices' | 'log'>) {
+    deps.changeNotices.subscribe('board', (key) => {
+      if (this.watchers.size === 0) return;
+      if (key === null) this.everything = true;
+      else this.pending.add(Number(key));
+      this.readSoon();
+    });
+  }
+
+  /** Starts sending the branches' orders to `send`; the returned function stops it. */
+  watch(restaurantId: number, branchIds: number[], send: (order: BoardOrder) => void): () => void {
+    const watcher = { restaurantId, branchIds: new Set(branchIds), send };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Notices that arrive while a read runs lead to one more read once it ends. */
+  private readSoon(): void {
+    if (this.reading) return;
+    this.reading = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => this.read())
+      .catch((error: unknown) => this.deps.log.warn({ err: error }, 'board feed could not read the orders'))
+      .finally(() => {
+        this.reading = null;
+        if (this.pending.size > 0 || this.everything) this.readSoon();
+      });
+  }
+
+  private async read(): Promise<void> {
+    const ids = [...this.pending];
+    this.pending.clear();
+    const everything = this.everything;
+    this.everything = false;
+    const orders = everything ? await this.readWatchedLists() : await findBoardOrders(this.deps.db, ids);
+    if (this.lastSent.size > MAX_REMEMBERED) this.lastSent.clear();
+    for (const order of orders) {
+      const json = JSON.stringify(order);
+      if (everything && this.lastSent.get(order.id) === json) continue;
+      this.lastSent.set(order.id, json);
+      for (const watcher of this.watchers) {
+        if (watcher.branchIds.has(order.branch_id)) watcher.send(order);
+      }
+    }
+  }
+
+  /** Every order the open boards show, unpaid ones included. */
+  private async readWatchedLists(): Promise<BoardOrder[]> {
+    const branchesByRestaurant = new Map<number, Set<number>>();
+    for (const watcher of this.watchers) {
+      const branches = branchesByRestaurant.get(watcher.restaurantId) ?? new Set<number>();
+      for (const id of watcher.branchIds) branches.add(id);
+      branchesByRestaurant.set(watcher.restaurantId, branches);
+    }
+    const orders: BoardOrder[] = [];
+    const now = nowSeconds();
+    for (const [restaurantId, branches] of branchesByRestaurant) {
+      const restaurant = await findRestaurant(this.deps.db, restaurantId);
+      if (!restaurant) continue;
+      const dayStart = localDayStart(restaurant.time_zone, now);
+      orders.push(
+        ...(await listBoardOrders(this.deps.db, restaurantId, [...branches], { dayStart, unpaid: true })),
+      );
+    }
+    return orders;
+  }
+}
