@@ -29,8 +29,10 @@ function refuseClosedOrder(order: OrderRow, what: 'paid' | 'cancelled'): never {
   throw new ActionFailure('invalid', `This order can no longer be ${what}.`);
 }
 
+/** Tells the customer's screens and the staff's boards (which show unpaid orders on demand). */
 async function orderChanged(ctx: ActionContext, order: OrderRow): Promise<void> {
   await ctx.changeNotices.publish('orders', order.customer_id);
+  await ctx.changeNotices.publish('board', order.id);
 }
 
 /** An action on one of the signed-in customer's orders, named by `order_id`. */
