@@ -2,7 +2,7 @@
  * The server under test, run in its own process for the benchmark: the whole server on a fresh data
  * folder (or DATABASE_URL), listening on 127.0.0.1. Before it reports ready it signs in the demo
  * customer and registers one customer per history size of `BENCH_HISTORIES` with that many orders, so
- * the parent can measure long histories. It answers the parent's "count-orders" with the number of
+ * the parent can measure long histories, and signs in an owner of the staff for the board's streams. It answers the parent's "count-orders" with the number of
  * orders stored, to check them against the successful replies of place-order.
  */
 import { randomBytes } from 'node:crypto';
@@ -17,6 +17,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/platform/config.js';
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { NewOrder } from '../src/platform/db/schema.js';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { insertStaff } from '../src/staff/index.js';
 
 export interface ActionServerReady {
   url: string;
@@ -26,6 +28,10 @@ export interface ActionServerReady {
   histories: Record<string, string>;
   /** A signed-in customer with no history, who places the bench's orders. */
   ordererToken: string;
+  /** The server's root address. */
+  base: string;
+  /** A signed-in owner of the staff, who watches the board. */
+  staffToken: string;
 }
 
 const databaseUrl = process.env['DATABASE_URL'] || undefined;
@@ -47,6 +53,9 @@ const config = {
   webDir: path.join(dataDir, 'no-web-build'),
   databaseUrl,
   databaseSchema: schema,
+  // Every load of the bench comes from 127.0.0.1 (the board bench's 200 streams among them), where in
+  // use each tablet and phone has an address of its own.
+  connectionsPerClient: 10_000,
 };
 const app = await buildApp(config, { mailer: { send: async () => {} } });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
@@ -131,7 +140,28 @@ for (const size of (process.env['BENCH_HISTORIES'] || '10,1000,10000').split(','
   histories[size] = registered.token;
 }
 
+async function signInOwner(): Promise<string> {
+  await insertStaff(db, {
+    restaurant_id: DEMO_RESTAURANT_ID,
+    name: 'Bench Owner',
+    email: 'owner@bench.test',
+    role: 'owner',
+    branches: 'all',
+    password_hash: await hashPassword('bench-owner-password'),
+    created_at: Math.floor(Date.now() / 1000),
+  });
+  await db.updateTable('staff').set({ must_change_password: 0 }).execute();
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/staff/api/sign-in',
+    payload: { email: 'owner@bench.test', password: 'bench-owner-password' },
+  });
+  return reply.json<{ token: string }>().token;
+}
+
 const ready: ActionServerReady = {
+  base,
+  staffToken: await signInOwner(),
   url: base + ACTION_PATH,
   database: config.databaseUrl ? 'PostgreSQL' : 'SQLite',
   token: (await act({ action: 'login', email: config.demoEmail, password: config.demoPassword })).token,

@@ -19,19 +19,15 @@
  * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_ORDERS per round,
  * DATABASE_URL for PostgreSQL).
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { ActionServerReady } from './action-server.js';
+import { generateLoad, median, start } from './bench-processes.js';
 import type { LoadFigures, LoadOrder } from './load-generator.js';
 
 const CONNECTIONS = 100;
 const ORDER_CONNECTIONS = 50;
 /** Connections of the one customer who fetches a long history again and again. */
 const HISTORY_CONNECTIONS = 10;
-/** Load generator processes that share each load's connections. */
-const GENERATORS = 2;
 /** fetch-category's steady load while its latency is timed beside a long history, in requests/s. */
 const STEADY_RATE = 2000;
 /** The encodings a browser accepts, sent with the history's requests. */
@@ -41,56 +37,6 @@ const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 5);
 /** Orders placed per round: a fixed number, so every reply is in before the orders are counted. */
 const ORDERS = Number(process.env['BENCH_ORDERS'] || 6000);
 const WARM_UP_SECONDS = 2;
-
-function fileUrl(file: string): string {
-  return fileURLToPath(new URL(file, import.meta.url));
-}
-
-/** Starts one of the bench's servers in a child process and waits for the message it sends when ready. */
-function start<T>(
-  file: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; ready: T }> {
-  const child = fork(fileUrl(file), { env: { ...process.env, ...env } });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as T }));
-    child.once('exit', (code) => reject(new Error(`${file} ended with code ${code} before it was ready`)));
-  });
-}
-
-/** Runs one load generator in a process of its own and hands back its figures. */
-function generateLoadAlone(order: LoadOrder): Promise<LoadFigures> {
-  const child = fork(fileUrl('./load-generator.ts'));
-  child.send(order);
-  return new Promise((resolve, reject) => {
-    child.once('message', (figures) => resolve(figures as LoadFigures));
-    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with code ${code}`)));
-  });
-}
-
-/**
- * Runs a load, its connections shared among `GENERATORS` generator processes at once (one process
- * tops out below the bare server, and would measure itself), and adds their figures up. A paced load
- * is light and comes from one process.
- */
-async function generateLoad(order: LoadOrder): Promise<LoadFigures> {
-  if (order.rate) return generateLoadAlone(order);
-  const parts = await Promise.all(
-    Array.from({ length: GENERATORS }, () =>
-      generateLoadAlone({ ...order, connections: order.connections / GENERATORS }),
-    ),
-  );
-  const sum = (field: 'rate' | 'successes' | 'failures') =>
-    parts.reduce((total, part) => total + part[field], 0);
-  return {
-    rate: sum('rate'),
-    p50: Math.max(...parts.map((part) => part.p50)),
-    p99: Math.max(...parts.map((part) => part.p99)),
-    seconds: Math.max(...parts.map((part) => part.seconds)),
-    successes: sum('successes'),
-    failures: sum('failures'),
-  };
-}
 
 async function post(url: string, body: Record<string, unknown>): Promise<string> {
   const response = await fetch(url, {
@@ -109,12 +55,6 @@ async function timed(url: string, body: Record<string, unknown>): Promise<number
   if (JSON.parse(text).status !== 'success')
     throw new Error(`${String(body['action'])}: ${text.slice(0, 200)}`);
   return elapsed;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 interface Scenario {

@@ -61,9 +61,10 @@ ${body}
 `;
 }
 
+const NAIRA = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 export function nairaText(kobo: number): string {
-  const naira = new Intl.NumberFormat('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-  return `\u20a6${naira.format(kobo / 100)}`;
+  return `\u20a6${NAIRA.format(kobo / 100)}`;
 }
 
 /** The page that takes the payment of one unpaid order. */

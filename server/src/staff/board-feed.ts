@@ -6,20 +6,28 @@ import { localDayStart } from '../menu/branch-hours.js';
 import { findRestaurant } from '../menu/menu-repository.js';
 import { findBoardOrders, listBoardOrders } from './board-orders.js';
 
-/** One open board stream: the branches it shows, and how it is told of an order. */
+/** One open board stream: the branches it shows, and how it is handed its events' text. */
 interface Watcher {
   restaurantId: number;
   branchIds: ReadonlySet<number>;
-  send(order: BoardOrder): void;
+  send(events: string): void;
 }
+
+/**
+ * Notices are gathered this long before they are read and sent: under many payments a second each
+ * stream then gets one write for several orders rather than one per order, which is most of what
+ * many open boards cost; an order still reaches the boards well within a second.
+ */
+const GATHER_MS = 100;
 
 /** Orders whose last sent form is kept to tell a real change from a repeat, at most. */
 const MAX_REMEMBERED = 20_000;
 
 /**
  * Hands the orders that are paid or move to the board streams of this instance that show their
- * branch. Notices from every instance (`board`, keyed by order id) that arrive together are read in one
- * query for all the streams, so a paid order costs one read however many boards are open. A notice
+ * branch, as server-sent events `order`. Notices from every instance (`board`, keyed by order id)
+ * gathered over a moment are read in one query and written once as text for all the streams, so a
+ * paid order costs one read and one serialisation however many boards are open. A notice
  * without a key (another process wrote the SQLite file, a lost PostgreSQL listener came back) reads
  * the boards' whole lists and sends what changed since last sent.
  */
@@ -40,8 +48,8 @@ export class BoardFeed {
     });
   }
 
-  /** Starts sending the branches' orders to `send`; the returned function stops it. */
-  watch(restaurantId: number, branchIds: number[], send: (order: BoardOrder) => void): () => void {
+  /** Starts handing the events of the branches' orders to `send`; the returned function stops it. */
+  watch(restaurantId: number, branchIds: number[], send: (events: string) => void): () => void {
     const watcher = { restaurantId, branchIds: new Set(branchIds), send };
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
@@ -50,7 +58,7 @@ export class BoardFeed {
   /** Notices that arrive while a read runs lead to one more read once it ends. */
   private readSoon(): void {
     if (this.reading) return;
-    this.reading = new Promise<void>((resolve) => setImmediate(resolve))
+    this.reading = new Promise<void>((resolve) => setTimeout(resolve, GATHER_MS))
       .then(() => this.read())
       .catch((error: unknown) => this.deps.log.warn({ err: error }, 'board feed could not read the orders'))
       .finally(() => {
@@ -66,13 +74,21 @@ export class BoardFeed {
     this.everything = false;
     const orders = everything ? await this.readWatchedLists() : await findBoardOrders(this.deps.db, ids);
     if (this.lastSent.size > MAX_REMEMBERED) this.lastSent.clear();
+    const eventsByBranch = new Map<number, string>();
     for (const order of orders) {
       const json = JSON.stringify(order);
       if (everything && this.lastSent.get(order.id) === json) continue;
       this.lastSent.set(order.id, json);
-      for (const watcher of this.watchers) {
-        if (watcher.branchIds.has(order.branch_id)) watcher.send(order);
-      }
+      eventsByBranch.set(
+        order.branch_id,
+        `${eventsByBranch.get(order.branch_id) ?? ''}event: order\ndata: ${json}\n\n`,
+      );
+    }
+    if (eventsByBranch.size === 0) return;
+    for (const watcher of this.watchers) {
+      let events = '';
+      for (const [branchId, text] of eventsByBranch) if (watcher.branchIds.has(branchId)) events += text;
+      if (events !== '') watcher.send(events);
     }
   }
 

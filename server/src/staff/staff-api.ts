@@ -231,8 +231,8 @@ function registerRoutes(api: FastifyInstance, deps: ServerDeps, openStreams: Set
       await requireWorkedBranches(staff, branchIds);
 
       const stream = new PassThrough();
-      const stopWatching = deps.boardFeed.watch(staff.restaurant_id, branchIds, (order) =>
-        stream.write(`event: order\ndata: ${JSON.stringify(order)}\n\n`),
+      const stopWatching = deps.boardFeed.watch(staff.restaurant_id, branchIds, (events) =>
+        stream.write(events),
       );
       // Each ping also checks the sign-in, so a stream of an ended sign-in or a disabled member ends.
       const ping = setInterval(() => {

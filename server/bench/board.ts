@@ -1,0 +1,153 @@
+/**
+ * The board benchmark: 200 staff boards hold the order stream open while customers pay 50 orders a
+ * second (orders placed before the run); each paid order's delivery to every board is timed from its payment's confirmation (the
+ * sandbox charge's reply, after which the server's webhook records it) to its arrival, and place-order's
+ * rate at 50 connections is measured beside it and alone, in interleaved rounds of the same run. The
+ * server, the boards, the paying customers and every load generator run in processes of their own.
+ *
+ * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_BOARDS,
+ * BENCH_PAID_PER_SECOND; DATABASE_URL for PostgreSQL).
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
+import type { ActionServerReady } from './action-server.js';
+import { fileUrl, generateLoad, median, start } from './bench-processes.js';
+import type { PayOrder, PayReport } from './board-payer.js';
+import type { WatchOrder, WatchReport } from './board-watchers.js';
+import type { LoadOrder } from './load-generator.js';
+
+const BOARDS = Number(process.env['BENCH_BOARDS'] || 200);
+const PAID_PER_SECOND = Number(process.env['BENCH_PAID_PER_SECOND'] || 50);
+const SECONDS = Number(process.env['BENCH_SECONDS'] || 5);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 3);
+const ORDER_CONNECTIONS = 50;
+/** Processes the boards are spread over. */
+const WATCHER_PROCESSES = 2;
+/** How long the boards are given after the last payment for its deliveries to arrive. */
+const SETTLE_MS = 2000;
+
+function percentile(sorted: number[], share: number): number {
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
+}
+
+function child<Order, Report>(
+  file: string,
+  order: Order,
+): { process: ChildProcess; report: Promise<Report> } {
+  const worker = fork(fileUrl(file));
+  worker.send(order as object);
+  return {
+    process: worker,
+    report: new Promise((resolve, reject) => {
+      worker.on('message', (message) => typeof message === 'object' && resolve(message as Report));
+      worker.once('exit', (code) => code !== 0 && reject(new Error(`${file} ended with code ${code}`)));
+    }),
+  };
+}
+
+/** Opens the boards and waits until every stream is connected. */
+async function openBoards(ready: ActionServerReady) {
+  const watchers = Array.from({ length: WATCHER_PROCESSES }, () =>
+    child<WatchOrder, WatchReport>('./board-watchers.ts', {
+      base: ready.base,
+      token: ready.staffToken,
+      streams: BOARDS / WATCHER_PROCESSES,
+    }),
+  );
+  await Promise.all(
+    watchers.map(
+      (watcher) => new Promise<void>((resolve) => watcher.process.once('message', () => resolve())),
+    ),
+  );
+  return {
+    async report(): Promise<WatchReport[]> {
+      for (const watcher of watchers) watcher.process.send('report');
+      return Promise.all(watchers.map((watcher) => watcher.report));
+    },
+  };
+}
+
+const server = await start<ActionServerReady>('./action-server.ts', { BENCH_HISTORIES: '10' });
+try {
+  const { ready } = server;
+  const envelope = { restaurant_id: DEMO_RESTAURANT_ID, branch_id: 1 };
+  const menu = (await (
+    await fetch(ready.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...envelope, action: 'fetch-category' }),
+    })
+  ).json()) as { trending: { id: number }[] };
+  const orderBody = {
+    ...envelope,
+    action: 'place-order',
+    token: ready.ordererToken,
+    items: menu.trending.slice(0, 2).map((dish, index) => ({ id: dish.id, item: dish, quantity: index + 1 })),
+    delivery_type: 'pickup',
+    delivery_address: [],
+  };
+  const placeOrder: LoadOrder = { url: ready.url, body: orderBody, connections: ORDER_CONNECTIONS };
+  await generateLoad({ ...placeOrder, seconds: 2 });
+
+  const alone: number[] = [];
+  const beside: number[] = [];
+  const delays: number[] = [];
+  let missing = 0;
+  let paidOrders = 0;
+  let payFailures = 0;
+  let lostStreams = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    alone.push((await generateLoad({ ...placeOrder, seconds: SECONDS })).rate);
+
+    const boards = await openBoards(ready);
+    const payer = child<PayOrder, PayReport>('./board-payer.ts', {
+      base: ready.base,
+      actionUrl: ready.url,
+      orderBody,
+      rate: PAID_PER_SECOND,
+      seconds: SECONDS,
+    });
+    await new Promise<void>((resolve) => payer.process.once('message', () => resolve()));
+    payer.process.send('pay');
+    const [load, payments] = await Promise.all([
+      generateLoad({ ...placeOrder, seconds: SECONDS }),
+      payer.report,
+    ]);
+    beside.push(load.rate);
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const reports = await boards.report();
+
+    payFailures += payments.failures;
+    for (const [id, paidAt] of Object.entries(payments.paid)) {
+      paidOrders++;
+      for (const report of reports) {
+        const arrivals = report.arrivals[Number(id)] ?? [];
+        missing += BOARDS / WATCHER_PROCESSES - arrivals.length;
+        for (const arrivedAt of arrivals) delays.push(Math.max(0, arrivedAt - paidAt));
+      }
+    }
+    lostStreams += reports.reduce((total, report) => total + report.lost, 0);
+  }
+
+  delays.sort((a, b) => a - b);
+  const rateAlone = median(alone);
+  const rateBeside = median(beside);
+  const share = rateBeside / rateAlone;
+  console.log(
+    `\n${ready.database}: ${BOARDS} boards open, ${PAID_PER_SECOND} orders a second paid, ${ROUNDS} rounds of ${SECONDS} s\n` +
+      `new-order delivery: p50 ${percentile(delays, 0.5).toFixed(0)} ms, p99 ${percentile(delays, 0.99).toFixed(0)} ms ` +
+      `(${delays.length} deliveries of ${paidOrders} paid orders, ${missing} missing, ${payFailures} payments failed, ${lostStreams} streams lost)\n` +
+      `place-order at ${ORDER_CONNECTIONS} connections: ${rateAlone.toFixed(0)} requests/s alone, ` +
+      `${rateBeside.toFixed(0)} beside the boards (${(share * 100).toFixed(1)} %)`,
+  );
+  const p99 = percentile(delays, 0.99);
+  if (!(p99 < 1000) || share < 0.9 || missing > 0) {
+    console.log(
+      'board bench: below its targets (delivery p99 under 1 s, place-order within 10 %, none missing)',
+    );
+    process.exitCode = 1;
+  }
+} finally {
+  server.child.disconnect();
+}
