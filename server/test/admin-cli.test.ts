@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/platform/config.js';
+import { addStaff, placeOrder } from './staff-fixture.js';
 import { RESTAURANT, signIn, startServer, type TestServer } from './test-server.js';
 
 const run = promisify(execFile);
@@ -96,6 +97,29 @@ describe('staff command line, while the server holds the SQLite database open', 
     }
     const { accepted_at, ready_by } = await order();
     expect(ready_by - accepted_at).toBe(30 * 60);
+  });
+
+  it('carries a move made on the command line to the open boards', async () => {
+    const order = await placeOrder(server);
+    const owner = await addStaff(server, 'owner');
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const abort = new AbortController();
+    const response = await fetch(`${base}/staff/api/orders/stream?branch_id=1`, {
+      headers: { authorization: `Bearer ${owner.token}` },
+      signal: abort.signal,
+    });
+    let text = '';
+    void (async () => {
+      for await (const chunk of response.body!) text += Buffer.from(chunk).toString();
+    })().catch(() => {}); // ended by the abort below
+    try {
+      await admin('order-status', order.order_number, 'accepted', '--minutes', '15');
+      await expect
+        .poll(() => text, { timeout: 5000 })
+        .toMatch(new RegExp(`"order_number":"${order.order_number}".*"stage":"preparing"`));
+    } finally {
+      abort.abort();
+    }
   });
 
   it.each([
