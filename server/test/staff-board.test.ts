@@ -162,6 +162,21 @@ describe.each(databases)('the staff board on %s', (kind) => {
     expect(response.json()).toMatchObject({ statusCode: 400, error: 'Bad Request', message });
   });
 
+  it('takes a bodiless move sent with a JSON content type, and refuses a NUL character in a body', async () => {
+    const order = await placeOrder(server);
+    const bodiless = await server.app.inject({
+      method: 'POST',
+      url: `/staff/api/orders/${order.id}/ready`,
+      headers: { authorization: `Bearer ${kitchen.token}`, 'content-type': 'application/json' },
+    });
+    expect(bodiless.json()).toMatchObject({ statusCode: 409, message: 'Accept this order first.' });
+    const withNul = await move(kitchen, order.id, 'reject', { reason: 'other', note: 'sold\u0000out' });
+    expect(withNul.json()).toMatchObject({
+      statusCode: 400,
+      message: expect.stringMatching(/NUL character/),
+    });
+  });
+
   it('rejects a paid order with a full refund in the sandbox, once, and mails the customer', async () => {
     const order = await placeOrder(server);
     const response = await move(kitchen, order.id, 'reject', { reason: 'out_of_stock' });

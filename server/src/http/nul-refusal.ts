@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** A request that carries a NUL character anywhere: no field of this server may hold one. */
 class NulCharacter extends Error {
@@ -38,16 +38,27 @@ export function refuseNulCharacters(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     done(/%00/i.test(request.url) || request.url.includes('\u0000') ? new NulCharacter(REFUSAL) : undefined);
   });
-  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parseJson = jsonParserRefusingNul(app);
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-    parseJson(request, text as string, (error, body) => {
-      // The whole body is walked only when its text holds the escape at all.
-      if (!error && NUL_ESCAPE.test(text as string) && holdsNul(body)) done(new NulCharacter(REFUSAL));
-      else done(error, body);
-    });
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) =>
+    parseJson(request, text as string, done),
+  );
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, text, done) => {
     done((text as string).includes('\u0000') ? new NulCharacter(REFUSAL) : null, text);
   });
+}
+
+type ParserDone = (error: Error | null, body?: unknown) => void;
+
+/** The framework's JSON parser, refusing a body that holds a NUL character (for scopes that wrap it). */
+export function jsonParserRefusingNul(
+  app: FastifyInstance,
+): (request: FastifyRequest, text: string, done: ParserDone) => void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  return (request, text, done) =>
+    parseJson(request, text, (error, body) => {
+      // The whole body is walked only when its text holds the escape at all.
+      if (!error && NUL_ESCAPE.test(text) && holdsNul(body)) done(new NulCharacter(REFUSAL));
+      else done(error, body);
+    });
 }

@@ -26,6 +26,7 @@ import {
 } from 'protocol';
 
 import { ActionFailure, type ServerDeps } from '../http/action-context.js';
+import { jsonParserRefusingNul } from '../http/nul-refusal.js';
 import { hashPassword, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
 import { normaliseEmail } from '../accounts/customer-repository.js';
 import { nowSeconds } from '../platform/clock.js';
@@ -85,6 +86,12 @@ export async function registerStaffApi(app: FastifyInstance, deps: ServerDeps): 
           components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
         },
       });
+      // A move or a sign-out has no body, which a client may still send as JSON: an empty one is none.
+      const parseJson = jsonParserRefusingNul(api);
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) =>
+        text === '' ? done(null, undefined) : parseJson(request, text as string, done),
+      );
       api.setErrorHandler(answerStaffError);
       api.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'There is no such staff route.'));
       registerRoutes(api, deps, openStreams);
@@ -379,5 +386,5 @@ function answerStaffError(error: FastifyError, request: FastifyRequest, reply: F
     request.log.error(error);
     return sendError(reply, 500, 'Something went wrong on the server. Try again.');
   }
-  return sendError(reply, status, BODY_ERRORS[error.code] ?? 'The request is not valid.');
+  return sendError(reply, status, BODY_ERRORS[error.code] ?? error.message);
 }
