@@ -1,6 +1,8 @@
 import type { BoardOrder } from 'protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
+
 import { addStaff, payOrder, placeOrder, staffCall, type TestStaff } from './staff-fixture.js';
 import { databases, registerCustomer, startServer, type TestServer } from './test-server.js';
 
@@ -267,12 +269,12 @@ describe.each(databases)('the staff board on %s', (kind) => {
     ).toBe(404);
   });
 
-  it('streams an order to the boards of its branch as it is paid and moves, and pings', async () => {
+  it("streams an order to the boards of its branch as it is paid and moves, and the move to the customer's stream", async () => {
     const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const follow = async (query: string) => {
+    const follow = async (path: string, token = owner.token) => {
       const abort = new AbortController();
-      const response = await fetch(`${base}/staff/api/orders/stream?${query}`, {
-        headers: { authorization: `Bearer ${owner.token}` },
+      const response = await fetch(`${base}${path}`, {
+        headers: { authorization: `Bearer ${token}` },
         signal: abort.signal,
       });
       expect(response.status).toBe(200);
@@ -292,10 +294,11 @@ describe.each(databases)('the staff board on %s', (kind) => {
       })().catch(() => {});
       return { events, close: () => abort.abort() };
     };
-    const branchOne = await follow('branch_id=1');
-    const branchTwo = await follow('branch_id=2');
+    const branchOne = await follow('/staff/api/orders/stream?branch_id=1');
+    const branchTwo = await follow('/staff/api/orders/stream?branch_id=2');
+    const order = await placeOrder(server, { paid: false });
+    const customerStream = await follow(`${ORDER_STREAM_PATH}?restaurant_id=4`, order.customer.token);
     try {
-      const order = await placeOrder(server, { paid: false });
       const paidAt = Date.now();
       await payOrder(server, order);
       await expect
@@ -308,9 +311,18 @@ describe.each(databases)('the staff board on %s', (kind) => {
         .poll(() => branchOne.events.filter((event) => event.id === order.id).map((event) => event.stage))
         .toEqual(['new', 'preparing']);
       expect(branchTwo.events.filter((event) => event.id === order.id)).toEqual([]);
+      const accepted = branchOne.events.find(
+        (event) => event.id === order.id && event.stage === 'preparing',
+      )!;
+      await expect
+        .poll(() =>
+          customerStream.events.map((event) => (event as unknown as Record<string, unknown>)['ready_by']),
+        )
+        .toContain(accepted.ready_by);
     } finally {
       branchOne.close();
       branchTwo.close();
+      customerStream.close();
     }
   });
 
