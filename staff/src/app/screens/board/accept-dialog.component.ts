@@ -70,6 +70,8 @@ export const PREP_CHOICES = [10, 20, 30, 45] as const;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A modal's content must be a page of the toolkit to get its header and scrolling content laid out.
+  host: { class: 'ion-page' },
 })
 export class AcceptDialogComponent {
   readonly order = input.required<BoardOrder>();

@@ -64,6 +64,8 @@ export const NOTE_LIMIT = 200;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A modal's content must be a page of the toolkit to get its header and scrolling content laid out.
+  host: { class: 'ion-page' },
 })
 export class RejectDialogComponent {
   readonly order = input.required<BoardOrder>();
