@@ -139,7 +139,7 @@ export class BoardPage implements OnInit {
     this.followShownBranches();
   }
 
-  protected setShowUnpaid(show: boolean): void {
+  setShowUnpaid(show: boolean): void {
     this.settings.showUnpaid.set(show);
     void this.loadOrders();
   }
@@ -175,7 +175,7 @@ export class BoardPage implements OnInit {
     this.orders.update((orders) => withOrder(orders, order));
   }
 
-  protected markOpened(orderId: number): void {
+  markOpened(orderId: number): void {
     if (this.opened().has(orderId)) return;
     this.opened.update((opened) => new Set(opened).add(orderId));
   }
@@ -184,23 +184,23 @@ export class BoardPage implements OnInit {
     if (!this.settings.muted() && this.ringingIds().size > 0) this.ringer.ring();
   }
 
-  protected accept(order: BoardOrder, minutes: number): void {
+  accept(order: BoardOrder, minutes: number): void {
     this.accepting.set(null);
     void this.run(order, () => this.api.accept(order.id, minutes)).then((accepted) => {
       if (accepted && this.settings.printOnAccept()) this.printer.print(accepted);
     });
   }
 
-  protected reject(order: BoardOrder, choice: { reason: RejectionReason; note: string | null }): void {
+  reject(order: BoardOrder, choice: { reason: RejectionReason; note: string | null }): void {
     this.rejecting.set(null);
     void this.run(order, () => this.api.reject(order.id, choice.reason, choice.note));
   }
 
-  protected move({ order, move }: { order: BoardOrder; move: OrderMove }): void {
+  move({ order, move }: { order: BoardOrder; move: OrderMove }): void {
     void this.run(order, () => this.api.move(order.id, move));
   }
 
-  protected print(order: BoardOrder): void {
+  print(order: BoardOrder): void {
     this.markOpened(order.id);
     this.printer.print(order);
   }
@@ -236,7 +236,7 @@ export class BoardPage implements OnInit {
     return 'Open';
   }
 
-  protected async chooseBranchState(branch: BoardBranch): Promise<void> {
+  async chooseBranchState(branch: BoardBranch): Promise<void> {
     const choices: { text: string; state: BranchState; minutes?: 15 | 30 | 60 }[] = [
       { text: 'Open', state: 'open' },
       { text: 'Pause 15 minutes', state: 'paused', minutes: 15 },

@@ -26,12 +26,12 @@ export class ChangePasswordPage {
   private readonly router = inject(Router);
   protected readonly session = inject(StaffSession);
 
-  protected readonly form = new FormGroup({
+  readonly form = new FormGroup({
     old_password: passwordField(),
     new_password: passwordField(),
     repeated: passwordField(),
   });
-  protected readonly message = signal('');
+  readonly message = signal('');
   protected readonly busy = signal(false);
 
   async changePassword(): Promise<void> {

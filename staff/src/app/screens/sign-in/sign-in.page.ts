@@ -22,11 +22,11 @@ export class SignInPage {
   private readonly session = inject(StaffSession);
   private readonly router = inject(Router);
 
-  protected readonly form = new FormGroup({
+  readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-  protected readonly message = signal('');
+  readonly message = signal('');
   protected readonly busy = signal(false);
 
   async signIn(): Promise<void> {
