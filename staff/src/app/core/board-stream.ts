@@ -47,16 +47,23 @@ export class BoardStream {
     if (!this.reading) this.open();
   };
 
+  /** The device is back on the network: no need to wait for the next try. */
+  private readonly cameOnline = () => {
+    if (!this.reading) this.open();
+  };
+
   /** Follows the orders of these branches (instead of any followed before) until `stop`. */
   follow(branchIds: number[]): void {
     this.stop();
     this.branchIds = branchIds;
     this.document.addEventListener('visibilitychange', this.becameVisible);
+    this.document.defaultView?.addEventListener('online', this.cameOnline);
     this.open();
   }
 
   stop(): void {
     this.document.removeEventListener('visibilitychange', this.becameVisible);
+    this.document.defaultView?.removeEventListener('online', this.cameOnline);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.reading?.abort();
