@@ -37,6 +37,8 @@ export interface PaidOrder {
   order_number: string;
   /** The amount charged, in Naira. */
   amount: number;
+  /** When the server's reply confirmed the payment (ms since 1970). */
+  confirmedAt: number;
 }
 
 /** A signed-in customer's session at the first branch that is open today, as the app would hold it. */
@@ -150,7 +152,12 @@ export async function placePaidOrder(
     order_number: result.order_number,
     reference: result.order_number,
   });
-  return { order_id: result.order_id, order_number: result.order_number, amount: Number(result.amount) };
+  return {
+    order_id: result.order_id,
+    order_number: result.order_number,
+    amount: Number(result.amount),
+    confirmedAt: Date.now(),
+  };
 }
 
 /** An amount as the app shows it: the Naira sign, two decimals, "," between groups of three digits. */
