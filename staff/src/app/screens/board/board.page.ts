@@ -2,7 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -51,6 +53,7 @@ export class BoardPage implements OnInit {
   private readonly title = inject(Title);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   protected readonly session = inject(StaffSession);
   protected readonly settings = inject(BoardSettings);
 
@@ -94,6 +97,9 @@ export class BoardPage implements OnInit {
   protected readonly accepting = signal<BoardOrder | null>(null);
   protected readonly rejecting = signal<BoardOrder | null>(null);
   protected readonly lateChoices = LATE_CHOICES;
+  /** A dialog on its way out gives the focus back when gone: a card to focus waits for that. */
+  private dialogClosing = false;
+  private focusWhenClosed: number | null = null;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -185,14 +191,14 @@ export class BoardPage implements OnInit {
   }
 
   accept(order: BoardOrder, minutes: number): void {
-    this.accepting.set(null);
+    this.closeDialog();
     void this.run(order, () => this.api.accept(order.id, minutes)).then((accepted) => {
       if (accepted && this.settings.printOnAccept()) this.printer.print(accepted);
     });
   }
 
   reject(order: BoardOrder, choice: { reason: RejectionReason; note: string | null }): void {
-    this.rejecting.set(null);
+    this.closeDialog();
     void this.run(order, () => this.api.reject(order.id, choice.reason, choice.note));
   }
 
@@ -213,6 +219,7 @@ export class BoardPage implements OnInit {
     try {
       const moved = await request();
       this.take(moved);
+      this.focusCard(moved.id);
       return moved;
     } catch (error) {
       await this.showFailure(error);
@@ -226,6 +233,36 @@ export class BoardPage implements OnInit {
         return next;
       });
     }
+  }
+
+  private closeDialog(): void {
+    this.dialogClosing = true;
+    this.accepting.set(null);
+    this.rejecting.set(null);
+  }
+
+  /** A dialog has gone, with the focus it gave back to where it was opened. */
+  protected dialogClosed(): void {
+    this.accepting.set(null);
+    this.rejecting.set(null);
+    this.dialogClosing = false;
+    if (this.focusWhenClosed !== null) this.focusCard(this.focusWhenClosed);
+    this.focusWhenClosed = null;
+  }
+
+  /**
+   * A moved order's card is drawn anew in its next column: the keyboard's focus goes with it, instead of
+   * falling back to the page's start.
+   */
+  private focusCard(orderId: number): void {
+    if (this.dialogClosing) {
+      this.focusWhenClosed = orderId;
+      return;
+    }
+    afterNextRender(
+      { read: () => document.getElementById(`order-${orderId}`)?.focus() },
+      { injector: this.injector },
+    );
   }
 
   protected stateText(branch: BoardBranch): string {

@@ -23,31 +23,29 @@ export const NOTE_LIMIT = 200;
     </ion-header>
     <ion-content class="ion-padding">
       <form (submit)="reject($event)">
-        <ion-list lines="full">
-          <ion-radio-group
-            [value]="reason()"
-            (ionChange)="reason.set($any($event).detail.value)"
-            aria-label="Reason"
-          >
-            <ion-list-header><h2>Reason</h2></ion-list-header>
-            @for (choice of reasons; track choice.value) {
-              <ion-item>
-                <ion-radio [value]="choice.value">{{ choice.text }}</ion-radio>
-              </ion-item>
-            }
-          </ion-radio-group>
-          <ion-item>
-            <ion-textarea
-              [label]="reason() === 'other' ? 'Note for the customer (needed)' : 'Note for the customer'"
-              labelPlacement="stacked"
-              [maxlength]="noteLimit"
-              [counter]="true"
-              [autoGrow]="true"
-              [value]="note()"
-              (ionInput)="note.set($any($event).detail.value ?? '')"
-            />
-          </ion-item>
-        </ion-list>
+        <ion-radio-group
+          [value]="reason()"
+          (ionChange)="reason.set($any($event).detail.value)"
+          aria-labelledby="reason-title"
+        >
+          <h2 id="reason-title">Reason</h2>
+          @for (choice of reasons; track choice.value) {
+            <ion-item lines="full">
+              <ion-radio [value]="choice.value">{{ choice.text }}</ion-radio>
+            </ion-item>
+          }
+        </ion-radio-group>
+        <ion-item lines="none" class="reject-note">
+          <ion-textarea
+            [label]="reason() === 'other' ? 'Note for the customer (needed)' : 'Note for the customer'"
+            labelPlacement="stacked"
+            [maxlength]="noteLimit"
+            [counter]="true"
+            [autoGrow]="true"
+            [value]="note()"
+            (ionInput)="note.set($any($event).detail.value ?? '')"
+          />
+        </ion-item>
         @if (order().paid) {
           <p>The customer gets ₦{{ amount(order().total) }} back in full.</p>
         }
@@ -58,9 +56,12 @@ export const NOTE_LIMIT = 200;
   `,
   styles: `
     h2 {
-      margin: 0;
+      margin: 0 0 4px;
       font-size: 1rem;
       font-weight: 700;
+    }
+    .reject-note {
+      margin-top: 12px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
