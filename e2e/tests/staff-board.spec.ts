@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { baseURL, dataDir } from '../playwright.config';
+import { seriousFindings, type Finding } from '../support/accessibility';
 import { openCuttableLink } from '../support/cuttable-link';
 import { newSession, openOrderDetails, type Session } from '../support/journey-follow-up';
 import { addAddressByRequest, menuOf, placePaidOrder, type Dish } from '../support/journey-orders';
@@ -19,6 +20,7 @@ import {
   tonesPlayed,
   type StaffAccount,
 } from '../support/journey-staff';
+import { focusedControl, tabTo } from '../support/keyboard';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
 refuseSecurityPolicyViolations(test);
@@ -234,3 +236,88 @@ async function sandboxRefunds(request: Session['request'], reference: string): P
   expect(response.ok(), `the sandbox's refunds of ${reference}`).toBe(true);
   return ((await response.json()) as { data: unknown[] }).data.length;
 }
+
+test('no serious or critical accessibility finding on any staff screen, light or dark', async ({
+  browser,
+  request,
+}) => {
+  tablet = await staffTablet(browser, baseURL);
+  const staffPage = await tablet.newPage();
+  const findings: Finding[] = [];
+  const check = async (screen: string) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await staffPage.emulateMedia({ colorScheme });
+      findings.push(...(await seriousFindings(staffPage, `${screen} (${colorScheme})`)));
+    }
+  };
+
+  // A new person's first sign-in: the sign-in screen, then the password change.
+  const newcomer = addStaff('manager', [STAFF_BRANCH.id]);
+  await staffPage.goto('/staff/');
+  await expect(staffPage.locator('staff-sign-in')).toBeVisible();
+  await check('sign-in');
+  await staffPage.getByLabel('E-mail').fill(newcomer.email);
+  await staffPage.getByLabel('Password').fill(newcomer.password);
+  await button(staffPage.locator('staff-sign-in'), 'Sign in').click();
+  await expect(staffPage.locator('staff-change-password')).toBeVisible();
+  await check('password change');
+
+  const board = await signInToBoard(staffPage, manager);
+  const { session, dishes } = await customerAtStaffBranch(request);
+  const order = await placePaidOrder(session, {
+    lines: [{ dish: dishes[0], quantity: 1 }],
+    delivery_type: 'pickup',
+  });
+  const card = orderCard(board, order.order_number);
+  await expect(card).toBeVisible();
+  await check('board');
+  await button(card, 'Accept').click();
+  await expect(staffPage.locator('staff-accept-dialog')).toBeVisible();
+  await check('accept dialog');
+  await staffPage.keyboard.press('Escape');
+  await button(card, 'Reject').click();
+  await expect(staffPage.locator('staff-reject-dialog')).toBeVisible();
+  await check('reject dialog');
+  await staffPage.keyboard.press('Escape');
+  await expect(staffPage.locator('staff-reject-dialog')).toHaveCount(0);
+  await staffPage.getByRole('button', { name: new RegExp(`^${STAFF_BRANCH.name}: Open`) }).click();
+  await expect(staffPage.locator('ion-action-sheet')).toBeVisible();
+  await check('branch state');
+  await button(staffPage.locator('ion-action-sheet'), 'Cancel').click();
+  expect(findings).toEqual([]);
+
+  await accept(staffPage, card, 10);
+  await button(card, 'Ready').click();
+  await button(card, 'Picked up').click();
+});
+
+test('the board works by keyboard alone: accept, ready, picked up', async ({ browser, request }) => {
+  const { staffPage, board } = await openBoard(browser);
+  const { session, dishes } = await customerAtStaffBranch(request);
+  const order = await placePaidOrder(session, {
+    lines: [{ dish: dishes[0], quantity: 1 }],
+    delivery_type: 'pickup',
+  });
+  const card = orderCard(board, order.order_number);
+  await expect(card).toBeVisible();
+
+  await tabTo(staffPage, { tag: 'ion-button', name: /^Accept$/ });
+  await staffPage.keyboard.press('Enter');
+  const dialog = staffPage.locator('staff-accept-dialog');
+  await expect(dialog).toBeVisible();
+  await tabTo(staffPage, { tag: 'ion-button', name: /^20 min$/ });
+  await staffPage.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(columnOf(board, 'Preparing')).toContainText(`#${order.order_number}`);
+  // The focus went with the card to its new column.
+  await expect
+    .poll(async () => (await focusedControl(staffPage)).name)
+    .toMatch(new RegExp(`^Order ${order.order_number}`));
+
+  await tabTo(staffPage, { tag: 'ion-button', name: /^Ready$/ });
+  await staffPage.keyboard.press('Enter');
+  await expect(columnOf(board, 'On the way / Ready')).toContainText(`#${order.order_number}`);
+  await tabTo(staffPage, { tag: 'ion-button', name: /^Picked up$/ });
+  await staffPage.keyboard.press('Enter');
+  await expect(columnOf(board, 'Done today')).toContainText(`#${order.order_number}`);
+});
