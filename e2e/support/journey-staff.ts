@@ -25,7 +25,7 @@ export function addStaff(role: 'owner' | 'manager' | 'kitchen', branches: number
     role,
     ...branches.flatMap((id) => ['--branch', String(id)]),
   );
-  const password = /password\W*(\S+)\s*$/im.exec(output)?.[1];
+  const password = /One-time password: (\S+)/.exec(output)?.[1];
   expect(password, `a one-time password in: ${output}`).toBeTruthy();
   return { email, password: password! };
 }

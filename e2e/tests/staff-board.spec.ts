@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { baseURL, dataDir } from '../playwright.config';
+import { baseURL, dataDir, sandboxSecret } from '../playwright.config';
 import { seriousFindings, type Finding } from '../support/accessibility';
 import { openCuttableLink } from '../support/cuttable-link';
 import { newSession, openOrderDetails, type Session } from '../support/journey-follow-up';
@@ -230,9 +230,12 @@ function mailsAbout(orderNumber: string, about: RegExp): number {
     .filter((mail) => mail.includes(orderNumber) && about.test(mail)).length;
 }
 
-/** The refunds the sandbox provider has made of the order's payment. */
+/** The refunds the sandbox provider has made of the payment with this reference. */
 async function sandboxRefunds(request: Session['request'], reference: string): Promise<number> {
-  const response = await request.get(`/sandbox/paystack/refunds/${encodeURIComponent(reference)}`);
+  const response = await request.get('/sandbox/paystack/refund', {
+    params: { transaction: reference },
+    headers: { Authorization: `Bearer ${sandboxSecret}` },
+  });
   expect(response.ok(), `the sandbox's refunds of ${reference}`).toBe(true);
   return ((await response.json()) as { data: unknown[] }).data.length;
 }

@@ -4,8 +4,8 @@ import { Subject } from 'rxjs';
 
 // The same reader of server-sent events as the customer's app: one parser for both clients.
 import { ServerEventReader } from '../../../../app/src/app/core/server-events';
-import { STAFF_API, StaffApi } from './staff-api';
-import { BoardOrder } from './staff-records';
+import { StaffApi } from './staff-api';
+import { STAFF_PATHS, type BoardOrder } from 'protocol';
 
 /** The first wait before a lost stream is opened again; it doubles up to `LONGEST_RETRY_MS`. */
 const FIRST_RETRY_MS = 500;
@@ -92,7 +92,7 @@ export class BoardStream {
       silence = setTimeout(() => reading.abort(), SILENCE_LIMIT_MS);
     };
     try {
-      const response = await fetch(`${STAFF_API}/orders/stream?${query}`, {
+      const response = await fetch(`${STAFF_PATHS.orderStream}?${query}`, {
         headers: { ...this.api.authorization(), Accept: 'text/event-stream' },
         signal: reading.signal,
         cache: 'no-store',

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
-import {
+import type {
   BoardBranch,
   BoardOrder,
   BranchState,
@@ -11,11 +11,12 @@ import {
   OrdersReply,
   RejectionReason,
   SignInReply,
-} from './staff-records';
+} from 'protocol';
+import { PAUSE_MINUTES, STAFF_API_PREFIX } from 'protocol';
 import { StaffSession } from './staff-session';
 
-/** The staff API's root on the server that served the console. */
-export const STAFF_API = '/staff/api';
+/** How long a branch may be paused for. */
+export type PauseMinutes = (typeof PAUSE_MINUTES)[number];
 
 /** A move of an order that takes no body. */
 export type OrderMove = 'dispatch' | 'ready' | 'complete' | 'refund';
@@ -75,7 +76,7 @@ export class StaffApi {
     return this.post<BoardOrder>(`/orders/${orderId}/${move}`, {});
   }
 
-  setBranchState(branchId: number, state: BranchState, minutes?: 15 | 30 | 60): Promise<BoardBranch> {
+  setBranchState(branchId: number, state: BranchState, minutes?: PauseMinutes): Promise<BoardBranch> {
     return this.post<BoardBranch>(`/branches/${branchId}/state`, minutes ? { state, minutes } : { state });
   }
 
@@ -85,13 +86,16 @@ export class StaffApi {
   }
 
   private get<T>(path: string, params?: HttpParams): Promise<T> {
-    const request = this.http.get<T>(STAFF_API + path, { params, headers: this.authorization() });
+    const request = this.http.get<T>(STAFF_API_PREFIX + path, { params, headers: this.authorization() });
     return this.settle(firstValueFrom(request), true);
   }
 
   private post<T>(path: string, body: unknown, { signedIn = true } = {}): Promise<T> {
     const headers = new HttpHeaders(signedIn ? this.authorization() : {});
-    return this.settle(firstValueFrom(this.http.post<T>(STAFF_API + path, body, { headers })), signedIn);
+    return this.settle(
+      firstValueFrom(this.http.post<T>(STAFF_API_PREFIX + path, body, { headers })),
+      signedIn,
+    );
   }
 
   private async settle<T>(request: Promise<T>, signedIn: boolean): Promise<T> {

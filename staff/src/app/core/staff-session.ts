@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 
-import { SignInReply, StaffMember } from './staff-records';
+import type { SignInReply, StaffMember } from 'protocol';
 
 /** Where the sign-in stays between visits: this device's browser, until sign-out or a refused token. */
 const STORE_KEY = 'staff-session';

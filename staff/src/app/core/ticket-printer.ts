@@ -1,6 +1,6 @@
 import { Injectable, signal } from '@angular/core';
 
-import { BoardOrder } from './staff-records';
+import type { BoardOrder } from 'protocol';
 
 /**
  * Prints an order's kitchen ticket: the ticket is drawn into the page's print area (shown only in print

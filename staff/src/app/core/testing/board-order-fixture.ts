@@ -1,4 +1,4 @@
-import { BoardOrder } from '../staff-records';
+import type { BoardOrder } from 'protocol';
 
 /** A paid delivery order of branch 1, new since 10:00:00 UTC on 1 June 2026; change what a test needs. */
 export function boardOrder(changes: Partial<BoardOrder> = {}): BoardOrder {

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
 import { StaffSession } from '../staff-session';
-import { SignInReply, StaffMember } from '../staff-records';
+import type { SignInReply, StaffMember } from 'protocol';
 
 export const OWNER: StaffMember = {
   id: 1,

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output, signal } from '@angu
 import { IonicModule } from '@ionic/angular';
 
 import { isMinutes } from '../../core/board-settings';
-import { BoardOrder } from '../../core/staff-records';
+import type { BoardOrder } from 'protocol';
 
 export const PREP_CHOICES = [10, 20, 30, 45] as const;
 

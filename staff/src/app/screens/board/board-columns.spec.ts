@@ -1,5 +1,5 @@
 import { boardOrder } from '../../core/testing/board-order-fixture';
-import { BoardOrder, OrderStage } from '../../core/staff-records';
+import type { BoardOrder, OrderStage } from 'protocol';
 import { boardColumns, isLate, withOrder } from './board-columns';
 
 const T = boardOrder().placed_at;

@@ -1,4 +1,4 @@
-import { BoardOrder, OrderStage } from '../../core/staff-records';
+import type { BoardOrder, OrderStage } from 'protocol';
 
 export type ColumnKey = 'new' | 'preparing' | 'out' | 'done';
 

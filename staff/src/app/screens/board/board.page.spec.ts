@@ -8,7 +8,7 @@ import { Subject } from 'rxjs';
 import { BoardSettings } from '../../core/board-settings';
 import { BoardStream, StreamState } from '../../core/board-stream';
 import { RING_EVERY_MS, Ringer } from '../../core/ringer';
-import { BoardBranch, BoardOrder, StaffRole } from '../../core/staff-records';
+import type { BoardBranch, BoardOrder, StaffRole } from 'protocol';
 import { boardOrder } from '../../core/testing/board-order-fixture';
 import { provideStaffTesting, signInAs } from '../../core/testing/provide-staff-testing';
 import { BoardPage } from './board.page';

@@ -18,8 +18,14 @@ import { BoardSettings } from '../../core/board-settings';
 import { BoardStream } from '../../core/board-stream';
 import { clockTime } from '../../core/board-time';
 import { RING_EVERY_MS, Ringer } from '../../core/ringer';
-import { OrderMove, StaffApi, StaffApiFailure } from '../../core/staff-api';
-import { BoardBranch, BoardOrder, BranchState, RejectionReason } from '../../core/staff-records';
+import { OrderMove, PauseMinutes, StaffApi, StaffApiFailure } from '../../core/staff-api';
+import {
+  PAUSE_MINUTES,
+  type BoardBranch,
+  type BoardOrder,
+  type BranchState,
+  type RejectionReason,
+} from 'protocol';
 import { StaffSession } from '../../core/staff-session';
 import { TicketPrinter } from '../../core/ticket-printer';
 import { AcceptDialogComponent } from './accept-dialog.component';
@@ -274,11 +280,13 @@ export class BoardPage implements OnInit {
   }
 
   async chooseBranchState(branch: BoardBranch): Promise<void> {
-    const choices: { text: string; state: BranchState; minutes?: 15 | 30 | 60 }[] = [
+    const choices: { text: string; state: BranchState; minutes?: PauseMinutes }[] = [
       { text: 'Open', state: 'open' },
-      { text: 'Pause 15 minutes', state: 'paused', minutes: 15 },
-      { text: 'Pause 30 minutes', state: 'paused', minutes: 30 },
-      { text: 'Pause 60 minutes', state: 'paused', minutes: 60 },
+      ...PAUSE_MINUTES.map((minutes) => ({
+        text: `Pause ${minutes} minutes`,
+        state: 'paused' as const,
+        minutes,
+      })),
       { text: 'Closed today', state: 'closed' },
     ];
     const sheet = await this.actionSheets.create({
@@ -295,7 +303,7 @@ export class BoardPage implements OnInit {
     await sheet.present();
   }
 
-  private async setBranchState(branch: BoardBranch, state: BranchState, minutes?: 15 | 30 | 60) {
+  private async setBranchState(branch: BoardBranch, state: BranchState, minutes?: PauseMinutes) {
     try {
       const updated = await this.api.setBranchState(branch.id, state, minutes);
       this.branches.update((branches) => branches.map((held) => (held.id === updated.id ? updated : held)));

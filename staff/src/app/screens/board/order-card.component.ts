@@ -4,7 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { formatNumber } from '../../../../../app/src/app/core/format-money';
 import { ageText, clockTime } from '../../core/board-time';
 import { OrderMove } from '../../core/staff-api';
-import { BoardOrder, RejectionReason } from '../../core/staff-records';
+import type { BoardOrder, RejectionReason } from 'protocol';
 import { isLate, waitingSince } from './board-columns';
 
 export const REASON_TEXTS: Record<RejectionReason, string> = {

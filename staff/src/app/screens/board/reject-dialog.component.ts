@@ -2,11 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output, signal } f
 import { IonicModule } from '@ionic/angular';
 
 import { formatNumber } from '../../../../../app/src/app/core/format-money';
-import { BoardOrder, RejectionReason } from '../../core/staff-records';
+import { REJECTION_NOTE_MAX, REJECTION_REASONS, type BoardOrder, type RejectionReason } from 'protocol';
 import { REASON_TEXTS } from './order-card.component';
-
-/** The longest note the server keeps with a rejection. */
-export const NOTE_LIMIT = 200;
 
 /** Rejecting an order with a reason; "Other" needs a note. A paid order is refunded in full. */
 @Component({
@@ -73,11 +70,11 @@ export class RejectDialogComponent {
   readonly rejected = output<{ reason: RejectionReason; note: string | null }>();
   readonly closed = output<void>();
 
-  protected readonly reasons = (Object.keys(REASON_TEXTS) as RejectionReason[]).map((value) => ({
+  protected readonly reasons = REJECTION_REASONS.map((value) => ({
     value,
     text: REASON_TEXTS[value],
   }));
-  protected readonly noteLimit = NOTE_LIMIT;
+  protected readonly noteLimit = REJECTION_NOTE_MAX;
   protected readonly amount = formatNumber;
   protected readonly reason = signal<RejectionReason | null>(null);
   protected readonly note = signal('');
@@ -93,8 +90,8 @@ export class RejectDialogComponent {
         ? 'Choose a reason.'
         : reason === 'other' && note === ''
           ? 'Say why in the note.'
-          : note.length > NOTE_LIMIT
-            ? `Keep the note within ${NOTE_LIMIT} characters.`
+          : note.length > REJECTION_NOTE_MAX
+            ? `Keep the note within ${REJECTION_NOTE_MAX} characters.`
             : '';
     this.message.set(problem);
     if (reason && !problem) this.rejected.emit({ reason, note: note || null });

@@ -3,6 +3,8 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { STAFF_PASSWORD_MIN } from 'protocol';
+
 import { StaffApi, StaffApiFailure } from '../../core/staff-api';
 import { StaffSession } from '../../core/staff-session';
 
@@ -40,11 +42,13 @@ export class ChangePasswordPage {
     const problem =
       old_password === '' || new_password === ''
         ? 'Enter your current password and a new one.'
-        : new_password !== repeated
-          ? 'The new password and its repetition differ.'
-          : new_password === old_password
-            ? 'Choose a new password that differs from the current one.'
-            : '';
+        : new_password.length < STAFF_PASSWORD_MIN
+          ? `Choose a new password of at least ${STAFF_PASSWORD_MIN} characters.`
+          : new_password !== repeated
+            ? 'The new password and its repetition differ.'
+            : new_password === old_password
+              ? 'Choose a new password that differs from the current one.'
+              : '';
     this.message.set(problem);
     if (problem) return;
     this.busy.set(true);

@@ -64,6 +64,11 @@ describe('staff sign-in screens', () => {
       'Enter your current password and a new one.',
     ],
     [
+      'a new password too short',
+      { old_password: 'one-time', new_password: 'short', repeated: 'short' },
+      'Choose a new password of at least 8 characters.',
+    ],
+    [
       'a repetition that differs',
       { old_password: 'one-time', new_password: 'kitchen-2026', repeated: 'kitchen-2025' },
       'The new password and its repetition differ.',
