@@ -264,6 +264,8 @@ test('no serious or critical accessibility finding on any staff screen, light or
   await button(staffPage.locator('staff-sign-in'), 'Sign in').click();
   await expect(staffPage.locator('staff-change-password')).toBeVisible();
   await check('password change');
+  await button(staffPage.locator('staff-change-password'), 'Sign out').click();
+  await expect(staffPage.locator('staff-sign-in')).toBeVisible();
 
   const board = await signInToBoard(staffPage, manager);
   const { session, dishes } = await customerAtStaffBranch(request);
