@@ -1,24 +1,29 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 
 /** The pause between two rings while a new order waits to be opened or accepted. */
 export const RING_EVERY_MS = 4000;
 
 /**
  * Plays the board's ring with Web Audio: two short rising tones. A browser lets a page make sound only
- * after a tap or a key press on it, so the audio context is made at the first one and resumed at each.
+ * after a tap or a key press on it (a board reopened by itself has had none), so the audio context is
+ * resumed at each, and `silenced` says while the ring cannot be heard yet.
  */
 @Injectable({ providedIn: 'root' })
 export class Ringer {
   private context: AudioContext | null = null;
+  readonly silenced = signal(false);
 
   constructor() {
     if (typeof document === 'undefined') return;
-    const wake = () =>
-      void this.audio()
-        ?.resume()
-        .catch(() => undefined);
-    document.addEventListener('pointerdown', wake, { capture: true });
-    document.addEventListener('keydown', wake, { capture: true });
+    document.addEventListener('pointerdown', () => this.wake(), { capture: true });
+    document.addEventListener('keydown', () => this.wake(), { capture: true });
+  }
+
+  /** Lets the ring be heard: called within a tap or a key press. */
+  wake(): void {
+    void this.audio()
+      ?.resume()
+      .catch(() => undefined);
   }
 
   ring(): void {
@@ -42,7 +47,13 @@ export class Ringer {
   }
 
   private audio(): AudioContext | null {
-    if (!this.context && typeof AudioContext === 'function') this.context = new AudioContext();
+    if (!this.context && typeof AudioContext === 'function') {
+      const audio = new AudioContext();
+      this.context = audio;
+      const follow = () => this.silenced.set(audio.state !== 'running');
+      audio.addEventListener('statechange', follow);
+      follow();
+    }
     return this.context;
   }
 }

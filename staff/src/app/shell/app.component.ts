@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
+import { Ringer } from '../core/ringer';
 import { TicketComponent } from './ticket.component';
 
 /** The console's root: the screens, and beside them the print area of the kitchen ticket. */
@@ -15,4 +16,9 @@ import { TicketComponent } from './ticket.component';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    // Made at start, so that the first tap (the sign-in's, say) already lets the board's ring be heard.
+    inject(Ringer);
+  }
+}

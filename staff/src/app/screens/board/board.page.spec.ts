@@ -28,6 +28,7 @@ class FakeStream {
 
 class CountingRinger {
   rings = 0;
+  readonly silenced = signal(false);
   ring(): void {
     this.rings++;
   }

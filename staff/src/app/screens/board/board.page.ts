@@ -53,7 +53,7 @@ export const LATE_CHOICES = [2, 3, 5, 10, 15, 20, 30] as const;
 export class BoardPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly stream = inject(BoardStream);
-  private readonly ringer = inject(Ringer);
+  protected readonly ringer = inject(Ringer);
   private readonly printer = inject(TicketPrinter);
   private readonly router = inject(Router);
   private readonly title = inject(Title);
