@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { STAFF_PASSWORD_MIN } from 'protocol';
@@ -18,7 +18,7 @@ function passwordField(): FormControl<string> {
  */
 @Component({
   selector: 'staff-change-password',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, ReactiveFormsModule, RouterLink],
   templateUrl: './change-password.page.html',
   styleUrl: './sign-in-forms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
