@@ -105,9 +105,7 @@ test('a paid order rings on the board within 1 s and counts in the title; accept
   await expect(card).toContainText('Picked up');
 });
 
-// The customer's timeline shows the "Accepted" step with its ready time only with the app's order
-// details that draw it; until those are in this build, the journey waits here.
-test.fixme('accepted for 20 min on the board: the customer\'s open order details show "Accepted" and the time within 3 s, unasked', async ({
+test('accepted for 20 min on the board: the customer\'s open order details show "Accepted" and the time within 3 s, unasked', async ({
   browser,
   page,
   request,
