@@ -99,29 +99,6 @@ describe('staff command line, while the server holds the SQLite database open', 
     expect(ready_by - accepted_at).toBe(30 * 60);
   });
 
-  it('carries a move made on the command line to the open boards', async () => {
-    const order = await placeOrder(server);
-    const owner = await addStaff(server, 'owner');
-    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const abort = new AbortController();
-    const response = await fetch(`${base}/staff/api/orders/stream?branch_id=1`, {
-      headers: { authorization: `Bearer ${owner.token}` },
-      signal: abort.signal,
-    });
-    let text = '';
-    void (async () => {
-      for await (const chunk of response.body!) text += Buffer.from(chunk).toString();
-    })().catch(() => {}); // ended by the abort below
-    try {
-      await admin('order-status', order.order_number, 'accepted', '--minutes', '15');
-      await expect
-        .poll(() => text, { timeout: 5000 })
-        .toMatch(new RegExp(`"order_number":"${order.order_number}".*"stage":"preparing"`));
-    } finally {
-      abort.abort();
-    }
-  });
-
   it.each([
     ['delivery', 2, 0, 'on the way'],
     ['pickup', 2, 0, 'ready for pickup'],
@@ -237,6 +214,28 @@ describe('staff command line, while the server holds the SQLite database open', 
     [['report', '--from', '2026-13-01'], /written YYYY-MM-DD/],
   ])('fails %j with a clear message and exit code 1', async (args, message) => {
     await expect(admin(...args)).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(message) });
+  });
+  it('carries a move made on the command line to the open boards', async () => {
+    const order = await placeOrder(server);
+    const owner = await addStaff(server, 'owner');
+    const base = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const abort = new AbortController();
+    const response = await fetch(`${base}/staff/api/orders/stream?branch_id=1`, {
+      headers: { authorization: `Bearer ${owner.token}` },
+      signal: abort.signal,
+    });
+    let text = '';
+    void (async () => {
+      for await (const chunk of response.body!) text += Buffer.from(chunk).toString();
+    })().catch(() => {}); // ended by the abort below
+    try {
+      await admin('order-status', order.order_number, 'accepted', '--minutes', '15');
+      await expect
+        .poll(() => text, { timeout: 5000 })
+        .toMatch(new RegExp(`"order_number":"${order.order_number}".*"stage":"preparing"`));
+    } finally {
+      abort.abort();
+    }
   });
 });
 

@@ -28,29 +28,6 @@ export function weekdayIn(timeZone: string, nowSeconds: number): number {
   return zone.weekday;
 }
 
-/** Per time zone, a formatter of the local time of day. */
-const clockFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** When the local day of `nowSeconds` began in the time zone, in seconds since 1970. */
-export function localDayStart(timeZone: string, nowSeconds: number): number {
-  let format = clockFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hourCycle: 'h23',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    clockFormats.set(timeZone, format);
-  }
-  const [hours, minutes, seconds] = format
-    .format(new Date(nowSeconds * 1000))
-    .split(':')
-    .map(Number);
-  return nowSeconds - (hours! * 3600 + minutes! * 60 + seconds!);
-}
-
 /** True while staff have paused the branch (it opens again by itself at `paused_until`). */
 export function isPaused(branch: Pick<Branch, 'paused_until'>, nowSeconds: number): boolean {
   return branch.paused_until !== null && branch.paused_until > nowSeconds;

@@ -2,7 +2,7 @@ import type { BoardOrder } from 'protocol';
 
 import type { ServerDeps } from '../http/action-context.js';
 import { nowSeconds } from '../platform/clock.js';
-import { localDayStart } from '../menu/branch-hours.js';
+import { localDateIn, startOfLocalDate } from '../menu/branch-hours.js';
 import { findRestaurant } from '../menu/menu-repository.js';
 import { findBoardOrders, listBoardOrders } from './board-orders.js';
 
@@ -105,7 +105,7 @@ export class BoardFeed {
     for (const [restaurantId, branches] of branchesByRestaurant) {
       const restaurant = await findRestaurant(this.deps.db, restaurantId);
       if (!restaurant) continue;
-      const dayStart = localDayStart(restaurant.time_zone, now);
+      const dayStart = startOfLocalDate(restaurant.time_zone, localDateIn(restaurant.time_zone, now));
       orders.push(
         ...(await listBoardOrders(this.deps.db, restaurantId, [...branches], { dayStart, unpaid: true })),
       );

@@ -31,7 +31,7 @@ import { hashPassword, verifyDecoy, verifyPassword } from '../accounts/passwords
 import { normaliseEmail } from '../accounts/customer-repository.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { OrderRow, StaffRow } from '../platform/db/schema.js';
-import { localDayStart } from '../menu/branch-hours.js';
+import { localDateIn, startOfLocalDate } from '../menu/branch-hours.js';
 import { findRestaurant, listBranches } from '../menu/menu-repository.js';
 import { findRestaurantOrder } from '../orders/order-repository.js';
 import { findBoardOrders, listBoardOrders } from './board-orders.js';
@@ -221,7 +221,7 @@ function registerRoutes(api: FastifyInstance, deps: ServerDeps, openStreams: Set
       const restaurant = await findRestaurant(db, staff.restaurant_id);
       const now = nowSeconds();
       const orders = await listBoardOrders(db, staff.restaurant_id, branchIds, {
-        dayStart: localDayStart(restaurant!.time_zone, now),
+        dayStart: startOfLocalDate(restaurant!.time_zone, localDateIn(restaurant!.time_zone, now)),
         unpaid: request.query.unpaid === true,
       });
       return { orders, server_time: now };
