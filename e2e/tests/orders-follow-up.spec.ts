@@ -56,6 +56,7 @@ test('staff move the order with the command line: the open details show it withi
   await expect(details.locator('.timeline li.reached .step-label')).toHaveText([
     'Placed',
     'Paid',
+    'Accepted',
     'On The Way',
   ]);
   expect(actions).toEqual([]);
