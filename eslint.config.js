@@ -57,6 +57,8 @@ module.exports = tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/.angular/**',
+      'staff/www/**',
+      'staff/.angular/**',
       'server/dist/**',
       'protocol/dist/**',
       'e2e/test-results/**',
@@ -77,10 +79,16 @@ module.exports = tseslint.config(
   {
     // Type-aware checks where a forgotten promise is a real fault: a screen that drops a failed request or
     // store write, or a journey that moves on before its expectation has been checked.
-    files: ['app/src/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/src/**/*.ts', 'staff/src/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: {
       parserOptions: {
-        project: ['./app/tsconfig.app.json', './app/tsconfig.spec.json', './e2e/tsconfig.json'],
+        project: [
+          './app/tsconfig.app.json',
+          './app/tsconfig.spec.json',
+          './staff/tsconfig.app.json',
+          './staff/tsconfig.spec.json',
+          './e2e/tsconfig.json',
+        ],
         tsconfigRootDir: __dirname,
       },
     },
@@ -144,7 +152,22 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['staff/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'staff', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'staff', style: 'kebab-case' },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.html', 'staff/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -6,6 +6,9 @@ export const baseURL = `http://127.0.0.1:${port}`;
 export const dataDir = path.resolve(process.env['E2E_DATA_DIR'] || path.join(import.meta.dirname, '.data'));
 const webDir = process.env['WEB_DIR'] || path.resolve(import.meta.dirname, '../app/www');
 
+/** The sandbox provider's secret key on the journeys' servers, so that a journey can read its ledger. */
+export const sandboxSecret = 'journeys-sandbox-secret';
+
 /**
  * A second server with a database of its own, for the journeys that change what every customer sees
  * (the app's current version): journeys running beside them on the main server are not touched.
@@ -32,6 +35,7 @@ function referenceServer(serverPort: number, serverDataDir: string) {
       // Every journey signs in from the same address; the per-address attempt limit is for real clients.
       ATTEMPTS_PER_CLIENT: '10000',
       REGISTRATIONS_PER_CLIENT: '10000',
+      SANDBOX_SECRET_KEY: sandboxSecret,
     },
   };
 }

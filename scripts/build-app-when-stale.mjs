@@ -1,14 +1,20 @@
-// `npm start` runs this first: it builds the app into app/www only when a source of the build is newer
-// than the build (or there is none), so a start with nothing changed skips the build. `npm run build`
-// always builds.
+// `npm start` runs this first: it builds the customer's app into app/www and the staff console into
+// staff/www, each only when a source of its build is newer than the build (or there is none), so a start
+// with nothing changed skips both builds. `npm run build` always builds.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const app = path.join(root, 'app');
-/** What in app/ is not a source of the web build: the build itself and what tools keep. */
+/** What in a workspace is not a source of its web build: the build itself and what tools keep. */
 const NOT_SOURCES = new Set(['www', '.angular', 'node_modules', 'out-tsc', 'android', 'ios']);
+
+/** Each web build, and what it is built from besides its own workspace. */
+const BUILDS = [
+  { workspace: 'app', alsoFrom: [] },
+  // The console takes the app's theme and a few of its core pieces.
+  { workspace: 'staff', alsoFrom: ['app/src/theme', 'app/src/app/core'] },
+];
 
 /** The newest modification time of the files at `target`, whole folders included (0 when missing). */
 function newest(target) {
@@ -24,18 +30,25 @@ function newest(target) {
   return time;
 }
 
-// The app's sources and settings, and the installed packages as the lock file names them.
-const sources = Math.max(
-  ...fs
-    .readdirSync(app)
-    .filter((name) => !NOT_SOURCES.has(name))
-    .map((name) => newest(path.join(app, name))),
-  newest(path.join(root, 'package-lock.json')),
-);
-const built = newest(path.join(app, 'www'));
-if (built > sources) {
-  console.log('The app build is newer than its sources: not building it again (npm run build forces it).');
-} else {
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+for (const { workspace, alsoFrom } of BUILDS) {
+  const folder = path.join(root, workspace);
+  // The workspace's sources and settings, what else it is built from, and the installed packages as the
+  // lock file names them.
+  const sources = Math.max(
+    ...fs
+      .readdirSync(folder)
+      .filter((name) => !NOT_SOURCES.has(name))
+      .map((name) => newest(path.join(folder, name))),
+    ...alsoFrom.map((source) => newest(path.join(root, source))),
+    newest(path.join(root, 'package-lock.json')),
+  );
+  const built = newest(path.join(folder, 'www'));
+  if (built > sources) {
+    console.log(
+      `The ${workspace} build is newer than its sources: not building it again (npm run build forces it).`,
+    );
+    continue;
+  }
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }

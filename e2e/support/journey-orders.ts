@@ -38,6 +38,8 @@ export interface PaidOrder {
   order_number: string;
   /** The amount charged, in Naira. */
   amount: number;
+  /** When the server's reply confirmed the payment (ms since 1970). */
+  confirmedAt: number;
 }
 
 /** A signed-in customer's session at the first branch that is open today, as the app would hold it. */
@@ -152,6 +154,7 @@ export async function placePaidOrder(
     order_id: Number(result.order_id),
     order_number: result.order_number,
     amount: Number(result.amount),
+    confirmedAt: Date.now(),
   };
 }
 

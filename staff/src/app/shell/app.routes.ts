@@ -1,0 +1,41 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
+
+import { StaffSession } from '../core/staff-session';
+
+/** The board needs a sign-in whose one-time password has been changed. */
+const boardReady: CanActivateFn = () => {
+  const session = inject(StaffSession);
+  const router = inject(Router);
+  if (!session.signedIn()) return router.parseUrl('/sign-in');
+  if (session.mustChangePassword()) return router.parseUrl('/change-password');
+  return true;
+};
+
+const signedIn: CanActivateFn = () =>
+  inject(StaffSession).signedIn() ? true : inject(Router).parseUrl('/sign-in');
+
+const signedOut: CanActivateFn = () =>
+  inject(StaffSession).signedIn() ? inject(Router).parseUrl('/board') : true;
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'board' },
+  {
+    path: 'sign-in',
+    canActivate: [signedOut],
+    title: 'Sign in · Staff',
+    loadComponent: () => import('../screens/sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'change-password',
+    canActivate: [signedIn],
+    title: 'Change your password · Staff',
+    loadComponent: () => import('../screens/sign-in/change-password.page').then((m) => m.ChangePasswordPage),
+  },
+  {
+    path: 'board',
+    canActivate: [boardReady],
+    loadComponent: () => import('../screens/board/board.page').then((m) => m.BoardPage),
+  },
+  { path: '**', redirectTo: 'board' },
+];
