@@ -9,6 +9,7 @@ import pg from 'pg';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { openDatabase } from '../src/platform/db/open-database.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { startPushServiceFake, type PushServiceFake } from './push-service-fake.js';
 
@@ -80,6 +81,20 @@ describe.each(postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'])(
         delivery_address: [],
       });
       const orderNumber = (placed['data'] as { order_number: string }).order_number;
+      // Paid and accepted as the payment and the kitchen would leave it, so that staff may say it is
+      // ready; written straight to the database, which queues no push of its own.
+      const db = openDatabase({
+        dataDir,
+        databaseUrl: env['DATABASE_URL'] || undefined,
+        databaseSchema: database === 'postgres' ? schema : undefined,
+      });
+      const now = Math.floor(Date.now() / 1000);
+      await db
+        .updateTable('orders')
+        .set({ paid: 1, paid_at: now, accepted_at: now, ready_by: now + 1200 })
+        .where('order_number', '=', orderNumber)
+        .execute();
+      await db.destroy();
 
       // The push service takes the server's request and never answers it; the server dies meanwhile.
       fake.holding = true;
