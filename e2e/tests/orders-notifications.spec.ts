@@ -100,6 +100,8 @@ test('after the first paid order the app offers notifications; a staff move then
     lines: [{ dish: dishes[0], quantity: 1 }],
     delivery_type: 'pickup',
   });
+  // Accepted by the kitchen before this device subscribes, so that the one push it gets is "ready".
+  admin('order-status', paid.order_number, 'accepted');
   await page.locator('app-my-orders ion-back-button').click();
   myOrders = await openMyOrders(page);
   const offer = myOrders.locator('app-order-notice-offer ion-card');
