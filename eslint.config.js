@@ -11,7 +11,17 @@ const { createTypeScriptImportResolver } = require('eslint-import-resolver-types
  * A room imports only from rooms below it; a domain imports another only through its index.ts.
  */
 const SERVER = './server/src';
-const DOMAINS = ['menu', 'accounts', 'addresses', 'orders', 'payments', 'staff', 'notifications', 'demo'];
+const DOMAINS = [
+  'audit',
+  'menu',
+  'accounts',
+  'addresses',
+  'orders',
+  'payments',
+  'staff',
+  'notifications',
+  'demo',
+];
 const PROGRAMS = ['app.ts', 'main.ts', 'admin'].map((name) => `${SERVER}/${name}`);
 const serverRooms = [
   {

@@ -4,7 +4,9 @@ export { MoveRefused, OrderNotFound } from './move-refused.js';
 export { moveOrder, type OrderMove } from './order-moves.js';
 export { boardStageOf } from './order-move-rules.js';
 export { rejectionMessage } from './rejection-mail.js';
-export { registerStaffApi, StaffApiError, type StaffDeps } from './staff-api.js';
+export { registerStaffApi } from './staff-api.js';
+export { StaffApiError } from './staff-api-errors.js';
+export type { StaffDeps } from './staff-deps.js';
 export {
   disableStaff,
   findStaffByEmail,

@@ -26,6 +26,7 @@ import * as sandboxLedger from './migrations/2026-12-25-sandbox-ledger.js';
 import * as stockHoursLogo from './migrations/2026-12-26-stock-hours-logo.js';
 import * as pushNotifications from './migrations/2026-12-27-push-notifications.js';
 import * as staffAndBoard from './migrations/2026-12-27-staff-and-board.js';
+import * as staffChanges from './migrations/2026-12-28-staff-changes.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-26-stock-hours-logo': stockHoursLogo,
   '2026-12-27-push-notifications': pushNotifications,
   '2026-12-27-staff-and-board': staffAndBoard,
+  '2026-12-28-staff-changes': staffChanges,
 };
 
 /** The names of every migration this code needs, oldest first. */

@@ -347,6 +347,24 @@ export interface PushOutboxTable {
   next_attempt_at: number;
 }
 
+/** One change made by staff (or at the command line, `staff_id` null), with its values before and after. */
+export interface StaffChangeTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  /** The branch the change concerns, or null for the restaurant as a whole. */
+  branch_id: number | null;
+  staff_id: number | null;
+  author: string;
+  changed_at: number;
+  /** What was changed: `dish`, `category`, `stock`, `branch`, `order`, `refund`, `staff`, ... */
+  subject: string;
+  subject_id: string | null;
+  /** What was done to it: `create`, `update`, `delete`, `accept`, ... */
+  action: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   restaurants: RestaurantTable;
   branches: BranchTable;
@@ -374,6 +392,7 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   refunds: RefundTable;
   sandbox_refunds: SandboxRefundTable;
+  staff_changes: StaffChangeTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 
 import { StaffSession } from '../core/staff-session';
+import { STAFF_AREAS } from './staff-areas';
 
 /** The board needs a sign-in whose one-time password has been changed. */
 const boardReady: CanActivateFn = () => {
@@ -10,6 +11,15 @@ const boardReady: CanActivateFn = () => {
   if (!session.signedIn()) return router.parseUrl('/sign-in');
   if (session.mustChangePassword()) return router.parseUrl('/change-password');
   return true;
+};
+
+/** An area opens only for the roles its entry in `STAFF_AREAS` lists; others land on the board. */
+const areaAllowed: CanActivateFn = (route) => {
+  const role = inject(StaffSession).staff()?.role;
+  const area = STAFF_AREAS.find((entry) => entry.path === `/${route.routeConfig?.path ?? ''}`);
+  return role !== undefined && area !== undefined && area.roles.includes(role)
+    ? true
+    : inject(Router).parseUrl('/board');
 };
 
 const signedIn: CanActivateFn = () =>
@@ -34,7 +44,7 @@ export const routes: Routes = [
   },
   {
     path: 'board',
-    canActivate: [boardReady],
+    canActivate: [boardReady, areaAllowed],
     loadComponent: () => import('../screens/board/board.page').then((m) => m.BoardPage),
   },
   { path: '**', redirectTo: 'board' },

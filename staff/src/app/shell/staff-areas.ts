@@ -1,0 +1,13 @@
+import type { StaffRole } from 'protocol';
+
+/** One area of the console, as the side menu lists it: where it is and who may open it. */
+export interface StaffArea {
+  path: string;
+  title: string;
+  roles: readonly StaffRole[];
+}
+
+/** The console's areas in the menu's order; each area's route checks the same roles. */
+export const STAFF_AREAS: readonly StaffArea[] = [
+  { path: '/board', title: 'Order board', roles: ['owner', 'manager', 'kitchen'] },
+];
