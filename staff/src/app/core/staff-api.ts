@@ -85,17 +85,27 @@ export class StaffApi {
     return { Authorization: `Bearer ${this.session.token()}` };
   }
 
+  /**
+   * A request to the staff API at `path` (below `/staff/api`), signed in unless told otherwise. The
+   * console's other services (menu, settings, reports, ...) send theirs through here, so every request
+   * fails the same way. A `Blob` or `File` body goes as it is, with its own content type.
+   */
+  send<T>(
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    { body, params, signedIn = true }: { body?: unknown; params?: HttpParams; signedIn?: boolean } = {},
+  ): Promise<T> {
+    const headers = new HttpHeaders(signedIn ? this.authorization() : {});
+    const request = this.http.request<T>(method, STAFF_API_PREFIX + path, { body, params, headers });
+    return this.settle(firstValueFrom(request), signedIn);
+  }
+
   private get<T>(path: string, params?: HttpParams): Promise<T> {
-    const request = this.http.get<T>(STAFF_API_PREFIX + path, { params, headers: this.authorization() });
-    return this.settle(firstValueFrom(request), true);
+    return this.send<T>('GET', path, { params });
   }
 
   private post<T>(path: string, body: unknown, { signedIn = true } = {}): Promise<T> {
-    const headers = new HttpHeaders(signedIn ? this.authorization() : {});
-    return this.settle(
-      firstValueFrom(this.http.post<T>(STAFF_API_PREFIX + path, body, { headers })),
-      signedIn,
-    );
+    return this.send<T>('POST', path, { body, signedIn });
   }
 
   private async settle<T>(request: Promise<T>, signedIn: boolean): Promise<T> {
