@@ -51,9 +51,17 @@ export default defineConfig({
   reporter: [['list']],
   // The app's current version is one setting for every customer: the journeys that publish versions run
   // after all the others, which would otherwise meet the update prompt now and then.
+  // The staff's set-up journeys change the menu, prices, stock and branch settings that every customer
+  // sees: they run after the customers' journeys, one file at a time, each putting back what it changed.
   projects: [
-    { name: 'journeys', testIgnore: /shell-version\.spec\.ts$/ },
+    { name: 'journeys', testIgnore: [/shell-version\.spec\.ts$/, /staff-setup-.*\.spec\.ts$/] },
     { name: 'app versions', testMatch: /shell-version\.spec\.ts$/, dependencies: ['journeys'] },
+    {
+      name: 'restaurant set-up',
+      testMatch: /staff-setup-.*\.spec\.ts$/,
+      dependencies: ['journeys'],
+      workers: 1,
+    },
   ],
   use: {
     baseURL,
