@@ -8,3 +8,4 @@ export * from './body-fields.js';
 export * from './records.js';
 export * from './actions.js';
 export * from './staff-api.js';
+export * from './staff-audit-api.js';

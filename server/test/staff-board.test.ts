@@ -345,6 +345,8 @@ describe.each(databases)('the staff board on %s', (kind) => {
         '/staff/api/orders/{id}/complete',
         '/staff/api/orders/{id}/refund',
         '/staff/api/branches/{id}/state',
+        '/staff/api/changes',
+        '/staff/api/changes/people',
       ].sort(),
     );
     const accept = document.paths['/staff/api/orders/{id}/accept'].post;

@@ -17,13 +17,8 @@ import { seedDemoDataIfEmpty } from '../demo/index.js';
 import { CannotStart } from '../platform/cannot-start.js';
 import { openServerDatabase } from '../platform/db/server-database.js';
 import type { Db } from '../platform/db/schema.js';
-import {
-  findRestaurant,
-  listBranches,
-  listRestaurantIds,
-  setAppVersion,
-  setBranchClosed,
-} from '../menu/index.js';
+import { findRestaurant, listBranches, listRestaurantIds, setAppVersion } from '../menu/index.js';
+import { nowSeconds } from '../platform/clock.js';
 import { isPlainEmailAddress } from '../platform/email-address.js';
 import { hashPassword } from '../accounts/index.js';
 import { listRecentOrders } from '../orders/index.js';
@@ -31,15 +26,17 @@ import { SandboxLedger, createPaymentProvider } from '../payments/index.js';
 import {
   MoveRefused,
   OrderNotFound,
+  addStaffMember,
   boardStageOf,
-  disableStaff,
+  changeBranchState,
+  disableStaffMember,
   findStaffByEmail,
-  insertStaff,
   listStaff,
   moveOrder,
   staffBranches,
   type OrderMove,
 } from '../staff/index.js';
+import { changesCommand } from './change-trail-command.js';
 import { MenuRefusal } from '../menu/index.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 
@@ -65,6 +62,9 @@ Usage: npm run -s admin -w server -- <command> [arguments] [--restaurant <id>] [
                                    one-time password, to be changed at the first sign-in
   staff                            list the staff
   disable-staff <e-mail>           stop a staff member's sign-ins for good
+  changes [--day YYYY-MM-DD] [--staff <e-mail>]
+                                   the trail of staff changes of a day (default today), newest
+                                   first: when, who, what, and the values before and after
   vapid-keys                       make a key pair for web push, to set as VAPID_PUBLIC_KEY and
                                    VAPID_PRIVATE_KEY (once: a new pair ends every web subscription)
   backup <file>                    copy the SQLite database into a new file, also while the
@@ -169,10 +169,11 @@ async function closeBranch(
   closed: boolean,
 ) {
   const branchId = wholeNumber(branchText, 'The branch id');
-  if (!(await setBranchClosed(db, restaurant, branchId, closed))) {
+  const change = { state: closed ? 'closed' : 'open' } as const;
+  const deps = { db, changeNotices: notices };
+  if (!(await changeBranchState(deps, restaurant, branchId, change, 'command line', nowSeconds()))) {
     throw new UsageError(`Restaurant ${restaurant} has no branch ${branchId}`);
   }
-  await notices.publish('menu');
   return `Branch ${branchId} is ${closed ? 'closed' : 'open'}.`;
 }
 
@@ -277,15 +278,15 @@ async function moveFromCommandLine(
     confirmationOutbox: { deliver: async () => {} },
     log: { warn: (details: unknown, text?: string) => console.error(text ?? details) },
   };
-  const now = Math.floor(Date.now() / 1000);
+  const now = nowSeconds();
   const byId = /^\d+$/.test(orderText);
+  const moveThe = (which: { id: number } | { number: string }) =>
+    moveOrder(deps, restaurant, which, move, 'command line', now);
   try {
-    await moveOrder(deps, restaurant, byId ? { id: Number(orderText) } : { number: orderText }, move, now);
+    await moveThe(byId ? { id: Number(orderText) } : { number: orderText });
   } catch (error) {
     // An order number of digits alone is looked for as a number too.
-    if (error instanceof OrderNotFound && byId) {
-      return moveOrder(deps, restaurant, { number: orderText }, move, now).catch(asUsageError);
-    }
+    if (error instanceof OrderNotFound && byId) return moveThe({ number: orderText }).catch(asUsageError);
     asUsageError(error);
   }
 }
@@ -322,15 +323,16 @@ async function addStaff(
   if (await findStaffByEmail(db, email)) throw new UsageError(`${email} is on the staff already`);
 
   const oneTimePassword = randomBytes(9).toString('base64url');
-  await insertStaff(db, {
+  const member = {
     restaurant_id: restaurant,
     name,
     email,
     role,
-    branches: branchIds.length > 0 ? [...new Set(branchIds)] : 'all',
+    branches: branchIds.length > 0 ? [...new Set(branchIds)] : ('all' as const),
     password_hash: await hashPassword(oneTimePassword),
-    created_at: Math.floor(Date.now() / 1000),
-  });
+    created_at: nowSeconds(),
+  };
+  await addStaffMember(db, member, 'command line');
   return (
     `Added ${name} <${email.trim().toLowerCase()}> as ${role}.\n` +
     `One-time password: ${oneTimePassword}\n` +
@@ -423,9 +425,13 @@ async function run(config: ServerConfig, db: Db, notices: ChangeNotices, argv: s
     case 'disable-staff': {
       const email = rest[0];
       if (!email) throw new UsageError('Usage: disable-staff <e-mail>');
-      if (!(await disableStaff(db, email))) throw new UsageError(`${email} is not on the staff`);
+      if (!(await disableStaffMember(db, restaurant, email, 'command line', nowSeconds()))) {
+        throw new UsageError(`${email} is not on the staff`);
+      }
       return `${email} is disabled: their sign-ins have ended.`;
     }
+    case 'changes':
+      return changesCommand(db, restaurant, options);
     default:
       throw new UsageError(`Unknown command "${command}". Try --help.`);
   }

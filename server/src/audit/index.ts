@@ -5,4 +5,7 @@ export {
   type ChangeAuthor,
   type RecordedChange,
   type StaffChange,
+  type TrailPosition,
+  type TrailQuery,
+  type TrailReader,
 } from './staff-changes.js';

@@ -18,10 +18,11 @@ export interface StaffChange {
   after?: unknown;
 }
 
-/** A change as the trail reads it back. */
+/** A change as the trail reads it back, with the name its branch has now. */
 export interface RecordedChange {
   id: number;
   branchId: number | null;
+  branchName: string | null;
   staffId: number | null;
   author: string;
   changedAt: number;
@@ -30,6 +31,27 @@ export interface RecordedChange {
   action: string;
   before: unknown;
   after: unknown;
+}
+
+/** Where a page of the trail starts: below the change at `changedAt` with id `id`, in the trail's order. */
+export interface TrailPosition {
+  changedAt: number;
+  id: number;
+}
+
+/** Which changes of the trail a reader sees: all, or those of some branches and their own. */
+export type TrailReader = 'everything' | { branchIds: number[] | 'all branches'; staffId: number };
+
+export interface TrailQuery {
+  /** From `from` (included) to `to` (excluded), seconds. */
+  from: number;
+  to: number;
+  /** Only the changes of this member. */
+  staffId?: number;
+  reader?: TrailReader;
+  /** The page after this change; at most `limit` changes (all when left out). */
+  after?: TrailPosition;
+  limit?: number;
 }
 
 const COMMAND_LINE = 'command line';
@@ -59,23 +81,53 @@ export async function recordStaffChange(db: Db, change: StaffChange): Promise<vo
     .execute();
 }
 
-/** The restaurant's changes made from `from` (included) to `to` (excluded), newest first; of one member if given. */
+/**
+ * The restaurant's changes in the query's time range, newest first (by time, then by the order they
+ * were recorded in); of one member if asked, and only those the reader may see.
+ */
 export async function listStaffChanges(
   db: Db,
   restaurantId: number,
-  range: { from: number; to: number; staffId?: number },
+  query: TrailQuery,
 ): Promise<RecordedChange[]> {
-  let query = db
+  const { reader = 'everything', after } = query;
+  let select = db
     .selectFrom('staff_changes')
-    .selectAll()
-    .where('restaurant_id', '=', restaurantId)
-    .where('changed_at', '>=', range.from)
-    .where('changed_at', '<', range.to);
-  if (range.staffId !== undefined) query = query.where('staff_id', '=', range.staffId);
-  const rows = await query.orderBy('changed_at', 'desc').orderBy('id', 'desc').execute();
+    .leftJoin('branches', 'branches.id', 'staff_changes.branch_id')
+    .selectAll('staff_changes')
+    .select('branches.name as branch_name')
+    .where('staff_changes.restaurant_id', '=', restaurantId)
+    .where('staff_changes.changed_at', '>=', query.from)
+    .where('staff_changes.changed_at', '<', query.to);
+  if (query.staffId !== undefined) select = select.where('staff_changes.staff_id', '=', query.staffId);
+  if (reader !== 'everything') {
+    const { branchIds, staffId } = reader;
+    select = select.where((eb) =>
+      eb.or([
+        eb('staff_changes.staff_id', '=', staffId),
+        branchIds === 'all branches'
+          ? eb('staff_changes.branch_id', 'is not', null)
+          : branchIds.length === 0
+            ? eb.val(false)
+            : eb('staff_changes.branch_id', 'in', branchIds),
+      ]),
+    );
+  }
+  if (after) {
+    select = select.where((eb) =>
+      eb.or([
+        eb('staff_changes.changed_at', '<', after.changedAt),
+        eb.and([eb('staff_changes.changed_at', '=', after.changedAt), eb('staff_changes.id', '<', after.id)]),
+      ]),
+    );
+  }
+  select = select.orderBy('staff_changes.changed_at', 'desc').orderBy('staff_changes.id', 'desc');
+  if (query.limit !== undefined) select = select.limit(query.limit);
+  const rows = await select.execute();
   return rows.map((row) => ({
     id: row.id,
     branchId: row.branch_id,
+    branchName: row.branch_name,
     staffId: row.staff_id,
     author: row.author,
     changedAt: row.changed_at,

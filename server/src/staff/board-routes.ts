@@ -27,7 +27,7 @@ import { moveOrder, type OrderMove } from './order-moves.js';
 import { retryRefund } from './refunds.js';
 import { mayManageBranch } from './staff-access.js';
 import { errorReplies, StaffApiError } from './staff-api-errors.js';
-import { below, type StaffGuards } from './staff-guards.js';
+import { authorOf, below, type StaffGuards } from './staff-guards.js';
 
 /** A comment line this often keeps proxies and the console from taking a quiet stream for a dead one. */
 const PING_MS = 15_000;
@@ -121,6 +121,7 @@ export function registerBoardRoutes(
           staff.restaurant_id,
           { id: order.id },
           moveOf(request.body as Body),
+          authorOf(staff),
           nowSeconds(),
         );
         return boardOrder(db, order.id);
@@ -152,7 +153,7 @@ export function registerBoardRoutes(
       if (!mayManageBranch(staff, order.branch_id)) {
         throw new StaffApiError(403, "Only an owner or the branch's manager may retry a refund.");
       }
-      await retryRefund(deps, order);
+      await retryRefund(deps, order, authorOf(staff));
       return boardOrder(db, order.id);
     },
   );
@@ -178,7 +179,14 @@ export function registerBoardRoutes(
         branchId,
         "Only an owner or the branch's manager may open, pause or close it.",
       );
-      await changeBranchState(deps, staff.restaurant_id, branchId, request.body, nowSeconds());
+      await changeBranchState(
+        deps,
+        staff.restaurant_id,
+        branchId,
+        request.body,
+        authorOf(staff),
+        nowSeconds(),
+      );
       return (await guards.branchesOf(staff)).find((branch) => branch.id === branchId)!;
     },
   );

@@ -7,8 +7,9 @@ export { rejectionMessage } from './rejection-mail.js';
 export { registerStaffApi } from './staff-api.js';
 export { StaffApiError } from './staff-api-errors.js';
 export type { StaffDeps } from './staff-deps.js';
+export { addStaffMember, disableStaffMember } from './staff-accounts.js';
+export { changeBranchState } from './branch-state.js';
 export {
-  disableStaff,
   findStaffByEmail,
   insertStaff,
   listStaff,

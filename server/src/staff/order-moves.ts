@@ -1,10 +1,11 @@
 import type { RejectionReason } from 'protocol';
 
+import { recordStaffChange, type ChangeAuthor } from '../audit/index.js';
 import { queueOrderNotice, type OrderNotice } from '../notifications/index.js';
 import { findRestaurantOrder, updateOrderIfUnchanged } from '../orders/index.js';
 import { queueOrderMail, type ConfirmationOutbox } from '../payments/index.js';
 import type { OrderRow, OrderUpdate } from '../platform/db/schema.js';
-import { moveRefusal, type OrderMoveName } from './order-move-rules.js';
+import { boardStageOf, moveRefusal, type OrderMoveName } from './order-move-rules.js';
 import { MoveRefused, OrderNotFound } from './move-refused.js';
 import { openRefund } from './refund-repository.js';
 import { askProviderToRefund, REFUND_CLAIM_SECONDS, type RefundDeps } from './refunds.js';
@@ -57,18 +58,36 @@ function noticeOf(move: OrderMove, order: OrderRow, changes: OrderUpdate, refund
 }
 
 /**
+ * The trail's values of the move: the order's stage before and after, with what the move set (the
+ * minutes to prepare, the rejection's reason, note and refund). Nothing of the customer.
+ */
+function trailOf(move: OrderMove, order: OrderRow, changes: OrderUpdate, refunded: boolean) {
+  const after: Record<string, unknown> = { stage: boardStageOf({ ...order, ...changes }) };
+  if (move.name === 'accept') {
+    Object.assign(after, { prep_minutes: move.prepMinutes, ready_by: Number(changes.ready_by) });
+  }
+  if (move.name === 'reject') {
+    Object.assign(after, { reason: move.reason, note: move.note });
+    if (refunded) after['refund_kobo'] = order.total_kobo;
+  }
+  return { before: { stage: boardStageOf(order) }, after };
+}
+
+/**
  * Moves the restaurant's order, for staff on the console or the command line: every move of an order
  * passes here. A move that does not fit the order as it stands is refused with `MoveRefused` saying
  * why, also when the order changed between reading and writing it (another member of staff, another
  * instance). A rejected paid order is refunded in full: its refund is opened in the rejection's own
  * transaction (so once at most), then asked of the provider before this returns; the customer's mail
- * is queued with it. Tells the customer's screens and the boards of every instance.
+ * is queued with it. The move is recorded in the trail of changes, in its own transaction, as made by
+ * `author`. Tells the customer's screens and the boards of every instance.
  */
 export async function moveOrder(
   deps: MoveDeps,
   restaurantId: number,
   which: { id: number } | { number: string },
   move: OrderMove,
+  author: ChangeAuthor,
   now: number,
 ): Promise<void> {
   const order = await findRestaurantOrder(deps.db, restaurantId, which);
@@ -81,6 +100,16 @@ export async function moveOrder(
   const moved = await deps.db.transaction().execute(async (trx) => {
     if (!(await updateOrderIfUnchanged(trx, order, changes))) return false;
     await queueOrderNotice(trx, noticeOf(move, order, changes, refunded), now);
+    await recordStaffChange(trx, {
+      restaurantId,
+      branchId: order.branch_id,
+      author,
+      changedAt: now,
+      subject: 'order',
+      subjectId: order.order_number,
+      action: move.name,
+      ...trailOf(move, order, changes, refunded),
+    });
     if (refunded) {
       await openRefund(
         trx,
@@ -96,7 +125,11 @@ export async function moveOrder(
 
   await orderMoved(deps, order);
   if (refunded) {
-    await askProviderToRefund(deps, order, order.total_kobo);
+    await askProviderToRefund(deps, order, order.total_kobo, {
+      author,
+      action: 'refund',
+      before: { state: 'pending' },
+    });
     void deps.confirmationOutbox.deliver();
   }
 }

@@ -5,8 +5,9 @@ import { hashPassword, normaliseEmail, verifyDecoy, verifyPassword } from '../ac
 import { nowSeconds } from '../platform/clock.js';
 import type { StaffDeps } from './staff-deps.js';
 import { errorReplies, StaffApiError } from './staff-api-errors.js';
-import { below, type StaffGuards } from './staff-guards.js';
-import { findStaffByEmail, setStaffPassword, toStaffMember } from './staff-repository.js';
+import { changeStaffPassword } from './staff-accounts.js';
+import { authorOf, below, type StaffGuards } from './staff-guards.js';
+import { findStaffByEmail, toStaffMember } from './staff-repository.js';
 
 const WRONG_SIGN_IN = 'Wrong e-mail or password.';
 
@@ -51,7 +52,8 @@ export function registerSignInRoutes(api: FastifyInstance, deps: StaffDeps, guar
         throw new StaffApiError(403, 'Your current password is not right.');
       }
       await giveBack();
-      await setStaffPassword(db, staff.id, await hashPassword(request.body.new_password));
+      const passwordHash = await hashPassword(request.body.new_password);
+      await changeStaffPassword(db, staff, passwordHash, authorOf(staff), now);
       // Every other sign-in of this person ends; this one goes on under a fresh token.
       await deps.staffSessions.endAll(staff.id);
       const token = await deps.staffSessions.create(staff.id, now);

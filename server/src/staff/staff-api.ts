@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { STAFF_API_PREFIX, STAFF_PATHS } from 'protocol';
 
 import type { StaffDeps } from './staff-deps.js';
+import { registerAuditRoutes } from './audit-routes.js';
 import { registerBoardRoutes } from './board-routes.js';
 import { registerSignInRoutes } from './sign-in-routes.js';
 import { answerStaffError, sendError } from './staff-api-errors.js';
@@ -53,6 +54,7 @@ export async function registerStaffApi(
       const guards = new StaffGuards(deps.db, deps.staffSessions);
       registerSignInRoutes(api, deps, guards);
       registerBoardRoutes(api, deps, guards, openStreams);
+      registerAuditRoutes(api, deps, guards);
       api.get(below(STAFF_PATHS.openApi), { schema: { hide: true } }, async () => api.swagger());
     },
     { prefix: STAFF_API_PREFIX },

@@ -38,19 +38,10 @@ export function listStaff(db: Db, restaurantId: number): Promise<StaffRow[]> {
   return db.selectFrom('staff').selectAll().where('restaurant_id', '=', restaurantId).orderBy('id').execute();
 }
 
-/** Disables the staff member and ends every sign-in of theirs; false when there is no such member. */
-export async function disableStaff(db: Db, email: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .updateTable('staff')
-      .set({ disabled: 1 })
-      .where('email', '=', normaliseEmail(email))
-      .returning('id')
-      .executeTakeFirst();
-    if (!row) return false;
-    await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
-    return true;
-  });
+/** Disables the staff member and ends every sign-in of theirs (called inside the change's transaction). */
+export async function disableStaffRow(db: Db, staffId: number): Promise<void> {
+  await db.updateTable('staff').set({ disabled: 1 }).where('id', '=', staffId).execute();
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
 }
 
 export async function setStaffPassword(db: Db, staffId: number, passwordHash: string): Promise<void> {
