@@ -47,5 +47,11 @@ export const routes: Routes = [
     canActivate: [boardReady, areaAllowed],
     loadComponent: () => import('../screens/board/board.page').then((m) => m.BoardPage),
   },
+  {
+    path: 'changes',
+    canActivate: [boardReady, areaAllowed],
+    title: 'Changes · Staff',
+    loadComponent: () => import('../screens/changes/changes.page').then((m) => m.ChangesPage),
+  },
   { path: '**', redirectTo: 'board' },
 ];

@@ -10,4 +10,5 @@ export interface StaffArea {
 /** The console's areas in the menu's order; each area's route checks the same roles. */
 export const STAFF_AREAS: readonly StaffArea[] = [
   { path: '/board', title: 'Order board', roles: ['owner', 'manager', 'kitchen'] },
+  { path: '/changes', title: 'Changes', roles: ['owner', 'manager'] },
 ];
