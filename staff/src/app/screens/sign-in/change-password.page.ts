@@ -1,12 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router, RouterLink } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
 import { STAFF_PASSWORD_MIN } from 'protocol';
 
-import { StaffApi, StaffApiFailure } from '../../core/staff-api';
+import { FormSubmission } from '../../core/form-submission';
+import { StaffApi } from '../../core/staff-api';
 import { StaffSession } from '../../core/staff-session';
+import { SignInPanelComponent } from './sign-in-panel.component';
 
 function passwordField(): FormControl<string> {
   return new FormControl('', { nonNullable: true });
@@ -18,9 +20,8 @@ function passwordField(): FormControl<string> {
  */
 @Component({
   selector: 'staff-change-password',
-  imports: [IonicModule, ReactiveFormsModule, RouterLink],
+  imports: [IonicModule, ReactiveFormsModule, RouterLink, SignInPanelComponent],
   templateUrl: './change-password.page.html',
-  styleUrl: './sign-in-forms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage {
@@ -33,11 +34,10 @@ export class ChangePasswordPage {
     new_password: passwordField(),
     repeated: passwordField(),
   });
-  readonly message = signal('');
-  protected readonly busy = signal(false);
+  protected readonly submission = new FormSubmission();
+  readonly message = this.submission.message;
 
-  async changePassword(): Promise<void> {
-    if (this.busy()) return;
+  changePassword(): Promise<void> {
     const { old_password, new_password, repeated } = this.form.getRawValue();
     const problem =
       old_password === '' || new_password === ''
@@ -49,18 +49,11 @@ export class ChangePasswordPage {
             : new_password === old_password
               ? 'Choose a new password that differs from the current one.'
               : '';
-    this.message.set(problem);
-    if (problem) return;
-    this.busy.set(true);
-    try {
+    return this.submission.submit(problem, async () => {
       this.session.signIn(await this.api.changePassword(old_password, new_password));
       this.form.reset();
       await this.router.navigateByUrl('/board');
-    } catch (error) {
-      this.message.set(error instanceof StaffApiFailure ? error.message : 'Something went wrong.');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 
   async signOut(): Promise<void> {

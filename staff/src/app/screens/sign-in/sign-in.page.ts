@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
-import { StaffApi, StaffApiFailure } from '../../core/staff-api';
+import { FormSubmission } from '../../core/form-submission';
+import { StaffApi } from '../../core/staff-api';
 import { StaffSession } from '../../core/staff-session';
+import { SignInPanelComponent } from './sign-in-panel.component';
 
 /**
  * Staff sign-in with e-mail and password. A first sign-in with a one-time password goes on to the
@@ -12,9 +14,8 @@ import { StaffSession } from '../../core/staff-session';
  */
 @Component({
   selector: 'staff-sign-in',
-  imports: [IonicModule, ReactiveFormsModule],
+  imports: [IonicModule, ReactiveFormsModule, SignInPanelComponent],
   templateUrl: './sign-in.page.html',
-  styleUrl: './sign-in-forms.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignInPage {
@@ -26,27 +27,17 @@ export class SignInPage {
     email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-  readonly message = signal('');
-  protected readonly busy = signal(false);
+  protected readonly submission = new FormSubmission();
+  readonly message = this.submission.message;
 
-  async signIn(): Promise<void> {
-    if (this.busy()) return;
+  signIn(): Promise<void> {
     const { email, password } = this.form.getRawValue();
-    if (email.trim() === '' || password === '') {
-      this.message.set('Enter your e-mail and password.');
-      return;
-    }
-    this.busy.set(true);
-    this.message.set('');
-    try {
+    const problem = email.trim() === '' || password === '' ? 'Enter your e-mail and password.' : '';
+    return this.submission.submit(problem, async () => {
       const reply = await this.api.signIn(email.trim(), password);
       this.session.signIn(reply);
       this.form.reset();
       await this.router.navigateByUrl(reply.staff.must_change_password ? '/change-password' : '/board');
-    } catch (error) {
-      this.message.set(error instanceof StaffApiFailure ? error.message : 'Something went wrong.');
-    } finally {
-      this.busy.set(false);
-    }
+    });
   }
 }
