@@ -343,3 +343,54 @@ test('the board works by keyboard alone: accept, ready, picked up', async ({ bro
   await staffPage.keyboard.press('Enter');
   await expect(columnOf(board, 'Done today')).toContainText(`#${order.order_number}`);
 });
+
+test("an order accepted on the board shows in Changes with the member's name and the time, by keyboard; no serious accessibility finding there, light or dark", async ({
+  browser,
+  request,
+}) => {
+  const { staffPage, board } = await openBoard(browser);
+  const { session, dishes } = await customerAtStaffBranch(request);
+  const order = await placePaidOrder(session, {
+    lines: [{ dish: dishes[0], quantity: 1 }],
+    delivery_type: 'pickup',
+  });
+  const card = orderCard(board, order.order_number);
+  await expect(card).toBeVisible();
+  const acceptedAt = Date.now();
+  await accept(staffPage, card, 20);
+
+  // The side menu leads owners and managers to the changes.
+  await staffPage.locator('staff-board ion-menu-button').click();
+  await staffPage.getByRole('navigation', { name: 'Areas' }).getByText('Changes', { exact: true }).click();
+  const changes = staffPage.locator('staff-changes');
+  const row = changes
+    .locator('li.change-row')
+    .filter({ hasText: `Accepted order ${order.order_number}, ready in 20 min` });
+  await expect(row).toBeVisible();
+  await expect(row.locator('.change-author')).toHaveText('Journey manager');
+  // The restaurant's clock time of the acceptance (a minute's turn meanwhile allowed).
+  const lagosTime = (at: number) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Lagos',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(at);
+  expect([lagosTime(acceptedAt), lagosTime(Date.now())]).toContain(
+    (await row.locator('.change-time').textContent())?.trim(),
+  );
+
+  // Its values before and after open by keyboard: it is the newest change, the first row.
+  await tabTo(staffPage, { tag: 'ion-button', name: /^Details$/ });
+  await staffPage.keyboard.press('Enter');
+  const details = row.getByRole('table');
+  await expect(details.getByRole('row', { name: /stage/ })).toContainText(/new\s*preparing/);
+  await expect(details.getByRole('row', { name: /prep minutes/ })).toContainText('20');
+
+  const findings: Finding[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await staffPage.emulateMedia({ colorScheme });
+    findings.push(...(await seriousFindings(staffPage, `changes (${colorScheme})`)));
+  }
+  expect(findings).toEqual([]);
+});

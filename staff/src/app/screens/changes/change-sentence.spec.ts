@@ -103,6 +103,15 @@ describe('the sentence of a change', () => {
         subject: 'staff',
         branch_id: null,
         action: 'add',
+        after: { name: 'Bola Cook', role: 'kitchen', branches: [2] },
+      },
+      'Added Bola Cook to the staff as kitchen, at branch 2',
+    ],
+    [
+      {
+        subject: 'staff',
+        branch_id: null,
+        action: 'add',
         after: { name: 'Chi Boss', role: 'owner', branches: 'all' },
       },
       'Added Chi Boss to the staff as owner, at every branch',
@@ -236,10 +245,10 @@ describe('the sentence of a change', () => {
     // Anything unknown says what it can, with the values before → after.
     [
       { subject: 'printer', subject_id: '3', action: 'update', before: { paper: 58 }, after: { paper: 80 } },
-      'update printer 3: paper from 58 to 80',
+      'Update printer 3: paper from 58 to 80',
     ],
-    [{ subject: 'printer', subject_id: null, action: 'reset', before: 1, after: 2 }, 'reset printer: 1 → 2'],
-    [{ subject: 'order', action: 'archive', after: { archived: true } }, 'archive order 1042: archived yes'],
+    [{ subject: 'printer', subject_id: null, action: 'reset', before: 1, after: 2 }, 'Reset printer: 1 → 2'],
+    [{ subject: 'order', action: 'archive', after: { archived: true } }, 'Archive order 1042: archived yes'],
   ])('%j reads "%s"', (fields, sentence) => {
     expect(changeSentence(change(fields))).toBe(sentence);
   });

@@ -137,9 +137,10 @@ function staffSentence(change: StaffChangeRecord): string | null {
   const name = nameIn(change);
   switch (change.action) {
     case 'add': {
-      const branches = Array.isArray(after['branches'])
-        ? `branches ${after['branches'].join(', ')}`
-        : 'every branch';
+      const ids: unknown = after['branches'];
+      const branches = !Array.isArray(ids)
+        ? 'every branch'
+        : `${ids.length === 1 ? 'branch' : 'branches'} ${ids.join(', ')}`;
       return `Added ${name} to the staff as ${String(after['role'])}, at ${branches}`;
     }
     case 'disable':
@@ -206,7 +207,8 @@ export function plainSentence(change: StaffChangeRecord): string {
     (change.before === null && change.after === null
       ? ''
       : `${JSON.stringify(change.before)} → ${JSON.stringify(change.after)}`);
-  return values ? `${what}: ${values}` : what;
+  const sentence = values ? `${what}: ${values}` : what;
+  return sentence.charAt(0).toUpperCase() + sentence.slice(1);
 }
 
 /** The change as one sentence, in the words of the console. */
