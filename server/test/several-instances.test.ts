@@ -367,7 +367,7 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
     }
   });
 
-  it('make a refund asked for on two instances at once once', async () => {
+  it('make a refund asked for on two instances at once once, and record the rejection and refund once', async () => {
     const token = await owner('refund-owner');
     const order = await paidOrder('refund-buyer', servers[0], servers[0]);
     await expect
@@ -397,6 +397,16 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
       .where('transaction_reference', '=', order.order_number)
       .execute();
     expect(refunds).toEqual([expect.objectContaining({ amount: Math.round(order.amount * 100) })]);
+    const trail = await db
+      .selectFrom('staff_changes')
+      .select(['subject', 'action', 'author'])
+      .where('subject_id', '=', order.order_number)
+      .orderBy('id')
+      .execute();
+    expect(trail).toEqual([
+      { subject: 'order', action: 'reject', author: 'refund-owner' },
+      { subject: 'refund', action: 'refund', author: 'refund-owner' },
+    ]);
   });
 
   it('lose no acknowledged order when one instance is killed with -9 under load', async () => {
