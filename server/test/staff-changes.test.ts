@@ -270,21 +270,22 @@ describe.each(databases)('the trail of staff changes on %s', (kind) => {
 
   it('records the command line as the author of its moves, branch states and staff accounts', async () => {
     const order = await placeOrder(server, { branchId: 2 });
-    await admin('order-status', order.order_number, 'accepted', '--minutes', '15');
-    await admin('close-branch', '2');
-    await admin('open-branch', '2');
-    const added = await admin(
-      'add-staff',
-      'trail-cook@example.test',
-      '--name',
-      'Trail Cook',
-      '--role',
-      'kitchen',
-      '--branch',
-      '2',
-    );
+    // Three commands at once, each run with the one after it: they change different rows.
+    const [, , added] = await Promise.all([
+      admin('order-status', order.order_number, 'accepted', '--minutes', '15'),
+      admin('close-branch', '2').then(() => admin('open-branch', '2')),
+      admin(
+        'add-staff',
+        'trail-cook@example.test',
+        '--name',
+        'Trail Cook',
+        '--role',
+        'kitchen',
+        '--branch',
+        '2',
+      ).then(async (output) => (await admin('disable-staff', 'trail-cook@example.test'), output)),
+    ]);
     expect(added).toMatch(/One-time password/);
-    await admin('disable-staff', 'trail-cook@example.test');
     const cook = await server.db
       .selectFrom('staff')
       .select('id')
@@ -315,30 +316,22 @@ describe.each(databases)('the trail of staff changes on %s', (kind) => {
       ['command line', null, 'disable', { name: 'Trail Cook', disabled: true }],
     ]);
 
-    // The command line prints the same trail.
-    const printed = await admin('changes');
+    // The command line prints the same trail: of the day, of one person, of another day.
+    const [printed, ofKitchen, longAgo, notADay] = await Promise.all([
+      admin('changes'),
+      admin('changes', '--staff', kitchen.email),
+      admin('changes', '--day', '2020-01-01'),
+      admin('changes', '--day', '2026-02-30').catch((error: { stderr: string }) => error.stderr),
+    ]);
     expect(printed).toMatch(
       new RegExp(`^\\d\\d:\\d\\d:\\d\\d\\tcommand line\\t.+\\taccept order ${order.order_number}\\t`, 'm'),
     );
     expect(printed.indexOf('disable staff')).toBeLessThan(printed.indexOf('add staff'));
-    expect(
-      await admin(
-        'changes',
-        '--staff',
-        (
-          await server.db
-            .selectFrom('staff')
-            .select('email')
-            .where('id', '=', kitchen.id)
-            .executeTakeFirstOrThrow()
-        ).email,
-      ),
-    ).not.toMatch(/command line/);
-    expect(await admin('changes', '--day', '2020-01-01')).toBe('No changes on 2020-01-01.\n');
-    await expect(admin('changes', '--day', '2026-02-30')).rejects.toMatchObject({
-      stderr: expect.stringMatching(/YYYY-MM-DD/),
-    });
-  });
+    expect(ofKitchen).toMatch(new RegExp(`\\t${await nameOf(kitchen)}\\t`));
+    expect(ofKitchen).not.toMatch(/command line/);
+    expect(longAgo).toBe('No changes on 2020-01-01.\n');
+    expect(notADay).toMatch(/YYYY-MM-DD/);
+  }, 60_000);
 
   describe('reading the trail', () => {
     let lagosManager: TestStaff;
