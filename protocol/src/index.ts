@@ -9,3 +9,5 @@ export * from './records.js';
 export * from './actions.js';
 export * from './staff-api.js';
 export * from './staff-audit-api.js';
+export * from './staff-settings-api.js';
+export * from './staff-report-api.js';

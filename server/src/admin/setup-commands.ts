@@ -19,7 +19,14 @@ import {
   type StockTarget,
 } from '../menu/index.js';
 import { findRestaurant } from '../menu/index.js';
-import { reportFigures, reportPeriod, type BranchFigures, type PeriodChoice } from '../orders/index.js';
+import {
+  nairaText,
+  reportCsv,
+  reportFigures,
+  reportPeriod,
+  topDishesText,
+  type PeriodChoice,
+} from '../orders/index.js';
 import { nowSeconds } from '../platform/clock.js';
 import { UsageError, wholeNumber } from './usage-error.js';
 
@@ -165,20 +172,6 @@ async function listStockCommand(db: Db, restaurant: number): Promise<string> {
     .join('\n');
 }
 
-const money = (kobo: number) => toNaira(kobo).toFixed(2);
-
-function topDishes(branch: BranchFigures): string {
-  return branch.top_dishes.map((dish) => `${dish.name} x ${dish.quantity}`).join('; ');
-}
-
-/** A CSV field, quoted when it holds a comma, a quote or a line break. */
-function csvField(value: string | number): string {
-  const text = String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-const REPORT_CSV_HEADER = ['branch_id', 'branch', 'orders', 'revenue_ngn', 'average_order_ngn', 'top_dishes'];
-
 async function reportCommand(
   db: Db,
   restaurant: number,
@@ -204,24 +197,23 @@ async function reportCommand(
     throw error;
   }
   const figures = await reportFigures(db, restaurant, period);
-  const rows = figures.map((branch) => [
-    branch.branch_id,
-    branch.branch_name,
-    branch.orders,
-    money(branch.revenue_kobo),
-    money(branch.average_kobo),
-    topDishes(branch),
-  ]);
   const lines = [
     `${row.name}, ${period.first === period.last ? period.first : `${period.first} to ${period.last}`} (${row.time_zone}): paid orders, in NGN`,
     ['Branch', 'Orders', 'Revenue', 'Average order', 'Top dishes'].join('\t'),
-    ...rows.map(([, name, ...rest]) => [name, ...rest].join('\t')),
+    ...figures.map((branch) =>
+      [
+        branch.branch_name,
+        branch.orders,
+        nairaText(branch.revenue_kobo),
+        nairaText(branch.average_kobo),
+        topDishesText(branch),
+      ].join('\t'),
+    ),
   ];
   const csvText = options.get('csv');
   if (csvText !== undefined) {
     const file = fileFrom(csvText, usage);
-    const csv = [REPORT_CSV_HEADER, ...rows].map((fields) => fields.map(csvField).join(',')).join('\r\n');
-    fs.writeFileSync(file, `${csv}\r\n`);
+    fs.writeFileSync(file, reportCsv(figures));
     lines.push(`Wrote ${file}.`);
   }
   return lines.join('\n');

@@ -275,6 +275,9 @@ export const demoDishes: DemoDish[] = [
   },
 ];
 
+/** The branches' `day_hours`: from 00:00 to 23:59 (which runs to midnight) on each of the seven days. */
+const ALL_DAY_EVERY_DAY = Array<string>(7).fill('0-1439').join(',');
+
 const zones = [
   { name: 'Lekki / Victoria Island', fee_kobo: 100000 },
   { name: 'Ikoyi', fee_kobo: 150000 },
@@ -321,12 +324,12 @@ export async function seedDemoData(
     for (const [position, branch] of branches.entries()) {
       const row = await trx
         .insertInto('branches')
-        .values({ ...branch, restaurant_id, open_days: EVERY_DAY, position })
+        .values({ ...branch, restaurant_id, open_days: EVERY_DAY, day_hours: ALL_DAY_EVERY_DAY, position })
         .returning('id')
         .executeTakeFirstOrThrow();
       branchIds.push(row.id);
     }
-    // Every branch opens all day, every day.
+    // Every branch opens all day, every day: the journeys run at any time of day, and find them open.
     await trx
       .insertInto('branch_hours')
       .values(

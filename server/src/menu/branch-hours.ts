@@ -1,31 +1,91 @@
+import { WEEKDAY_NAMES, type WeeklyHours } from 'protocol';
+
 import type { Branch } from '../platform/db/schema.js';
+import { minuteOfDay } from './branch-settings.js';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
-/** Per time zone, its weekday formatter and the last weekday found, with the minute it was found for. */
-const timeZones = new Map<string, { format: Intl.DateTimeFormat; minute: number; weekday: number }>();
+/** The local weekday (0 Sunday ... 6 Saturday) and minute after local midnight at some time. */
+export interface LocalClock {
+  weekday: number;
+  minute: number;
+}
+
+/** Per time zone, its formatter and the last local clock found, with the minute it was found for. */
+const timeZones = new Map<string, { format: Intl.DateTimeFormat; minute: number; clock: LocalClock }>();
 
 /**
- * The day of the week (0 Sunday ... 6 Saturday) at `nowSeconds` in the time zone `timeZone`. Every
- * time zone's offset is now a whole number of minutes, so a local day starts on a whole minute and the
- * weekday found for a minute holds for all of it (formatting a date costs more than an action's reply).
+ * The weekday and the minute of the day at `nowSeconds` in the time zone `timeZone`. Every time zone's
+ * offset is now a whole number of minutes, so the clock found for a minute holds for all of it
+ * (formatting a date costs more than an action's reply).
  */
-export function weekdayIn(timeZone: string, nowSeconds: number): number {
+export function localClockIn(timeZone: string, nowSeconds: number): LocalClock {
   const minute = Math.floor(nowSeconds / 60);
   let zone = timeZones.get(timeZone);
   if (!zone) {
     zone = {
-      format: new Intl.DateTimeFormat('en-US', { timeZone, weekday: 'short' }),
+      format: new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        weekday: 'short',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
       minute: NaN,
-      weekday: 0,
+      clock: { weekday: 0, minute: 0 },
     };
     timeZones.set(timeZone, zone);
   }
   if (zone.minute !== minute) {
-    zone.weekday = WEEKDAYS.indexOf(zone.format.format(new Date(minute * 60_000)));
+    const parts = zone.format.formatToParts(new Date(minute * 60_000));
+    const part = (type: string) => parts.find((entry) => entry.type === type)?.value ?? '';
+    zone.clock = { weekday: WEEKDAYS.indexOf(part('weekday')), minute: +part('hour') * 60 + +part('minute') };
     zone.minute = minute;
   }
-  return zone.weekday;
+  return zone.clock;
+}
+
+/** The day of the week (0 Sunday ... 6 Saturday) at `nowSeconds` in the time zone `timeZone`. */
+export function weekdayIn(timeZone: string, nowSeconds: number): number {
+  return localClockIn(timeZone, nowSeconds).weekday;
+}
+
+/** The last minute of a day: hours that close then run to midnight. */
+const LAST_MINUTE = 23 * 60 + 59;
+
+/** A branch's `day_hours` text of its weekly hours (see `BranchTable`). */
+export function dayHoursText(hours: WeeklyHours): string {
+  return WEEKDAY_NAMES.map((day) => {
+    const open = hours[day];
+    return open ? `${minuteOfDay(open.opens)}-${minuteOfDay(open.closes)}` : '';
+  }).join(',');
+}
+
+/** Each `day_hours` text read once: per weekday, the minutes it opens and closes, or null. */
+const readHours = new Map<string, ([number, number] | null)[]>();
+
+function hoursOfWeek(text: string): ([number, number] | null)[] {
+  let week = readHours.get(text);
+  if (!week) {
+    week = text.split(',').map((day) => {
+      const [opens, closes] = day.split('-').map(Number);
+      return day === '' ? null : [opens, closes];
+    });
+    readHours.set(text, week);
+  }
+  return week;
+}
+
+/**
+ * True when the branch's hours of today include this minute: from the minute it opens to the minute
+ * it closes (hours that close at 23:59 run to midnight). A branch without hours opens all day.
+ */
+export function isWithinHours(branch: { day_hours?: string }, clock: LocalClock): boolean {
+  if (!branch.day_hours) return true;
+  const today = hoursOfWeek(branch.day_hours)[clock.weekday];
+  if (!today) return false;
+  const [opens, closes] = today;
+  return clock.minute >= opens && (clock.minute < closes || closes === LAST_MINUTE);
 }
 
 /** True while staff have paused the branch (it opens again by itself at `paused_until`). */
@@ -34,11 +94,11 @@ export function isPaused(branch: Pick<Branch, 'paused_until'>, nowSeconds: numbe
 }
 
 /**
- * True when the branch takes no orders now: closed by hand, not open on today's weekday, or paused
- * (customers see a paused branch as closed today).
+ * True when the branch takes no orders now: closed by hand, not open on today's weekday or at this time
+ * of day, or paused (customers see a paused branch as closed today).
  */
 export function isClosedToday(
-  branch: Pick<Branch, 'open_days' | 'manually_closed' | 'paused_until'>,
+  branch: Pick<Branch, 'open_days' | 'manually_closed' | 'paused_until'> & { day_hours?: string },
   timeZone: string,
   nowSeconds: number,
 ): boolean {
@@ -46,14 +106,15 @@ export function isClosedToday(
   return isClosedByDays(branch, timeZone, nowSeconds);
 }
 
-/** True when the branch is closed today by hand or by its opening days, pause aside. */
+/** True when the branch is closed now by hand or by its opening days and hours, pause aside. */
 export function isClosedByDays(
-  branch: Pick<Branch, 'open_days' | 'manually_closed'>,
+  branch: Pick<Branch, 'open_days' | 'manually_closed'> & { day_hours?: string },
   timeZone: string,
   nowSeconds: number,
 ): boolean {
   if (branch.manually_closed === 1) return true;
-  return (branch.open_days & (1 << weekdayIn(timeZone, nowSeconds))) === 0;
+  const clock = localClockIn(timeZone, nowSeconds);
+  return (branch.open_days & (1 << clock.weekday)) === 0 || !isWithinHours(branch, clock);
 }
 
 /** A branch as the app reads it, in fetch-branches and on the start page. */

@@ -47,3 +47,17 @@ export {
 } from './pictures.js';
 export { createRestaurant } from './restaurant-creation.js';
 export { listStockOuts, setOutOfStock, type StockChange, type StockTarget } from './stock.js';
+export {
+  countAddressesInZone,
+  deleteDeliveryZone,
+  findBranchNamed,
+  insertDeliveryZone,
+  listDeliveryZones,
+  listWeeklyHours,
+  replaceWeeklyHours,
+  updateBranchDetails,
+  updateDeliveryZone,
+  updateRestaurant,
+  type BranchDetails,
+  type DeliveryZone,
+} from './settings-repository.js';

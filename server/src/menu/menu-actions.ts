@@ -1,7 +1,7 @@
 import type { ServerConfig } from '../platform/config.js';
 import type { Branch, Db, Restaurant } from '../platform/db/schema.js';
 import type { MenuCacheReader } from '../platform/menu-cache.js';
-import { branchRecords, branchToday, isPaused, weekdayIn } from './branch-hours.js';
+import { branchRecords, branchToday, isClosedToday } from './branch-hours.js';
 import { nowSeconds } from '../platform/clock.js';
 import { findCategory, listBranchFoods, listBranches, listCategories } from './menu-repository.js';
 import { LARGEST_PAGE, toNaira, toPercent, type SuccessReply } from 'protocol';
@@ -72,19 +72,20 @@ export const menuActions = (deps: MenuDeps) =>
     },
 
     /**
-     * The branches with their open state today, kept as JSON text in the menu cache per weekday (in the
-     * restaurant's time zone) and per set of branches paused now, since the open state changes with the
-     * day and when a pause ends, which no change notice tells.
+     * The branches with their open state now, kept as JSON text in the menu cache per set of branches
+     * closed now, since the open state changes with the day, the time of day and when a pause ends,
+     * which no change notice tells.
      */
     'fetch-branches': {
       handler: async (ctx) => {
-        const weekday = weekdayIn(ctx.restaurant.time_zone, ctx.now);
         const branches = await ctx.menuCache.get(`branches:${ctx.restaurant.id}`, () =>
           listBranches(deps.db, ctx.restaurant.id),
         );
-        const paused = branches.filter((branch) => isPaused(branch, ctx.now)).map((branch) => branch.id);
+        const closed = branches
+          .filter((branch) => isClosedToday(branch, ctx.restaurant.time_zone, ctx.now))
+          .map((branch) => branch.id);
         return ctx.menuCache.get(
-          `branches-reply:${ctx.restaurant.id}:${weekday}:${paused.join(',')}`,
+          `branches-reply:${ctx.restaurant.id}:${closed.join(',')}`,
           async () => {
             const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
             return JsonReplyText.ofReply(success({ restaurant_name: ctx.restaurant.name, data }));

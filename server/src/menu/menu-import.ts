@@ -16,6 +16,7 @@ import {
   percentToRate,
   repeatedNames,
 } from './branch-settings.js';
+import { dayHoursText } from './branch-hours.js';
 import { MenuRefusal } from './menu-refusal.js';
 import { removeUnusedPictures, storedPictureName, storePicture, type PictureKind } from './pictures.js';
 
@@ -300,6 +301,7 @@ async function writeDocument(
         (days, day, weekday) => (branch.hours[day] ? days | (1 << weekday) : days),
         0,
       ),
+      day_hours: dayHoursText(branch.hours),
       position,
     })),
   );

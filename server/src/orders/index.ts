@@ -28,5 +28,6 @@ export {
   type BranchFigures,
   type DishFigures,
 } from './order-report-repository.js';
+export { nairaText, reportCsv, topDishesText } from './report-csv.js';
 export { reportPeriod, type PeriodChoice, type ReportPeriod } from './report-period.js';
 export { OUT_OF_STOCK_STATUS } from './order-placement.js';

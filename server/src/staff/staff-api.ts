@@ -7,6 +7,8 @@ import { STAFF_API_PREFIX, STAFF_PATHS } from 'protocol';
 import type { StaffDeps } from './staff-deps.js';
 import { registerAuditRoutes } from './audit-routes.js';
 import { registerBoardRoutes } from './board-routes.js';
+import { registerReportRoutes } from './report-routes.js';
+import { registerSettingsRoutes } from './settings-routes.js';
 import { registerSignInRoutes } from './sign-in-routes.js';
 import { answerStaffError, sendError } from './staff-api-errors.js';
 import { below, StaffGuards } from './staff-guards.js';
@@ -55,6 +57,8 @@ export async function registerStaffApi(
       registerSignInRoutes(api, deps, guards);
       registerBoardRoutes(api, deps, guards, openStreams);
       registerAuditRoutes(api, deps, guards);
+      registerSettingsRoutes(api, deps, guards);
+      registerReportRoutes(api, deps, guards);
       api.get(below(STAFF_PATHS.openApi), { schema: { hide: true } }, async () => api.swagger());
     },
     { prefix: STAFF_API_PREFIX },

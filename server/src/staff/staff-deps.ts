@@ -1,10 +1,11 @@
 import type { AccountLimits } from '../accounts/index.js';
 import type { BoardFeed } from './board-feed.js';
 import type { MoveDeps } from './order-moves.js';
+import type { SettingsDeps } from './settings-changes.js';
 import type { StaffSessions } from './staff-sessions.js';
 
 /** What the staff API is made with. */
-export interface StaffDeps extends MoveDeps {
+export interface StaffDeps extends MoveDeps, SettingsDeps {
   accountLimits: AccountLimits;
   staffSessions: StaffSessions;
   boardFeed: BoardFeed;

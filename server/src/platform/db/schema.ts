@@ -33,6 +33,11 @@ export interface BranchTable {
   phone: string;
   /** Days of the week the branch opens, as bits: bit 0 Sunday ... bit 6 Saturday (127 = every day). */
   open_days: number;
+  /**
+   * The opening hours of each weekday, as `branch_hours` holds them: seven entries, Sunday first, each
+   * "opens-closes" in minutes after local midnight or empty on a closed day; '' for all day.
+   */
+  day_hours: Generated<string>;
   /** 1 while staff have closed the branch by hand, whatever the day. */
   manually_closed: number;
   /** While later than now, the branch is paused by staff: shown to customers as closed. */
