@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { STAFF_REPORT_PATHS, type ReportReply } from 'protocol';
+
 import { localDateIn, startOfLocalDate } from '../src/menu/branch-hours.js';
 import { reportFigures, reportPeriod, type PeriodChoice } from '../src/orders/index.js';
 import { nowSeconds } from '../src/platform/clock.js';
@@ -17,6 +19,7 @@ import {
   type Customer,
   type PaymentFixture,
 } from './payments-fixture.js';
+import { addStaff, type TestStaff } from './staff-fixture.js';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -153,6 +156,34 @@ describe.each(databases)('reports of paid orders on %s', (kind) => {
     });
   }
 
+  /** The rows of today's CSV file as the test works them out, for the branches given. */
+  function expectedCsvRows(branches: number[]) {
+    const naira = (kobo: number) => (kobo / 100).toFixed(2);
+    const names = {
+      [server.branch.open]: 'Open',
+      [server.branch.closed]: 'Closed',
+      [server.branch.other]: 'Other',
+    };
+    return [
+      ['branch_id', 'branch', 'orders', 'revenue_ngn', 'average_order_ngn', 'top_dishes'],
+      ...expected((order) => !order.yesterday)
+        .filter((branch) => branches.includes(branch.branch_id))
+        .map((branch) => [
+          String(branch.branch_id),
+          names[branch.branch_id],
+          String(branch.orders),
+          naira(branch.revenue_kobo),
+          naira(branch.average_kobo),
+          branch.top_dishes
+            .map(
+              (dish) =>
+                `${dish.food_id === server.food.rice ? 'Jollof <b>rice</b>' : 'Zobo'} x ${dish.quantity}`,
+            )
+            .join('; '),
+        ]),
+    ];
+  }
+
   const figures = async (choice: PeriodChoice) =>
     reportFigures(server.db, server.restaurantId, reportPeriod('Africa/Lagos', nowSeconds(), choice));
 
@@ -190,26 +221,95 @@ describe.each(databases)('reports of paid orders on %s', (kind) => {
         .trimEnd()
         .split('\r\n')
         .map((line) => line.split(','));
-      const naira = (kobo: number) => (kobo / 100).toFixed(2);
-      expect(rows).toEqual([
-        ['branch_id', 'branch', 'orders', 'revenue_ngn', 'average_order_ngn', 'top_dishes'],
-        ...expected((order) => !order.yesterday).map((branch, index) => [
-          String(branch.branch_id),
-          ['Open', 'Closed', 'Other'][index],
-          String(branch.orders),
-          naira(branch.revenue_kobo),
-          naira(branch.average_kobo),
-          branch.top_dishes
-            .map(
-              (dish) =>
-                `${dish.food_id === server.food.rice ? 'Jollof <b>rice</b>' : 'Zobo'} x ${dish.quantity}`,
-            )
-            .join('; '),
-        ]),
-      ]);
+      expect(rows).toEqual(expectedCsvRows([server.branch.open, server.branch.closed, server.branch.other]));
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+
+  describe('through the staff API', () => {
+    const staff = {} as Record<'owner' | 'manager' | 'kitchen', TestStaff>;
+    beforeAll(async () => {
+      const restaurantId = server.restaurantId;
+      staff.owner = await addStaff(server, 'owner', 'all', { restaurantId });
+      staff.manager = await addStaff(server, 'manager', [server.branch.open], { restaurantId });
+      staff.kitchen = await addStaff(server, 'kitchen', 'all', { restaurantId });
+    });
+    const get = (who: TestStaff | null, url: string) =>
+      server.app.inject({
+        method: 'GET',
+        url,
+        headers: who ? { authorization: `Bearer ${who.token}` } : {},
+      });
+    const inNaira = (branch: ReturnType<typeof expected>[number]) => ({
+      branch_id: branch.branch_id,
+      orders: branch.orders,
+      revenue: branch.revenue_kobo / 100,
+      average_order: branch.average_kobo / 100,
+      top_dishes: branch.top_dishes.map((dish) => ({
+        food_id: dish.food_id,
+        quantity: dish.quantity,
+        revenue: dish.revenue_kobo / 100,
+      })),
+    });
+
+    it.each<['owner' | 'manager', string, (order: Placed) => boolean]>([
+      ['owner', '?period=today', (order) => !order.yesterday],
+      ['owner', '?period=yesterday', (order) => Boolean(order.yesterday)],
+      ['owner', 'range', () => true],
+      ['manager', '', (order) => !order.yesterday],
+    ])('answers the %s the figures of %s as the test sums them', async (who, query, which) => {
+      const yesterday = reportPeriod('Africa/Lagos', nowSeconds(), 'yesterday').first;
+      const today = localDateIn('Africa/Lagos', nowSeconds());
+      const search = query === 'range' ? `?from=${yesterday}&to=${today}` : query;
+      const response = await get(staff[who], STAFF_REPORT_PATHS.report + search);
+      expect(response.statusCode, response.body).toBe(200);
+      const report = response.json<ReportReply>();
+      const branches = expected(which)
+        .filter((branch) => who === 'owner' || branch.branch_id === server.branch.open)
+        .map(inNaira);
+      expect(report.branches).toMatchObject(branches);
+      expect(report.branches).toHaveLength(branches.length);
+      expect(report.time_zone).toBe('Africa/Lagos');
+    });
+
+    it.each<['owner' | 'manager', number[]]>([
+      ['owner', [0, 1, 2]],
+      ['manager', [0]],
+    ])('hands the %s a CSV download of the same rows', async (who, branchIndexes) => {
+      const response = await get(staff[who], `${STAFF_REPORT_PATHS.reportCsv}?period=today`);
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(response.headers['content-disposition']).toMatch(/^attachment; filename="report-[\d-]+\.csv"$/);
+      const rows = response.body
+        .trimEnd()
+        .split('\r\n')
+        .map((line) => line.split(','));
+      const all = [server.branch.open, server.branch.closed, server.branch.other];
+      expect(rows).toEqual(expectedCsvRows(branchIndexes.map((index) => all[index])));
+    });
+
+    it.each<['kitchen' | 'nobody', number, RegExp]>([
+      ['kitchen', 403, /Kitchen staff cannot see the reports/],
+      ['nobody', 401, /sign in/],
+    ])('refuses %s', async (who, status, message) => {
+      for (const path of [STAFF_REPORT_PATHS.report, STAFF_REPORT_PATHS.reportCsv]) {
+        const response = await get(who === 'nobody' ? null : staff[who], path);
+        expect(response.statusCode).toBe(status);
+        expect(response.json().message).toMatch(message);
+      }
+    });
+
+    it.each<[string, RegExp]>([
+      ['?from=2026-02-30&to=2026-03-01', /written YYYY-MM-DD/],
+      ['?from=2026-03-02&to=2026-03-01', /ends \(2026-03-01\) before it starts/],
+      ['?period=today&from=2026-03-01', /not both/],
+      ['?period=month', /period/],
+    ])('refuses the query %s with a clear message', async (query, message) => {
+      const response = await get(staff.owner, STAFF_REPORT_PATHS.report + query);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toMatch(message);
+    });
   });
 
   it.each<[PeriodChoice, RegExp]>([

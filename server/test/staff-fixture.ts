@@ -17,16 +17,19 @@ export interface TestStaff {
   token: string;
 }
 
-/** Adds a staff member who has chosen their password already (unless `oneTime`) and signs them in. */
+/**
+ * Adds a staff member who has chosen their password already (unless `oneTime`) and signs them in; of
+ * the demo restaurant unless told another.
+ */
 export async function addStaff(
-  server: TestServer,
+  server: Pick<TestServer, 'app' | 'db'>,
   role: StaffRole,
   branches: StaffBranches = 'all',
-  { oneTime = false }: { oneTime?: boolean } = {},
+  { oneTime = false, restaurantId = 4 }: { oneTime?: boolean; restaurantId?: number } = {},
 ): Promise<TestStaff> {
   const email = `${role}${++staffCount}@staff.test`;
   const id = await insertStaff(server.db, {
-    restaurant_id: 4,
+    restaurant_id: restaurantId,
     name: `${role} ${staffCount}`,
     email,
     role,

@@ -84,13 +84,10 @@ export const menuActions = (deps: MenuDeps) =>
         const closed = branches
           .filter((branch) => isClosedToday(branch, ctx.restaurant.time_zone, ctx.now))
           .map((branch) => branch.id);
-        return ctx.menuCache.get(
-          `branches-reply:${ctx.restaurant.id}:${closed.join(',')}`,
-          async () => {
-            const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
-            return JsonReplyText.ofReply(success({ restaurant_name: ctx.restaurant.name, data }));
-          },
-        );
+        return ctx.menuCache.get(`branches-reply:${ctx.restaurant.id}:${closed.join(',')}`, async () => {
+          const data = branchRecords(branches, ctx.restaurant.time_zone, ctx.now);
+          return JsonReplyText.ofReply(success({ restaurant_name: ctx.restaurant.name, data }));
+        });
       },
     },
 

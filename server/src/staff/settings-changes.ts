@@ -250,12 +250,18 @@ export async function changeCharges(deps: SettingsDeps, staff: StaffRow, body: C
       convenience_fee_rate: percentToRate(body.convenience_fee_percent)!,
       take_away_pack_kobo: nairaToKobo(body.take_away_pack)!,
     });
-    const charges = { convenience_fee_percent: body.convenience_fee_percent, take_away_pack: body.take_away_pack };
+    const charges = {
+      convenience_fee_percent: body.convenience_fee_percent,
+      take_away_pack: body.take_away_pack,
+    };
     return {
       change: {
         subject: 'charges',
         action: 'change',
-        before: { convenience_fee_percent: before.convenience_fee_percent, take_away_pack: before.take_away_pack },
+        before: {
+          convenience_fee_percent: before.convenience_fee_percent,
+          take_away_pack: before.take_away_pack,
+        },
         after: charges,
       },
       result: charges,
@@ -298,7 +304,12 @@ export async function changeLogo(deps: SettingsDeps, staff: StaffRow, upload: Bu
       replaced = restaurant.logo;
       await updateRestaurant(trx, staff.restaurant_id, { logo: stored });
       return {
-        change: { subject: 'restaurant', action: 'change logo', before: restaurant.logo || null, after: stored },
+        change: {
+          subject: 'restaurant',
+          action: 'change logo',
+          before: restaurant.logo || null,
+          after: stored,
+        },
         result: restaurantRecord({ ...restaurant, logo: stored }),
       };
     });

@@ -125,7 +125,10 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
   api.put<{ Body: RestaurantNameBody }>(
     below(STAFF_SETTINGS_PATHS.restaurantName),
     {
-      schema: { body: RestaurantNameBody, response: { 200: SettingsRestaurant, ...errorReplies(400, 401, 403) } },
+      schema: {
+        body: RestaurantNameBody,
+        response: { 200: SettingsRestaurant, ...errorReplies(400, 401, 403) },
+      },
     },
     async (request) => {
       const staff = await settingsStaff(request);
@@ -137,8 +140,10 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
   // The logo is sent as the file's own bytes. Any content type is read as bytes here, so that a file
   // that is no picture is refused by the pictures' checks with their message, not for its label.
   void api.register(async (upload) => {
-    upload.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES }, (_request, body, done) =>
-      done(null, body),
+    upload.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
+      (_request, body, done) => done(null, body),
     );
     upload.put(
       below(STAFF_SETTINGS_PATHS.restaurantLogo),

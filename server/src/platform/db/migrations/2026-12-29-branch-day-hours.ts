@@ -28,7 +28,11 @@ export async function up(db: AnyDb): Promise<void> {
     byBranch.set(row.branch_id, days);
   }
   for (const [branchId, days] of byBranch) {
-    await db.updateTable('branches').set({ day_hours: days.join(',') }).where('id', '=', branchId).execute();
+    await db
+      .updateTable('branches')
+      .set({ day_hours: days.join(',') })
+      .where('id', '=', branchId)
+      .execute();
   }
 }
 
