@@ -347,6 +347,16 @@ describe.each(databases)('the staff board on %s', (kind) => {
         '/staff/api/branches/{id}/state',
         '/staff/api/changes',
         '/staff/api/changes/people',
+        '/staff/api/settings',
+        '/staff/api/branches/{id}/details',
+        '/staff/api/branches/{id}/hours',
+        '/staff/api/zones',
+        '/staff/api/zones/{id}',
+        '/staff/api/charges',
+        '/staff/api/restaurant/name',
+        '/staff/api/restaurant/logo',
+        '/staff/api/reports',
+        '/staff/api/reports/csv',
       ].sort(),
     );
     const accept = document.paths['/staff/api/orders/{id}/accept'].post;

@@ -311,7 +311,13 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
           subjectId: String(zone.id),
           branchId: null,
           action: 'change',
-          author: 'manager 2',
+          author: (
+            await server.db
+              .selectFrom('staff')
+              .select('name')
+              .where('id', '=', staff.managerOne.id)
+              .executeTakeFirstOrThrow()
+          ).name,
           before: { id: zone.id, name: zone.name, fee: zone.fee_kobo / 100 },
           after: { id: zone.id, name: zone.name, fee: 1234 },
         },

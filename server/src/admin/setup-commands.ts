@@ -8,7 +8,6 @@ import path from 'node:path';
 import type { ChangeNotices } from '../platform/change-notices.js';
 import { startFolder, type ServerConfig } from '../platform/config.js';
 import type { Db } from '../platform/db/schema.js';
-import { toNaira } from 'protocol';
 import {
   createRestaurant,
   exportMenuDocument,

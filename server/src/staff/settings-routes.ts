@@ -153,7 +153,7 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
           description: `The logo's bytes, sent as ${LOGO_CONTENT_TYPES.join(', ')}.`,
           response: { 200: SettingsRestaurant, ...errorReplies(400, 401, 403, 413) },
         },
-        errorHandler: (error, request, reply) => {
+        errorHandler: (error) => {
           if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
             throw new StaffApiError(413, TOO_LARGE);
           }

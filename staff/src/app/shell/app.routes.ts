@@ -53,5 +53,24 @@ export const routes: Routes = [
     title: 'Changes · Staff',
     loadComponent: () => import('../screens/changes/changes.page').then((m) => m.ChangesPage),
   },
+  {
+    path: 'reports',
+    canActivate: [boardReady, areaAllowed],
+    title: 'Reports · Staff',
+    loadComponent: () => import('../screens/reports/reports.page').then((m) => m.ReportsPage),
+  },
+  {
+    path: 'settings',
+    canActivate: [boardReady, areaAllowed],
+    title: 'Branch settings · Staff',
+    loadComponent: () => import('../screens/settings/branch-settings.page').then((m) => m.BranchSettingsPage),
+  },
+  {
+    path: 'settings/restaurant',
+    canActivate: [boardReady, areaAllowed],
+    title: 'Restaurant · Staff',
+    loadComponent: () =>
+      import('../screens/settings/restaurant-settings.page').then((m) => m.RestaurantSettingsPage),
+  },
   { path: '**', redirectTo: 'board' },
 ];
