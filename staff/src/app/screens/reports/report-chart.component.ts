@@ -31,13 +31,14 @@ import { BarChart } from 'chartist';
       stroke-width: 1px;
     }
     staff-report-chart .ct-label {
+      display: flex;
       color: var(--ion-text-color);
       fill: var(--ion-text-color);
       font-size: 0.75rem;
     }
     staff-report-chart .ct-label.ct-horizontal {
-      justify-content: center;
-      text-align: center;
+      justify-content: flex-start;
+      padding-left: 4px;
     }
     staff-report-chart .ct-label.ct-vertical {
       justify-content: flex-end;

@@ -54,20 +54,20 @@ export class BranchSettingsPage {
   protected readonly detailFields = DETAIL_FIELDS;
   protected readonly settings = signal<SettingsReply | null>(null);
   protected readonly branchId = signal<number | null>(null);
-  protected readonly details = signal<BranchDetailsBody>({
+  readonly details = signal<BranchDetailsBody>({
     name: '',
     address: '',
     city: '',
     state: '',
     phone: '',
   });
-  protected readonly hours = signal<HoursRow[]>([]);
-  protected readonly zones = signal<ZoneRow[]>([]);
-  protected readonly newZone = signal({ name: '', fee: '' });
-  protected readonly charges = signal({ convenience_fee_percent: '', take_away_pack: '' });
+  readonly hours = signal<HoursRow[]>([]);
+  readonly zones = signal<ZoneRow[]>([]);
+  readonly newZone = signal({ name: '', fee: '' });
+  readonly charges = signal({ convenience_fee_percent: '', take_away_pack: '' });
   protected readonly messages = signal<Partial<Record<Section, SectionMessage>>>({});
   protected readonly loadMessage = signal('');
-  protected readonly busy = signal(false);
+  readonly busy = signal(false);
 
   protected readonly branch = computed(() =>
     this.settings()?.branches.find((candidate) => candidate.id === this.branchId()),
@@ -192,7 +192,7 @@ export class BranchSettingsPage {
     });
   }
 
-  protected message(section: Section): SectionMessage | undefined {
+  message(section: Section): SectionMessage | undefined {
     return this.messages()[section];
   }
 
