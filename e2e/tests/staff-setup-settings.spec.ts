@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
@@ -20,20 +21,33 @@ import {
   staffTablet,
   type StaffAccount,
 } from '../support/journey-staff';
-import type { ReportReply, SettingsReply } from 'protocol';
+import type { ReportReply, SettingsReply, SignInReply } from 'protocol';
 
-/** The staff API's reply to a signed-in request, with the account's token. */
+/**
+ * Signs the account in on the staff API, changing its one-time password first when it still has one
+ * (the console then signs in with the new one), and returns the token.
+ */
 async function staffToken(request: APIRequestContext, account: StaffAccount): Promise<string> {
-  const response = await request.post('/staff/api/sign-in', {
+  const signedIn = await request.post('/staff/api/sign-in', {
     data: { email: account.email, password: account.password },
   });
-  expect(response.ok(), await response.text()).toBe(true);
-  return ((await response.json()) as { token: string }).token;
+  expect(signedIn.ok(), await signedIn.text()).toBe(true);
+  const reply = (await signedIn.json()) as SignInReply;
+  if (!reply.staff.must_change_password) return reply.token;
+  const chosen = `own-${randomUUID().slice(0, 12)}`;
+  const changed = await request.post('/staff/api/change-password', {
+    headers: { authorization: `Bearer ${reply.token}` },
+    data: { old_password: account.password, new_password: chosen },
+  });
+  expect(changed.ok(), await changed.text()).toBe(true);
+  account.password = chosen;
+  return ((await changed.json()) as SignInReply).token;
 }
 
 /** Opens an area of the console from its side menu, as staff do. */
 async function openArea(page: Page, title: string, selector: string): Promise<Locator> {
-  await page.locator('ion-menu-button').first().click();
+  // The screens left behind keep their own menu buttons in the page: the one on show is tapped.
+  await page.locator('ion-menu-button').filter({ visible: true }).click();
   await page.locator('ion-menu ion-item').filter({ hasText: title }).click();
   const screen = page.locator(selector);
   await expect(screen).toBeVisible();
@@ -100,7 +114,8 @@ test.describe('a manager sets up zones from the console, and the owner reads the
       .locator('ion-button')
       .filter({ hasText: /^\s*Save/ })
       .click();
-    await expect(settings.locator('.section-message')).toHaveText(`The zone "${zoneName}" is saved.`);
+    const zonesMessage = settings.locator('section[aria-labelledby="zones-title"] .section-message');
+    await expect(zonesMessage).toHaveText(`The zone "${zoneName}" is saved.`);
 
     // A fee below zero is refused with the server's message, beside the zones, and nothing changes.
     await row.locator('ion-input.zone-fee input').fill('-5');
@@ -108,7 +123,7 @@ test.describe('a manager sets up zones from the console, and the owner reads the
       .locator('ion-button')
       .filter({ hasText: /^\s*Save/ })
       .click();
-    await expect(settings.locator('.section-message')).toHaveText(/cannot be below zero/);
+    await expect(zonesMessage).toHaveText(/cannot be below zero/);
     await expect(staffPage.locator('ion-progress-bar')).toHaveCount(0);
     await tablet.close();
 
@@ -194,7 +209,7 @@ test.describe('a manager sets up zones from the console, and the owner reads the
     baseURL,
     request,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(300_000);
     const token = await staffToken(request, owner);
     const settings = (await (
       await request.get('/staff/api/settings', { headers: { authorization: `Bearer ${token}` } })

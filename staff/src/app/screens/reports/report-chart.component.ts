@@ -37,10 +37,12 @@ import { BarChart } from 'chartist';
       font-size: 0.75rem;
     }
     staff-report-chart .ct-label.ct-horizontal {
+      align-items: flex-start;
       justify-content: flex-start;
       padding-left: 4px;
     }
     staff-report-chart .ct-label.ct-vertical {
+      align-items: flex-end;
       justify-content: flex-end;
       text-align: right;
     }
