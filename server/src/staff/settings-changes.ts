@@ -36,6 +36,7 @@ import {
   type DeliveryZone,
 } from '../menu/index.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
+import { nowSeconds } from '../platform/clock.js';
 import type { ServerConfig } from '../platform/config.js';
 import type { Db, Restaurant, StaffRow } from '../platform/db/schema.js';
 import { StaffApiError } from './staff-api-errors.js';
@@ -72,7 +73,7 @@ async function changeRecorded<T>(
       ...change,
       restaurantId: staff.restaurant_id,
       author: authorOf(staff),
-      changedAt: Math.floor(Date.now() / 1000),
+      changedAt: nowSeconds(),
     });
     return result;
   });
