@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { seriousFindings, type Finding } from '../support/accessibility';
+import { tabTo } from '../support/keyboard';
 import { newCustomer, registerCustomerByRequest, signIn } from '../support/journey-account';
 import { addDishToCart, chooseOpenBranch } from '../support/journey-menu';
 import {
@@ -201,6 +202,18 @@ test.describe('a manager sets up zones from the console, and the owner reads the
       ]),
     );
     await expect(reports.locator('.download-note')).toHaveText(`Saved report-${fromApi.first}.csv.`);
+
+    // The period is chosen by keyboard as well.
+    const yesterday = (await (
+      await request.get('/staff/api/reports?period=yesterday', {
+        headers: { authorization: `Bearer ${ownerToken}` },
+      })
+    ).json()) as ReportReply;
+    await tabTo(page, { tag: 'ion-segment-button', name: /^Yesterday$/ }, { backwards: true });
+    await page.keyboard.press('Enter');
+    await expect(reports.locator('.report-heading')).toHaveText(
+      `${yesterday.first} (${yesterday.time_zone})`,
+    );
     await tablet.close();
   });
 
