@@ -278,7 +278,7 @@ export async function renameRestaurant(deps: SettingsDeps, staff: StaffRow, want
     const restaurant = (await findRestaurant(trx, staff.restaurant_id))!;
     await updateRestaurant(trx, staff.restaurant_id, { name });
     return {
-      change: { subject: 'restaurant', action: 'rename', before: restaurant.name, after: name },
+      change: { subject: 'restaurant', action: 'rename', before: { name: restaurant.name }, after: { name } },
       result: restaurantRecord({ ...restaurant, name }),
     };
   });
@@ -307,9 +307,9 @@ export async function changeLogo(deps: SettingsDeps, staff: StaffRow, upload: Bu
       return {
         change: {
           subject: 'restaurant',
-          action: 'change logo',
-          before: restaurant.logo || null,
-          after: stored,
+          action: 'logo',
+          before: { logo: restaurant.logo },
+          after: { logo: stored },
         },
         result: restaurantRecord({ ...restaurant, logo: stored }),
       };
