@@ -3,9 +3,13 @@
  * orders to pay (`rate` times `seconds` of them, before the measured run, so that the run adds
  * payments and not placements to the server's load) and tells the parent "placed"; on "pay" it pays
  * `rate` of them a second at the sandbox provider's charge, which calls the server's webhook, as the
- * checkout does, whatever the replies before do (a paced load). It sends the parent each paid order's
- * id and the time its charge was answered.
+ * checkout does, whatever the replies before do (a paced load). Each charge comes from a loopback
+ * address of its own (127.x.y.z, from `firstPayer` on), as each customer pays from a phone of their
+ * own: the sandbox limits the charges of one address, which one address paying for everyone would
+ * soon reach. It sends the parent each paid order's id and the time its charge was answered.
  */
+import http from 'node:http';
+
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 
 export interface PayOrder {
@@ -14,6 +18,8 @@ export interface PayOrder {
   orderBody: Record<string, unknown>;
   rate: number;
   seconds: number;
+  /** The number of this run's first paying customer, counted across runs so no address pays twice. */
+  firstPayer: number;
 }
 
 export interface PayReport {
@@ -37,6 +43,42 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** The loopback address of the payer numbered `payer`: 127.0.0.2 for the first, then on. */
+function payerAddress(payer: number): string {
+  const host = payer + 2;
+  return `127.${(host >> 16) & 255}.${(host >> 8) & 255}.${host & 255}`;
+}
+
+/** Posts JSON from the given local address over a connection of its own. */
+function postJsonFrom(localAddress: string, url: string, body: unknown): Promise<Record<string, unknown>> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
 async function placeAndPay(order: PayOrder): Promise<void> {
   const placed: Placed[] = [];
   for (let count = 0; count < order.rate * order.seconds; count++) {
@@ -47,9 +89,9 @@ async function placeAndPay(order: PayOrder): Promise<void> {
 
   const paid: Record<number, number> = {};
   let failures = 0;
-  const pay = async (toPay: Placed) => {
+  const pay = async (toPay: Placed, payer: number) => {
     try {
-      const charged = await postJson(`${order.base}/sandbox/paystack/charge`, {
+      const charged = await postJsonFrom(payerAddress(payer), `${order.base}/sandbox/paystack/charge`, {
         key: 'pk_test_sandbox',
         email: 'orderer@example.test',
         amount: Math.round(toPay.amount * 100),
@@ -69,7 +111,7 @@ async function placeAndPay(order: PayOrder): Promise<void> {
   for (const [index, toPay] of placed.entries()) {
     const wait = started + index * interval - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    payments.push(pay(toPay));
+    payments.push(pay(toPay, order.firstPayer + index));
   }
   await Promise.all(payments);
   const report: PayReport = { paid, failures };

@@ -10,6 +10,7 @@
  * BENCH_PAID_PER_SECOND; DATABASE_URL for PostgreSQL).
  */
 import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { ActionServerReady } from './action-server.js';
@@ -21,7 +22,7 @@ import type { LoadOrder } from './load-generator.js';
 const BOARDS = Number(process.env['BENCH_BOARDS'] || 200);
 const PAID_PER_SECOND = Number(process.env['BENCH_PAID_PER_SECOND'] || 50);
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 5);
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 3);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 7);
 const ORDER_CONNECTIONS = 50;
 /** Processes the boards are spread over. */
 const WATCHER_PROCESSES = 2;
@@ -92,7 +93,7 @@ try {
   await generateLoad({ ...placeOrder, seconds: 2 });
 
   const alone: number[] = [];
-  const beside: number[] = [];
+  const rounds: { beside: number; load: number }[] = [];
   const delays: number[] = [];
   let missing = 0;
   let paidOrders = 0;
@@ -108,6 +109,7 @@ try {
       orderBody,
       rate: PAID_PER_SECOND,
       seconds: SECONDS,
+      firstPayer: round * PAID_PER_SECOND * SECONDS,
     });
     await new Promise<void>((resolve) => payer.process.once('message', () => resolve()));
     payer.process.send('pay');
@@ -115,7 +117,7 @@ try {
       generateLoad({ ...placeOrder, seconds: SECONDS }),
       payer.report,
     ]);
-    beside.push(load.rate);
+    rounds.push({ beside: load.rate, load: os.loadavg()[0]! });
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     const reports = await boards.report();
 
@@ -133,22 +135,35 @@ try {
   }
 
   delays.sort((a, b) => a - b);
-  const rateAlone = median(alone);
-  const rateBeside = median(beside);
   // Each round's rate beside the boards over the mean of the runs alone just before and after it, so
   // that the machine's swings (other load on the host) touch both sides alike.
-  const share = median(beside.map((rate, round) => rate / ((alone[round]! + alone[round + 1]!) / 2)));
+  const shares = rounds.map(({ beside }, round) => beside / ((alone[round]! + alone[round + 1]!) / 2));
+  const share = median(shares);
+  const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
+  const loads = rounds.map((round) => round.load);
   console.log(
-    `\n${ready.database}: ${BOARDS} boards open, ${PAID_PER_SECOND} orders a second paid, ${ROUNDS} rounds of ${SECONDS} s\n` +
-      `new-order delivery: p50 ${percentile(delays, 0.5).toFixed(0)} ms, p99 ${percentile(delays, 0.99).toFixed(0)} ms ` +
+    `\n${ready.database}: ${BOARDS} boards open, ${PAID_PER_SECOND} orders a second paid; place-order at ` +
+      `${ORDER_CONNECTIONS} connections alone and beside them in turn, ${ROUNDS} rounds of ${SECONDS} s ` +
+      `(alone, beside, alone, ...)`,
+  );
+  console.log('round   alone before   beside   alone after   beside / mean alone   load average');
+  for (const [round, { beside, load }] of rounds.entries()) {
+    console.log(
+      `${String(round + 1).padStart(5)}${alone[round]!.toFixed(0).padStart(15)}${beside.toFixed(0).padStart(9)}` +
+        `${alone[round + 1]!.toFixed(0).padStart(14)}${percent(shares[round]!).padStart(22)}${load.toFixed(1).padStart(15)}`,
+    );
+  }
+  console.log(
+    `new-order delivery: p50 ${percentile(delays, 0.5).toFixed(0)} ms, p99 ${percentile(delays, 0.99).toFixed(0)} ms ` +
       `(${delays.length} deliveries of ${paidOrders} paid orders, ${missing} missing, ${payFailures} payments failed, ${lostStreams} streams lost)\n` +
-      `place-order at ${ORDER_CONNECTIONS} connections: ${rateAlone.toFixed(0)} requests/s alone, ` +
-      `${rateBeside.toFixed(0)} beside the boards (medians; beside over alone ${(share * 100).toFixed(1)} %, median of the rounds)`,
+      `place-order requests/s: alone ${median(alone).toFixed(0)}, beside the boards ${median(rounds.map((round) => round.beside)).toFixed(0)} (medians); ` +
+      `beside over alone ${percent(share)}, median of the rounds (spread ${percent(Math.min(...shares))} to ${percent(Math.max(...shares))}); ` +
+      `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}`,
   );
   const p99 = percentile(delays, 0.99);
-  if (!(p99 < 1000) || share < 0.9 || missing > 0) {
+  if (!(p99 < 1000) || share < 0.9 || missing > 0 || payFailures > 0) {
     console.log(
-      'board bench: below its targets (delivery p99 under 1 s, place-order within 10 %, none missing)',
+      'board bench: below its targets (delivery p99 under 1 s, place-order within 10 %, every payment made, none missing)',
     );
   }
 } finally {
