@@ -24,6 +24,12 @@ const FIRST_RETRY_SECONDS = 5;
 const LONGEST_RETRY_SECONDS = 3600;
 /** The longest wait between two looks for due pushes (pushes queued by other processes). */
 const SWEEP_MS = 60_000;
+/**
+ * A run starts this long after the call that asked for it: under many payments and moves a second,
+ * the pushes queued meanwhile are then claimed in one query and sent in one run rather than one run
+ * each (and the next due push looked up once), and a push still leaves well within a second.
+ */
+const GATHER_MS = 100;
 
 /** Seconds until a failed push is tried again, after `attempts` tries: the service's wish, or a doubling wait. */
 export function retryDelaySeconds(attempts: number, serviceWish: number | null): number {
@@ -52,14 +58,13 @@ export class PushOutbox {
   ) {}
 
   /**
-   * Sends every push that is due, in a run that starts after the current turn of the event loop (so
-   * after the reply being written) and after any run already going; calls made while a run waits to
-   * start share it. The promise settles when that run is done and never rejects.
+   * Sends every push that is due, in a run that starts `GATHER_MS` after this call (so after the reply
+   * being written) and after any run already going; calls made while a run waits to start share it. The promise settles when that run is done and never rejects.
    */
   deliver(): Promise<void> {
     if (this.stopped) return this.current;
     this.queued ??= this.current.then(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
       this.queued = null;
       if (this.stopped) return;
       await this.sendDue().catch((error: unknown) =>
