@@ -3,22 +3,16 @@
  * folder (or DATABASE_URL), listening on 127.0.0.1. Before it reports ready it signs in the demo
  * customer and registers one customer per history size of `BENCH_HISTORIES` with that many orders, so
  * the parent can measure long histories, and signs in an owner of the staff for the board's streams. It answers the parent's "count-orders" with the number of
- * orders stored, to check them against the successful replies of place-order.
+ * orders stored, to check them against the successful replies of place-order. With
+ * BENCH_PROVIDER_URL it takes its payments from the provider there instead of its own sandbox.
  */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import pg from 'pg';
-
 import { ACTION_PATH } from '../src/http/action-endpoint.js';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/platform/config.js';
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { NewOrder } from '../src/platform/db/schema.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertStaff } from '../src/staff/index.js';
+import { buildBenchServer } from './bench-server.js';
+import { BENCH_PROVIDER_KEY } from './board-provider.js';
 
 export interface ActionServerReady {
   url: string;
@@ -34,30 +28,16 @@ export interface ActionServerReady {
   staffToken: string;
 }
 
-const databaseUrl = process.env['DATABASE_URL'] || undefined;
-
-/** Runs one statement on PostgreSQL outside the server: the bench's schema is made and dropped so. */
-async function onPostgres(statement: string) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(statement).finally(() => client.end());
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-// Every run starts on an empty database: a fresh folder, or a fresh schema on PostgreSQL.
-const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
-if (schema) await onPostgres(`create schema ${schema}`);
-const config = {
-  ...loadConfig({}),
-  dataDir,
-  webDir: path.join(dataDir, 'no-web-build'),
-  databaseUrl,
-  databaseSchema: schema,
+const { app, config, database } = await buildBenchServer({
   // Every load of the bench comes from 127.0.0.1 (the board bench's 200 streams among them), where in
   // use each tablet and phone has an address of its own.
   connectionsPerClient: 10_000,
-};
-const app = await buildApp(config, { mailer: { send: async () => {} } });
+  // The board bench's payments are made at a provider of its own, outside this process, as the
+  // real provider's are: its webhooks signed with this key, its verify API at this address.
+  ...(process.env['BENCH_PROVIDER_URL']
+    ? { paystackSecretKey: BENCH_PROVIDER_KEY, paystackApiBase: process.env['BENCH_PROVIDER_URL'] }
+    : {}),
+});
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const db = app.deps.db;
 
@@ -163,7 +143,7 @@ const ready: ActionServerReady = {
   base,
   staffToken: await signInOwner(),
   url: base + ACTION_PATH,
-  database: config.databaseUrl ? 'PostgreSQL' : 'SQLite',
+  database,
   token: (await act({ action: 'login', email: config.demoEmail, password: config.demoPassword })).token,
   histories,
   ordererToken: (await register('orderer')).token,
@@ -179,13 +159,4 @@ async function answerMessage(message: unknown): Promise<void> {
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   process.send?.({ orders: Number(count) });
-}
-
-process.on('disconnect', () => void stop());
-
-async function stop(): Promise<void> {
-  await app.close();
-  if (schema) await onPostgres(`drop schema ${schema} cascade`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
 }

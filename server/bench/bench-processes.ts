@@ -11,26 +11,53 @@ export function fileUrl(file: string): string {
   return fileURLToPath(new URL(file, import.meta.url));
 }
 
+/** A process of the bench, and the messages it sends, taken one at a time in the order they came. */
+export interface BenchChild<Message> {
+  process: ChildProcess;
+  /** The next message not taken yet; rejects when the process ends before sending it. */
+  next(): Promise<Message>;
+}
+
+/** Starts one of the bench's files in a process of its own, with `env` over this process's settings. */
+export function startChild<Message>(file: string, env: Record<string, string> = {}): BenchChild<Message> {
+  const child = fork(fileUrl(file), { env: { ...process.env, ...env } });
+  const messages: Message[] = [];
+  const waiting: { resolve: (message: Message) => void; reject: (error: Error) => void }[] = [];
+  let ended: Error | null = null;
+  child.on('message', (message) => {
+    const taker = waiting.shift();
+    if (taker) taker.resolve(message as Message);
+    else messages.push(message as Message);
+  });
+  child.once('exit', (code) => {
+    ended = new Error(`${file} ended with code ${code}`);
+    for (const taker of waiting.splice(0)) taker.reject(ended);
+  });
+  return {
+    process: child,
+    next: () =>
+      new Promise<Message>((resolve, reject) => {
+        if (messages.length > 0) resolve(messages.shift()!);
+        else if (ended) reject(ended);
+        else waiting.push({ resolve, reject });
+      }),
+  };
+}
+
 /** Starts one of the bench's servers in a child process and waits for the message it sends when ready. */
-export function start<T>(
+export async function start<T>(
   file: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; ready: T }> {
-  const child = fork(fileUrl(file), { env: { ...process.env, ...env } });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ child, ready: ready as T }));
-    child.once('exit', (code) => reject(new Error(`${file} ended with code ${code} before it was ready`)));
-  });
+  const child = startChild<T>(file, env);
+  return { child: child.process, ready: await child.next() };
 }
 
 /** Runs one load generator in a process of its own and hands back its figures. */
-function generateLoadAlone(order: LoadOrder): Promise<LoadFigures> {
-  const child = fork(fileUrl('./load-generator.ts'));
-  child.send(order);
-  return new Promise((resolve, reject) => {
-    child.once('message', (figures) => resolve(figures as LoadFigures));
-    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with code ${code}`)));
-  });
+export function generateLoadAlone(order: LoadOrder): Promise<LoadFigures> {
+  const child = startChild<LoadFigures>('./load-generator.ts');
+  child.process.send(order);
+  return child.next();
 }
 
 /**

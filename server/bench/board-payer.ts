@@ -1,16 +1,28 @@
 /**
- * Customers paying orders, run in a process of its own for the board benchmark. It first places the
- * orders to pay (`rate` times `seconds` of them, before the measured run, so that the run adds
- * payments and not placements to the server's load) and tells the parent "placed"; on "pay" it pays
- * `rate` of them a second at the sandbox provider's charge, which calls the server's webhook, as the
- * checkout does, whatever the replies before do (a paced load). Each charge comes from a loopback
- * address of its own (127.x.y.z, from `firstPayer` on), as each customer pays from a phone of their
- * own: the sandbox limits the charges of one address, which one address paying for everyone would
- * soon reach. It sends the parent each paid order's id and the time its charge was answered.
+ * Customers paying orders, run in a process of its own for the board benchmark, for the whole run.
+ * With `provider` "outside" it first starts the bench's own payment provider (`board-provider.ts`)
+ * and sends the parent its address; with "sandbox" the server's built-in sandbox takes the charges.
+ * Then, for each `PayOrder`, it places the orders to pay (`rate` times `seconds` of them, before the
+ * measured run, so that the run adds payments and not placements to the server's load) and tells the
+ * parent "placed"; on "pay" it pays `rate` of them a second, whatever the replies before do (a paced
+ * load), and sends the parent each paid order's id and the time its payment was confirmed: when the
+ * provider sent its webhook, or when the sandbox's charge was answered (the sandbox sends its webhook
+ * after that). A sandbox charge comes from a loopback address of its own (127.x.y.z, from
+ * `firstPayer` on), as each customer pays from a phone of their own: the sandbox limits the charges
+ * of one address, which one address paying for everyone would soon reach.
  */
 import http from 'node:http';
 
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
+import { startBenchProvider, type BenchProvider } from './board-provider.js';
+
+/** Where the payments are made: the bench's provider outside the server, or the server's sandbox. */
+export type PaymentPlace = 'outside' | 'sandbox';
+
+/** What the payer sends first: the address of the provider it started, if it started one. */
+export interface PayerReady {
+  providerUrl: string | null;
+}
 
 export interface PayOrder {
   base: string;
@@ -23,7 +35,7 @@ export interface PayOrder {
 }
 
 export interface PayReport {
-  /** Per paid order id, when its charge was answered (ms since 1970). */
+  /** Per paid order id, when its payment was confirmed (ms since 1970). */
   paid: Record<number, number>;
   failures: number;
 }
@@ -79,7 +91,7 @@ function postJsonFrom(localAddress: string, url: string, body: unknown): Promise
   });
 }
 
-async function placeAndPay(order: PayOrder): Promise<void> {
+async function placeAndPay(order: PayOrder, provider: BenchProvider | null): Promise<void> {
   const placed: Placed[] = [];
   for (let count = 0; count < order.rate * order.seconds; count++) {
     placed.push((await postJson(order.actionUrl, order.orderBody))['data'] as Placed);
@@ -89,21 +101,27 @@ async function placeAndPay(order: PayOrder): Promise<void> {
 
   const paid: Record<number, number> = {};
   let failures = 0;
+  const charge = async (toPay: Placed, payer: number) => {
+    const charged = await postJsonFrom(payerAddress(payer), `${order.base}/sandbox/paystack/charge`, {
+      key: 'pk_test_sandbox',
+      email: 'orderer@example.test',
+      amount: Math.round(toPay.amount * 100),
+      currency: 'NGN',
+      reference: toPay.order_number,
+      card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
+    });
+    return charged['status'] === 'success';
+  };
   const pay = async (toPay: Placed, payer: number) => {
-    try {
-      const charged = await postJsonFrom(payerAddress(payer), `${order.base}/sandbox/paystack/charge`, {
-        key: 'pk_test_sandbox',
-        email: 'orderer@example.test',
-        amount: Math.round(toPay.amount * 100),
-        currency: 'NGN',
-        reference: toPay.order_number,
-        card: { number: SANDBOX_CARDS.approved, expiry: '12/40', cvv: '123' },
-      });
-      if (charged['status'] !== 'success') throw new Error(String(charged['message']));
-      paid[toPay.order_id] = Date.now();
-    } catch {
-      failures++;
-    }
+    const confirmedAt = Date.now();
+    const made = provider
+      ? await provider.approve(order.base, {
+          reference: toPay.order_number,
+          amountKobo: Math.round(toPay.amount * 100),
+        })
+      : await charge(toPay, payer).catch(() => false);
+    if (made) paid[toPay.order_id] = provider ? confirmedAt : Date.now();
+    else failures++;
   };
   const payments: Promise<void>[] = [];
   const interval = 1000 / order.rate;
@@ -115,7 +133,19 @@ async function placeAndPay(order: PayOrder): Promise<void> {
   }
   await Promise.all(payments);
   const report: PayReport = { paid, failures };
-  process.send?.(report, () => process.exit(0));
+  process.send?.(report);
 }
 
-process.once('message', (order: PayOrder) => void placeAndPay(order));
+process.once('message', (place: PaymentPlace) => {
+  void (async () => {
+    const provider = place === 'outside' ? await startBenchProvider() : null;
+    const ready: PayerReady = { providerUrl: provider?.url ?? null };
+    process.send?.(ready);
+    // Each round's order after the one before has been paid.
+    let rounds = Promise.resolve();
+    process.on('message', (order: PayOrder | string) => {
+      if (typeof order === 'object') rounds = rounds.then(() => placeAndPay(order, provider));
+    });
+  })();
+});
+process.on('disconnect', () => process.exit(0));

@@ -1,21 +1,23 @@
 /**
  * The board benchmark: 200 staff boards hold the order stream open while customers pay 50 orders a
- * second (orders placed before the run); each paid order's delivery to every board is timed from its payment's confirmation (the
- * sandbox charge's reply, after which the server's webhook records it) to its arrival, and place-order's
- * rate at 50 connections is measured beside it and alone, in interleaved rounds of the same run, each
- * round beside the boards taken against the runs alone just before and after it. The
- * server, the boards, the paying customers and every load generator run in processes of their own.
+ * second (orders placed before the run); each paid order's delivery to every board is timed from its
+ * payment's confirmation (the provider's webhook sent) to its arrival, and place-order's rate at 50
+ * connections is measured beside it and alone, in turns of the same run (alone, beside, alone, ...),
+ * each round beside the boards taken against the runs alone just before and after it. The payments
+ * are made at a provider outside the server (`board-provider.ts`), as in use; with
+ * BENCH_PROVIDER=sandbox at the server's built-in sandbox instead, whose work (the charge, its limit,
+ * its webhook) then adds to the server's. The server, the boards, the paying customers with their
+ * provider and every load generator run in processes of their own.
  *
  * Run with `npm run bench -w server` (BENCH_SECONDS per round, BENCH_ROUNDS, BENCH_BOARDS,
- * BENCH_PAID_PER_SECOND; DATABASE_URL for PostgreSQL).
+ * BENCH_PAID_PER_SECOND, BENCH_PROVIDER; DATABASE_URL for PostgreSQL).
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { ActionServerReady } from './action-server.js';
-import { fileUrl, generateLoad, median, start } from './bench-processes.js';
-import type { PayOrder, PayReport } from './board-payer.js';
+import { generateLoad, median, start, startChild, type BenchChild } from './bench-processes.js';
+import type { PayerReady, PaymentPlace, PayOrder, PayReport } from './board-payer.js';
 import type { WatchOrder, WatchReport } from './board-watchers.js';
 import type { LoadOrder } from './load-generator.js';
 
@@ -23,6 +25,7 @@ const BOARDS = Number(process.env['BENCH_BOARDS'] || 200);
 const PAID_PER_SECOND = Number(process.env['BENCH_PAID_PER_SECOND'] || 50);
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 5);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 7);
+const PAYMENTS_AT: PaymentPlace = process.env['BENCH_PROVIDER'] === 'sandbox' ? 'sandbox' : 'outside';
 const ORDER_CONNECTIONS = 50;
 /** Processes the boards are spread over. */
 const WATCHER_PROCESSES = 2;
@@ -33,44 +36,34 @@ function percentile(sorted: number[], share: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
 
-function child<Order, Report>(
-  file: string,
-  order: Order,
-): { process: ChildProcess; report: Promise<Report> } {
-  const worker = fork(fileUrl(file));
-  worker.send(order as object);
-  return {
-    process: worker,
-    report: new Promise((resolve, reject) => {
-      worker.on('message', (message) => typeof message === 'object' && resolve(message as Report));
-      worker.once('exit', (code) => code !== 0 && reject(new Error(`${file} ended with code ${code}`)));
-    }),
-  };
-}
-
 /** Opens the boards and waits until every stream is connected. */
 async function openBoards(ready: ActionServerReady) {
-  const watchers = Array.from({ length: WATCHER_PROCESSES }, () =>
-    child<WatchOrder, WatchReport>('./board-watchers.ts', {
+  const watchers = Array.from({ length: WATCHER_PROCESSES }, () => {
+    const watcher = startChild<'watching' | WatchReport>('./board-watchers.ts');
+    const order: WatchOrder = {
       base: ready.base,
       token: ready.staffToken,
       streams: BOARDS / WATCHER_PROCESSES,
-    }),
-  );
-  await Promise.all(
-    watchers.map(
-      (watcher) => new Promise<void>((resolve) => watcher.process.once('message', () => resolve())),
-    ),
-  );
+    };
+    watcher.process.send(order);
+    return watcher;
+  });
+  await Promise.all(watchers.map((watcher) => watcher.next()));
   return {
     async report(): Promise<WatchReport[]> {
       for (const watcher of watchers) watcher.process.send('report');
-      return Promise.all(watchers.map((watcher) => watcher.report));
+      return Promise.all(watchers.map(async (watcher) => (await watcher.next()) as WatchReport));
     },
   };
 }
 
-const server = await start<ActionServerReady>('./action-server.ts', { BENCH_HISTORIES: '10' });
+const payer: BenchChild<PayerReady | 'placed' | PayReport> = startChild('./board-payer.ts');
+payer.process.send(PAYMENTS_AT);
+const { providerUrl } = (await payer.next()) as PayerReady;
+const server = await start<ActionServerReady>('./action-server.ts', {
+  BENCH_HISTORIES: '10',
+  ...(providerUrl ? { BENCH_PROVIDER_URL: providerUrl } : {}),
+});
 try {
   const { ready } = server;
   const envelope = { restaurant_id: DEMO_RESTAURANT_ID, branch_id: 1 };
@@ -103,19 +96,20 @@ try {
   await placeAlone();
   for (let round = 0; round < ROUNDS; round++) {
     const boards = await openBoards(ready);
-    const payer = child<PayOrder, PayReport>('./board-payer.ts', {
+    const payOrder: PayOrder = {
       base: ready.base,
       actionUrl: ready.url,
       orderBody,
       rate: PAID_PER_SECOND,
       seconds: SECONDS,
       firstPayer: round * PAID_PER_SECOND * SECONDS,
-    });
-    await new Promise<void>((resolve) => payer.process.once('message', () => resolve()));
+    };
+    payer.process.send(payOrder);
+    await payer.next(); // placed
     payer.process.send('pay');
     const [load, payments] = await Promise.all([
       generateLoad({ ...placeOrder, seconds: SECONDS }),
-      payer.report,
+      payer.next() as Promise<PayReport>,
     ]);
     rounds.push({ beside: load.rate, load: os.loadavg()[0]! });
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
@@ -142,7 +136,8 @@ try {
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const loads = rounds.map((round) => round.load);
   console.log(
-    `\n${ready.database}: ${BOARDS} boards open, ${PAID_PER_SECOND} orders a second paid; place-order at ` +
+    `\n${ready.database}: ${BOARDS} boards open, ${PAID_PER_SECOND} orders a second paid ` +
+      `(${PAYMENTS_AT === 'sandbox' ? "at the server's sandbox" : 'at a provider outside the server'}); place-order at ` +
       `${ORDER_CONNECTIONS} connections alone and beside them in turn, ${ROUNDS} rounds of ${SECONDS} s ` +
       `(alone, beside, alone, ...)`,
   );
@@ -168,4 +163,5 @@ try {
   }
 } finally {
   server.child.disconnect();
+  payer.process.disconnect();
 }
