@@ -11,7 +11,7 @@ import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { NewOrder } from '../src/platform/db/schema.js';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { insertStaff } from '../src/staff/index.js';
-import { buildBenchServer } from './bench-server.js';
+import { buildBenchServer, paidPickupOrder } from './bench-server.js';
 import { BENCH_PROVIDER_KEY } from './board-provider.js';
 
 export interface ActionServerReady {
@@ -60,28 +60,18 @@ async function storeHistory(customerId: number, count: number) {
   for (let start = 0; start < count; start += CHUNK) {
     const orders: NewOrder[] = [];
     for (let i = start; i < Math.min(count, start + CHUNK); i++) {
-      orders.push({
-        order_number: `HISTORY-${customerId}-${i}`,
-        restaurant_id: DEMO_RESTAURANT_ID,
-        branch_id: 1,
-        customer_id: customerId,
-        delivery_type: 'pickup',
-        delivery_address_id: null,
-        delivery_address_snapshot: null,
-        subtotal_kobo: 1000000,
-        vat_kobo: 75000,
-        take_away_pack_kobo: 20000,
-        delivery_fee_kobo: 0,
-        convenience_fee_kobo: 15000,
-        total_kobo: 1110000,
-        paid: 1,
-        paid_at: now - (count - i) * 3000,
-        payment_reference: null,
-        order_status: 2,
-        complete: 1,
-        created_at: now - (count - i) * 3000,
-        confirmation_sent_at: null,
-      });
+      orders.push(
+        paidPickupOrder(
+          {
+            order_number: `HISTORY-${customerId}-${i}`,
+            customer_id: customerId,
+            order_status: 2,
+            complete: 1,
+            confirmation_sent_at: null,
+          },
+          now - (count - i) * 3000,
+        ),
+      );
     }
     const ids = await db.insertInto('orders').values(orders).returning('id').execute();
     await db

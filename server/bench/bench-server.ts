@@ -12,7 +12,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
+import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import { loadConfig, type ServerConfig } from '../src/platform/config.js';
+import type { NewOrder } from '../src/platform/db/schema.js';
 
 const databaseUrl = process.env['DATABASE_URL'] || undefined;
 
@@ -52,4 +54,35 @@ export async function buildBenchServer(
     })();
   });
   return { app, config, database: databaseUrl ? 'PostgreSQL' : 'SQLite' };
+}
+
+/**
+ * A paid pickup order at the demo restaurant's first branch, as the benches store their histories and
+ * bursts directly: ₦11,100 in all, paid and placed at `at`, at the stage `order_status` tells.
+ */
+export function paidPickupOrder(
+  order: Pick<
+    NewOrder,
+    'order_number' | 'customer_id' | 'order_status' | 'complete' | 'confirmation_sent_at'
+  >,
+  at: number,
+): NewOrder {
+  return {
+    ...order,
+    restaurant_id: DEMO_RESTAURANT_ID,
+    branch_id: 1,
+    delivery_type: 'pickup',
+    delivery_address_id: null,
+    delivery_address_snapshot: null,
+    subtotal_kobo: 1000000,
+    vat_kobo: 75000,
+    take_away_pack_kobo: 20000,
+    delivery_fee_kobo: 0,
+    convenience_fee_kobo: 15000,
+    total_kobo: 1110000,
+    paid: 1,
+    paid_at: at,
+    payment_reference: null,
+    created_at: at,
+  };
 }

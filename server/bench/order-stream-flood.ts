@@ -6,45 +6,18 @@
  * runs in a process of its own; the 10 measuring clients and the streams in this one. Run with `npm run bench -w server`
  * (BENCH_SECONDS per measurement, DATABASE_URL for PostgreSQL).
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { fileURLToPath } from 'node:url';
 
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import { ORDER_STREAM_PATH } from '../src/orders/order-stream.js';
 import type { FloodServerReport } from './sign-in-flood-server.js';
 import type { LoadReport } from './sign-in-flood-load.js';
+import { startChild } from './bench-processes.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 3);
 const STREAM_ATTEMPTS = 1000;
 const ORDERS_DURING = 10;
 const HISTORY = 2000;
-
-function child<T>(
-  file: string,
-  env: Record<string, string>,
-): { process: ChildProcess; next: () => Promise<T> } {
-  const processHandle = fork(fileURLToPath(new URL(file, import.meta.url)), {
-    env: { ...process.env, ...env },
-  });
-  const messages: T[] = [];
-  const waiting: ((message: T) => void)[] = [];
-  processHandle.on('message', (message) => {
-    const resolve = waiting.shift();
-    if (resolve) resolve(message as T);
-    else messages.push(message as T);
-  });
-  return {
-    process: processHandle,
-    next: () =>
-      new Promise<T>((resolve, reject) => {
-        const message = messages.shift();
-        if (message !== undefined) return resolve(message);
-        waiting.push(resolve);
-        processHandle.once('exit', (code) => reject(new Error(`${file} ended with code ${code}`)));
-      }),
-  };
-}
 
 async function act(url: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const response = await fetch(url, {
@@ -110,7 +83,7 @@ function openStream(base: string, token: string): Promise<() => void> {
   });
 }
 
-const server = child<FloodServerReport>('./sign-in-flood-server.ts', { FLOOD_SEEDED_KEYS: '0' });
+const server = startChild<FloodServerReport>('./sign-in-flood-server.ts', { FLOOD_SEEDED_KEYS: '0' });
 const ready = await server.next();
 const base = new URL(ready.url).origin;
 const closers: (() => void)[] = [];

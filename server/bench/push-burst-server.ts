@@ -6,19 +6,11 @@
  * command line does (each queueing its push), and tells the parent when the moves are stored; on "send"
  * its push outbox sends what they queued.
  */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import pg from 'pg';
-
 import { ACTION_PATH } from '../src/http/action-endpoint.js';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/platform/config.js';
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import { moveOrderWithNotice } from '../test/order-move-with-notice.js';
 import type { BrowserSubscription } from '../test/push-service-fake.js';
+import { buildBenchServer, paidPickupOrder } from './bench-server.js';
 
 export interface PushBurstServerReady {
   url: string;
@@ -26,26 +18,8 @@ export interface PushBurstServerReady {
   ordererToken: string;
 }
 
-const databaseUrl = process.env['DATABASE_URL'] || undefined;
-
-async function onPostgres(statement: string) {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  await client.query(statement).finally(() => client.end());
-}
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-push-'));
-const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
-if (schema) await onPostgres(`create schema ${schema}`);
-const config = {
-  // The push settings (PUSHES_PER_SECOND) as the environment gives them.
-  ...loadConfig({ ...process.env, LOG_LEVEL: 'error' }),
-  dataDir,
-  webDir: path.join(dataDir, 'no-web-build'),
-  databaseUrl,
-  databaseSchema: schema,
-};
-const app = await buildApp(config, { mailer: { send: async () => {} } });
+// The push settings (PUSHES_PER_SECOND) as the environment gives them.
+const { app, database } = await buildBenchServer({}, { ...process.env, LOG_LEVEL: 'error' });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const db = app.deps.db;
 let orderNumbers: string[] = [];
@@ -90,28 +64,18 @@ async function storeCustomers(devices: BrowserSubscription[]) {
     await db
       .insertInto('orders')
       .values(
-        customers.map(({ id }, i) => ({
-          order_number: numbers[i],
-          restaurant_id: DEMO_RESTAURANT_ID,
-          branch_id: 1,
-          customer_id: id,
-          delivery_type: 'pickup',
-          delivery_address_id: null,
-          delivery_address_snapshot: null,
-          subtotal_kobo: 1000000,
-          vat_kobo: 75000,
-          take_away_pack_kobo: 20000,
-          delivery_fee_kobo: 0,
-          convenience_fee_kobo: 15000,
-          total_kobo: 1110000,
-          paid: 1,
-          paid_at: now,
-          payment_reference: null,
-          order_status: 0,
-          complete: 0,
-          created_at: now,
-          confirmation_sent_at: now,
-        })),
+        customers.map(({ id }, i) =>
+          paidPickupOrder(
+            {
+              order_number: numbers[i],
+              customer_id: id,
+              order_status: 0,
+              complete: 0,
+              confirmation_sent_at: now,
+            },
+            now,
+          ),
+        ),
       )
       .execute();
     orderNumbers.push(...numbers);
@@ -155,7 +119,7 @@ async function answer(message: BenchMessage) {
     });
     const ready: PushBurstServerReady = {
       url: base + ACTION_PATH,
-      database: databaseUrl ? 'PostgreSQL' : 'SQLite',
+      database,
       ordererToken: orderer.json<{ token: string }>().token,
     };
     process.send?.(ready);
@@ -166,13 +130,4 @@ async function answer(message: BenchMessage) {
     // As the staff move's own request would after its reply.
     void app.deps.pushOutbox.deliver();
   }
-}
-
-process.on('disconnect', () => void shutDown());
-
-async function shutDown() {
-  await app.close();
-  if (schema) await onPostgres(`drop schema ${schema} cascade`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
 }

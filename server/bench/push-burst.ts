@@ -10,12 +10,10 @@
  * Run with `npm run bench:push -w server` (BENCH_DEVICES, BENCH_SECONDS per load, PUSHES_PER_SECOND,
  * DATABASE_URL).
  */
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import { startPushServiceFake } from '../test/push-service-fake.js';
-import type { LoadFigures, LoadOrder } from './load-generator.js';
+import { generateLoadAlone, startChild } from './bench-processes.js';
+import type { LoadOrder } from './load-generator.js';
 import type { PushBurstServerReady } from './push-burst-server.js';
 
 const DEVICES = Number(process.env['BENCH_DEVICES'] || 10_000);
@@ -26,29 +24,14 @@ const BOUND_SECONDS = 60;
 /** The least share of its rate alone that place-order keeps while the pushes are sent. */
 const LEAST_SHARE = 0.9;
 
-function fileUrl(file: string): string {
-  return fileURLToPath(new URL(file, import.meta.url));
-}
-
-function generateLoad(order: LoadOrder): Promise<LoadFigures> {
-  const child = fork(fileUrl('./load-generator.ts'));
-  child.send(order);
-  return new Promise((resolve, reject) => {
-    child.once('message', (figures) => resolve(figures as LoadFigures));
-    child.once('exit', (code) => code !== 0 && reject(new Error(`load generator ended with code ${code}`)));
-  });
-}
-
 const pushService = await startPushServiceFake();
 const devices = Array.from({ length: DEVICES }, () => pushService.subscribe());
-const server = fork(fileUrl('./push-burst-server.ts'), { env: process.env });
-const next = <T>() => new Promise<T>((resolve) => server.once('message', (message) => resolve(message as T)));
+const server = startChild<PushBurstServerReady | { moved: true }>('./push-burst-server.ts');
 let failed = false;
 
 try {
-  const ready = next<PushBurstServerReady>();
-  server.send({ devices });
-  const { url, database, ordererToken } = await ready;
+  server.process.send({ devices });
+  const { url, database, ordererToken } = (await server.next()) as PushBurstServerReady;
   const menu = (await (
     await fetch(url, {
       method: 'POST',
@@ -72,13 +55,12 @@ try {
       delivery_address: [],
     },
   };
-  await generateLoad({ ...placeOrder, seconds: 2 });
-  const alone = await generateLoad(placeOrder);
+  await generateLoadAlone({ ...placeOrder, seconds: 2 });
+  const alone = await generateLoadAlone(placeOrder);
 
   const moving = performance.now();
-  const moved = next<{ moved: true }>();
-  server.send({ burst: true });
-  await moved;
+  server.process.send({ burst: true });
+  await server.next(); // moved
   const movedSeconds = (performance.now() - moving) / 1000;
 
   const started = performance.now();
@@ -86,13 +68,13 @@ try {
   const watch = setInterval(() => {
     if (!allHandedAt && pushService.received.length >= DEVICES) allHandedAt = performance.now();
   }, 10);
-  server.send({ send: true });
-  const beside = await generateLoad(placeOrder);
+  server.process.send({ send: true });
+  const beside = await generateLoadAlone(placeOrder);
   while (!allHandedAt && performance.now() - started < BOUND_SECONDS * 1000) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   clearInterval(watch);
-  const after = await generateLoad(placeOrder);
+  const after = await generateLoadAlone(placeOrder);
   const pushSeconds = allHandedAt ? (allHandedAt - started) / 1000 : Infinity;
   const handed = new Set(pushService.received.map((push) => push.endpoint));
   // Against the loads alone just before and just after, so that the machine's swings touch both sides.
@@ -121,7 +103,7 @@ try {
     failed = true;
   }
 } finally {
-  server.disconnect();
+  server.process.disconnect();
   await pushService.close();
 }
 process.exitCode = failed ? 1 : 0;

@@ -3,20 +3,12 @@
  * (or DATABASE_URL), its attempt limiter given FLOOD_SEEDED_KEYS counted keys first. Sends the parent its URL
  * and memory once listening, and the limiter's size and the memory again when asked for a report.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { randomBytes } from 'node:crypto';
-
 import { sql } from 'kysely';
-import pg from 'pg';
 
 import { AttemptLimiter } from '../src/accounts/attempt-limiter.js';
 import { ACTION_PATH } from '../src/http/action-endpoint.js';
-import { buildApp } from '../src/app.js';
-import { loadConfig } from '../src/platform/config.js';
 import { isPostgres } from '../src/platform/db/dialect.js';
+import { buildBenchServer } from './bench-server.js';
 
 export interface FloodServerReport {
   url: string;
@@ -31,19 +23,7 @@ export interface FloodServerReport {
 /** Keys the limiter is given before the flood (FLOOD_SEEDED_KEYS, from the parent). */
 const SEEDED_KEYS = Number(process.env['FLOOD_SEEDED_KEYS'] ?? 100_000);
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
-const databaseUrl = process.env['DATABASE_URL'] || undefined;
-// On PostgreSQL a schema of its own, so that each run starts with an empty limiter.
-const schema = databaseUrl ? `bench_${randomBytes(6).toString('hex')}` : undefined;
-if (databaseUrl) await onPostgres(databaseUrl, `create schema ${schema}`);
-const config = {
-  ...loadConfig({}),
-  dataDir,
-  webDir: path.join(dataDir, 'no-web-build'),
-  databaseUrl,
-  databaseSchema: schema,
-};
-const app = await buildApp(config, { mailer: { send: async () => {} } });
+const { app, config, database } = await buildBenchServer();
 const db = app.deps.db;
 const limiter = new AttemptLimiter(db);
 
@@ -67,23 +47,13 @@ async function tableBytes(): Promise<string> {
   return `${(Number(rows[0]?.bytes ?? 0) / 1024 / 1024).toFixed(1)} MiB with its index`;
 }
 
-async function onPostgres(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 async function report(url: string): Promise<FloodServerReport> {
   global.gc?.();
   const memory = process.memoryUsage();
   return {
     url,
-    database: config.databaseUrl ? 'PostgreSQL' : 'SQLite',
+    database,
     seededKeys: SEEDED_KEYS,
     limiterRows: await limiter.size(),
     limiterBytes: await tableBytes(),
@@ -96,12 +66,3 @@ const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const url = base + ACTION_PATH;
 process.send?.(await report(url));
 process.on('message', () => void report(url).then((figures) => process.send?.(figures)));
-
-process.on('disconnect', () => void stop());
-
-async function stop(): Promise<void> {
-  await app.close();
-  if (databaseUrl) await onPostgres(databaseUrl, `drop schema ${schema} cascade`);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  process.exit(0);
-}

@@ -6,46 +6,18 @@
  * measuring load each run in a process of their own. Run with `npm run bench -w server`
  * (BENCH_SECONDS per measurement, BENCH_ROUNDS, DATABASE_URL for PostgreSQL).
  */
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { FloodServerReport } from './sign-in-flood-server.js';
 import type { LoadReport } from './sign-in-flood-load.js';
+import { median, startChild } from './bench-processes.js';
 
 const FLOOD_SIGN_INS = 100_000;
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 3);
 const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 5);
 
-function child<T>(
-  file: string,
-  env: Record<string, string> = {},
-): { process: ChildProcess; next: () => Promise<T> } {
-  const processHandle = fork(fileURLToPath(new URL(file, import.meta.url)), {
-    env: { ...process.env, ...env },
-  });
-  const messages: T[] = [];
-  const waiting: ((message: T) => void)[] = [];
-  processHandle.on('message', (message) => {
-    const resolve = waiting.shift();
-    if (resolve) resolve(message as T);
-    else messages.push(message as T);
-  });
-  return {
-    process: processHandle,
-    next: () =>
-      new Promise<T>((resolve, reject) => {
-        const message = messages.shift();
-        if (message !== undefined) return resolve(message);
-        waiting.push(resolve);
-        processHandle.once('exit', (code) => reject(new Error(`${file} ended with code ${code}`)));
-      }),
-  };
-}
-
 /** fetch-branches at 10 connections for SECONDS, in a process of its own. */
 async function measure(url: string): Promise<LoadReport> {
-  const load = child<LoadReport>('./sign-in-flood-load.ts', {
+  const load = startChild<LoadReport>('./sign-in-flood-load.ts', {
     LOAD_URL: url,
     LOAD_KIND: 'measure',
     LOAD_SECONDS: String(SECONDS),
@@ -54,15 +26,9 @@ async function measure(url: string): Promise<LoadReport> {
   return load.next();
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
 /** One server: fetch-branches without and during the flood, ROUNDS times, and the server's report after. */
 async function run(seededKeys: number) {
-  const server = child<FloodServerReport>('./sign-in-flood-server.ts', {
+  const server = startChild<FloodServerReport>('./sign-in-flood-server.ts', {
     FLOOD_SEEDED_KEYS: String(seededKeys),
   });
   try {
@@ -74,7 +40,7 @@ async function run(seededKeys: number) {
     await measure(ready.url); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
       quiet.push(await measure(ready.url));
-      const flood = child<LoadReport>('./sign-in-flood-load.ts', {
+      const flood = startChild<LoadReport>('./sign-in-flood-load.ts', {
         LOAD_URL: ready.url,
         LOAD_KIND: 'flood',
         LOAD_AMOUNT: String(FLOOD_SIGN_INS / ROUNDS),
