@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 import { FULLY_REVERSED } from './provider-messages.js';
 import type { SandboxLedger } from './sandbox/sandbox-ledger.js';
 
@@ -84,6 +87,69 @@ export function createPaymentProvider(
   };
 }
 
+/** Connections to the provider's API are kept open between calls, as each payment's check makes one. */
+const agents = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
+/** A reply larger than this is no answer of the provider's API. */
+const MOST_REPLY_BYTES = 1024 * 1024;
+
+/**
+ * One call of the provider's API: its HTTP status and its JSON body (null when the body is not
+ * JSON). Made with Node's own HTTP client over kept connections, which costs the event loop much less
+ * per call than `fetch`. Throws `ProviderUnavailableError` when the provider could not be asked.
+ */
+function callProvider(
+  url: string,
+  secretKey: string,
+  { body, timeoutMs }: { body?: unknown; timeoutMs: number },
+): Promise<{ status: number; json: unknown }> {
+  const target = new URL(url);
+  const client = target.protocol === 'https:' ? https : http;
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const fail = (reason: string) => reject(new ProviderUnavailableError(reason));
+    const request = client.request(
+      target,
+      {
+        method: text === undefined ? 'GET' : 'POST',
+        agent: agents[target.protocol as keyof typeof agents],
+        signal: AbortSignal.timeout(timeoutMs),
+        headers: {
+          Authorization: `Bearer ${secretKey}`,
+          Accept: 'application/json',
+          ...(text === undefined
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes > MOST_REPLY_BYTES) request.destroy(new Error('the reply is too large'));
+          else chunks.push(chunk);
+        });
+        response.on('error', (error) => fail(error.message));
+        response.on('close', () => response.complete || fail('the reply was cut off'));
+        response.on('end', () => {
+          let json: unknown = null;
+          try {
+            json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          } catch {
+            // Not JSON: the callers tell what the status means without it.
+          }
+          resolve({ status: response.statusCode ?? 0, json });
+        });
+      },
+    );
+    request.on('error', (error) => fail(error.message));
+    request.end(text);
+  });
+}
+
 /** Calls `GET <apiBase>/transaction/verify/:reference` with the secret key as Bearer token. */
 export async function verifyOverHttp(
   apiBase: string,
@@ -91,23 +157,12 @@ export async function verifyOverHttp(
   reference: string,
 ): Promise<VerifiedTransaction | null> {
   const url = `${apiBase.replace(/\/+$/, '')}/transaction/verify/${encodeURIComponent(reference)}`;
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      headers: { Authorization: `Bearer ${secretKey}`, Accept: 'application/json' },
-      signal: AbortSignal.timeout(VERIFY_TIMEOUT_MS),
-    });
-  } catch (error) {
-    throw new ProviderUnavailableError(error instanceof Error ? error.message : String(error));
-  }
-  const body = (await response.json().catch(() => null)) as {
-    status?: unknown;
-    data?: Record<string, unknown>;
-  } | null;
+  const { status, json } = await callProvider(url, secretKey, { timeoutMs: VERIFY_TIMEOUT_MS });
+  const body = json as { status?: unknown; data?: Record<string, unknown> } | null;
   // An unknown reference is answered 400 or 404 with status false.
-  if ((response.status === 400 || response.status === 404) && body?.status === false) return null;
-  if (!response.ok || body?.status !== true || !body.data) {
-    throw new ProviderUnavailableError(`verify answered HTTP ${response.status}`);
+  if ((status === 400 || status === 404) && body?.status === false) return null;
+  if (status < 200 || status > 299 || body?.status !== true || !body.data) {
+    throw new ProviderUnavailableError(`verify answered HTTP ${status}`);
   }
   const data = body.data;
   return {
@@ -135,25 +190,14 @@ export async function refundOverHttp(
   reference: string,
   amountKobo: number,
 ): Promise<RefundOutcome> {
-  let response: Response;
-  try {
-    response = await fetch(`${apiBase.replace(/\/+$/, '')}/refund`, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${secretKey}`,
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ transaction: reference, amount: amountKobo }),
-      signal: AbortSignal.timeout(REFUND_TIMEOUT_MS),
-    });
-  } catch (error) {
-    throw new ProviderUnavailableError(error instanceof Error ? error.message : String(error));
-  }
-  const body = (await response.json().catch(() => null)) as { status?: unknown; message?: unknown } | null;
-  if (response.ok && body?.status === true) return { status: 'refunded' };
-  if (response.status >= 500 || body === null) {
-    throw new ProviderUnavailableError(`refund answered HTTP ${response.status}`);
+  const { status, json } = await callProvider(`${apiBase.replace(/\/+$/, '')}/refund`, secretKey, {
+    body: { transaction: reference, amount: amountKobo },
+    timeoutMs: REFUND_TIMEOUT_MS,
+  });
+  const body = json as { status?: unknown; message?: unknown } | null;
+  if (status >= 200 && status <= 299 && body?.status === true) return { status: 'refunded' };
+  if (status >= 500 || body === null) {
+    throw new ProviderUnavailableError(`refund answered HTTP ${status}`);
   }
   return refundOutcome({ status: 'refused', message: textOf(body.message) || 'The refund was refused.' });
 }
