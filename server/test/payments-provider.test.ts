@@ -268,6 +268,20 @@ describe('verify over HTTP', () => {
       ProviderUnavailableError,
     );
   });
+
+  it('reports a reply cut off midway as the provider unreachable, rather than waiting on it', async () => {
+    const broken = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).write('{"status":true,"da');
+      setTimeout(() => response.socket?.destroy(), 50);
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(broken.address() as AddressInfo).port}`;
+      await expect(verifyOverHttp(url, 'sk', 'R1')).rejects.toBeInstanceOf(ProviderUnavailableError);
+    } finally {
+      await new Promise((resolve) => broken.close(resolve));
+    }
+  });
 });
 
 describe('webhook signature', () => {

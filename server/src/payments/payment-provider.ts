@@ -133,7 +133,6 @@ function callProvider(
           else chunks.push(chunk);
         });
         response.on('error', (error) => fail(error.message));
-        response.on('close', () => response.complete || fail('the reply was cut off'));
         response.on('end', () => {
           let json: unknown = null;
           try {
