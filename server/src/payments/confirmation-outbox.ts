@@ -24,12 +24,6 @@ const FIRST_RETRY_SECONDS = 60;
 const LONGEST_RETRY_SECONDS = 6 * 3600;
 /** How often a running server looks for mails due again. */
 const SWEEP_MS = 60_000;
-/**
- * A run starts this long after the call that asked for it: under many payments a second, the mails
- * queued meanwhile are then listed in one query and sent in one run rather than one run each, and a
- * mail still goes out well within a second of its payment.
- */
-const GATHER_MS = 100;
 
 /**
  * Sends the mails about orders (the confirmation of a paid order; the rejection of one, with its
@@ -55,14 +49,15 @@ export class ConfirmationOutbox {
   }
 
   /**
-   * Sends every mail that is due, in a run that starts `GATHER_MS` after this call (so after the reply
-   * being written) and after any run already going. Calls made while a run waits to start share it. The returned promise settles when that run is done; it never rejects. Once
+   * Sends every mail that is due, in a run that starts after the current turn of the event loop (so
+   * after the reply being written) and after any run already going. Calls made while a run waits to
+   * start share it. The returned promise settles when that run is done; it never rejects. Once
    * stopped, the outbox sends nothing more (what is queued stays queued for the next start).
    */
   deliver(): Promise<void> {
     if (this.stopped) return this.current;
     this.queued ??= this.current.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
+      await new Promise((resolve) => setImmediate(resolve));
       this.queued = null;
       if (this.stopped) return;
       await this.sendDue().catch((error: unknown) =>
