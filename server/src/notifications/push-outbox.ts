@@ -59,7 +59,8 @@ export class PushOutbox {
 
   /**
    * Sends every push that is due, in a run that starts `GATHER_MS` after this call (so after the reply
-   * being written) and after any run already going; calls made while a run waits to start share it. The promise settles when that run is done and never rejects.
+   * being written) and after any run already going; calls made while a run waits to start share it.
+   * The promise settles when that run is done and never rejects.
    */
   deliver(): Promise<void> {
     if (this.stopped) return this.current;
