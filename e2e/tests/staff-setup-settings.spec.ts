@@ -72,8 +72,7 @@ async function checkoutWith(page: Page, email: string, password: string): Promis
   return page.locator('app-checkout');
 }
 
-test.describe('a manager sets up zones from the console, and the owner reads the reports', () => {
-  const manager = addStaff('manager', [STAFF_BRANCH.id]);
+test.describe('the owner sets up zones from the console and reads the reports', () => {
   const owner = addStaff('owner');
   /** What the journeys changed, put back at the end: the zone and its fee. */
   let changedZone: { id: number; name: string; fee: number } | null = null;
@@ -100,7 +99,7 @@ test.describe('a manager sets up zones from the console, and the owner reads the
 
     const tablet = await staffTablet(browser, baseURL!);
     const staffPage = await tablet.newPage();
-    await signInToBoard(staffPage, manager);
+    await signInToBoard(staffPage, owner);
     const settings = await openArea(staffPage, 'Branch settings', 'staff-branch-settings');
     const row = settings.locator('.zone-list .zone-row').first();
     const zoneName = await row.locator('ion-input.zone-name input').inputValue();

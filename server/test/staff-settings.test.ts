@@ -74,6 +74,8 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
   const withId = (template: string, id: number) => template.replace(':id', String(id));
   const firstZone = () =>
     server.db.selectFrom('delivery_zones').selectAll().orderBy('position').executeTakeFirstOrThrow();
+  const staffName = async (id: number) =>
+    (await server.db.selectFrom('staff').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name;
   const png = () =>
     sharp({ create: { width: 64, height: 64, channels: 3, background: '#2e7d32' } })
       .png()
@@ -101,8 +103,17 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
       ['owner', 'PUT', withId(STAFF_SETTINGS_PATHS.branchDetails, 99), DETAILS, 404],
       ['managerOne', 'PUT', withId(STAFF_SETTINGS_PATHS.branchHours, 1), { hours: EVERY_DAY_ALL_DAY }, 200],
       ['owner', 'PUT', withId(STAFF_SETTINGS_PATHS.branchHours, 3), { hours: EVERY_DAY_ALL_DAY }, 200],
+      // Zones and charges are every branch's: a manager's change would reach branches they do not manage.
       [
         'managerOne',
+        'PUT',
+        STAFF_SETTINGS_PATHS.charges,
+        { convenience_fee_percent: 2, take_away_pack: 200 },
+        403,
+      ],
+      ['managerOne', 'POST', STAFF_SETTINGS_PATHS.zones, { name: 'Yaba', fee: 500 }, 403],
+      [
+        'owner',
         'PUT',
         STAFF_SETTINGS_PATHS.charges,
         { convenience_fee_percent: 2, take_away_pack: 200 },
@@ -262,7 +273,7 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
       const added = await call('owner', 'POST', STAFF_SETTINGS_PATHS.zones, { name: ' Yaba ', fee: 750.5 });
       expect(added.json()).toEqual({ id: expect.any(Number), name: 'Yaba', fee: 750.5 });
       const zoneUrl = withId(STAFF_SETTINGS_PATHS.zone, added.json().id);
-      const changed = await call('managerOne', 'PUT', zoneUrl, { name: 'Yaba / Akoka', fee: 800 });
+      const changed = await call('owner', 'PUT', zoneUrl, { name: 'Yaba / Akoka', fee: 800 });
       expect(changed.json()).toMatchObject({ name: 'Yaba / Akoka', fee: 800 });
       expect((await call('owner', 'DELETE', zoneUrl)).statusCode).toBe(204);
       expect((await call('owner', 'DELETE', zoneUrl)).statusCode).toBe(404);
@@ -289,7 +300,7 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
       const since = Math.floor(Date.now() / 1000);
       const earlier = await listStaffChanges(server.db, 4, { from: 0, to: since + 60 });
       const zone = await firstZone();
-      await call('managerOne', 'PUT', withId(STAFF_SETTINGS_PATHS.zone, zone.id), {
+      await call('owner', 'PUT', withId(STAFF_SETTINGS_PATHS.zone, zone.id), {
         name: zone.name,
         fee: 1234,
       });
@@ -299,11 +310,7 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
       await call('managerOne', 'PUT', withId(STAFF_SETTINGS_PATHS.branchHours, 1), {
         hours: EVERY_DAY_ALL_DAY,
       });
-      const changes = await listStaffChanges(server.db, 4, {
-        from: since,
-        to: since + 60,
-        staffId: staff.managerOne.id,
-      });
+      const changes = await listStaffChanges(server.db, 4, { from: since, to: since + 60 });
       const made = changes.filter((change) => !earlier.some((seen) => seen.id === change.id));
       expect(made.reverse()).toMatchObject([
         {
@@ -311,19 +318,14 @@ describe.each(databases)('branch and restaurant settings through the staff API, 
           subjectId: String(zone.id),
           branchId: null,
           action: 'change',
-          author: (
-            await server.db
-              .selectFrom('staff')
-              .select('name')
-              .where('id', '=', staff.managerOne.id)
-              .executeTakeFirstOrThrow()
-          ).name,
+          author: await staffName(staff.owner.id),
           before: { id: zone.id, name: zone.name, fee: zone.fee_kobo / 100 },
           after: { id: zone.id, name: zone.name, fee: 1234 },
         },
         {
           subject: 'hours',
           branchId: 1,
+          author: await staffName(staff.managerOne.id),
           before: EVERY_DAY_ALL_DAY,
           after: { monday: { opens: '08:00', closes: '22:00' } },
         },

@@ -35,15 +35,26 @@ import { below, type StaffGuards } from './staff-guards.js';
 
 const NOT_YOUR_BRANCH = 'You may change the settings of the branches you manage only.';
 const OWNERS_ONLY = "Only the restaurant's owners may change its name and logo.";
+// Zones, their fees and the charges are one set for every branch: a manager's change would reach
+// branches they do not manage.
+const OWNERS_SET_ZONES =
+  "Only the restaurant's owners may change the delivery zones, their fees and the charges: every branch uses them.";
 const NO_SETTINGS = 'Kitchen staff cannot change the settings.';
 const TOO_LARGE = `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`;
 
 /**
  * The settings of the restaurant and its branches: owners change everything; managers the details and
- * hours of the branches they manage, and the zones and charges; kitchen staff nothing. Every change is
+ * hours of the branches they manage; kitchen staff nothing. Every change is
  * recorded in the trail of staff changes and reaches customers through the menu's change notice.
  */
 export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps, guards: StaffGuards): void {
+  /** An owner, the only one who may change what every branch uses: the zones, their fees, the charges. */
+  async function zonesStaff(request: FastifyRequest): Promise<StaffRow> {
+    const staff = await settingsStaff(request);
+    guards.requireOwner(staff, OWNERS_SET_ZONES);
+    return staff;
+  }
+
   /** The signed-in member, refused unless an owner or a manager. */
   async function settingsStaff(request: FastifyRequest): Promise<StaffRow> {
     const { staff } = await guards.signedIn(request);
@@ -92,7 +103,7 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
   api.post<{ Body: ZoneBody }>(
     below(STAFF_SETTINGS_PATHS.zones),
     { schema: { body: ZoneBody, response: { 200: SettingsZone, ...errorReplies(400, 401, 403) } } },
-    async (request) => addZone(deps, await settingsStaff(request), request.body),
+    async (request) => addZone(deps, await zonesStaff(request), request.body),
   );
 
   api.put<{ Params: ZoneParams; Body: ZoneBody }>(
@@ -104,14 +115,14 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
         response: { 200: SettingsZone, ...errorReplies(400, 401, 403, 404) },
       },
     },
-    async (request) => changeZone(deps, await settingsStaff(request), request.params.id, request.body),
+    async (request) => changeZone(deps, await zonesStaff(request), request.params.id, request.body),
   );
 
   api.delete<{ Params: ZoneParams }>(
     below(STAFF_SETTINGS_PATHS.zone),
     { schema: { params: ZoneParams, response: { 204: Type.Null(), ...errorReplies(401, 403, 404, 409) } } },
     async (request, reply) => {
-      await removeZone(deps, await settingsStaff(request), request.params.id);
+      await removeZone(deps, await zonesStaff(request), request.params.id);
       return reply.code(204).send();
     },
   );
@@ -119,7 +130,7 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
   api.put<{ Body: ChargesBody }>(
     below(STAFF_SETTINGS_PATHS.charges),
     { schema: { body: ChargesBody, response: { 200: ChargesBody, ...errorReplies(400, 401, 403) } } },
-    async (request) => changeCharges(deps, await settingsStaff(request), request.body),
+    async (request) => changeCharges(deps, await zonesStaff(request), request.body),
   );
 
   api.put<{ Body: RestaurantNameBody }>(
