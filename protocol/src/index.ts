@@ -11,3 +11,4 @@ export * from './staff-api.js';
 export * from './staff-audit-api.js';
 export * from './staff-settings-api.js';
 export * from './staff-report-api.js';
+export * from './staff-menu-api.js';

@@ -45,6 +45,7 @@ describe.each(databases)('dishes out of stock for the day on %s', (kind) => {
       target,
       out,
       nowSeconds(),
+      'command line',
     );
 
   beforeAll(async () => {

@@ -148,7 +148,16 @@ async function stockCommand(
   const branchId = wholeNumber(branchText, 'The branch id');
   const target = stockTarget(options, usage);
   const row = (await findRestaurant(db, restaurant))!;
-  const change = await setOutOfStock(db, notices, row, branchId, target, outOfStock, nowSeconds());
+  const change = await setOutOfStock(
+    db,
+    notices,
+    row,
+    branchId,
+    target,
+    outOfStock,
+    nowSeconds(),
+    'command line',
+  );
   return outOfStock
     ? `${change.what} is out of stock at ${change.branch} for today (${change.day}); it is back from the branch's next opening day, or with back-in-stock.`
     : `${change.what} is back in stock at ${change.branch}.`;

@@ -20,7 +20,8 @@ export function nairaToKobo(naira: number): number | null {
 /** Hundredths of a per cent of a rate in per cent, or null when it has more than 2 decimals. */
 export const percentToRate = nairaToKobo;
 
-function checkAmount(naira: number, what: string): string[] {
+/** The problems of an amount of money in Naira: below zero, or more than 2 decimals. */
+export function checkAmount(naira: number, what: string): string[] {
   if (naira < 0) return [`${what} cannot be below zero.`];
   if (nairaToKobo(naira) === null) return [`${what} must be in Naira with at most 2 decimals.`];
   return [];

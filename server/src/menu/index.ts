@@ -36,10 +36,26 @@ export {
 } from './branch-settings.js';
 export { exportMenuDocument, writeMenuDocument } from './menu-export.js';
 export { importMenuDocument, type ImportSummary, type PictureFolders } from './menu-import.js';
-export { MenuRefusal } from './menu-refusal.js';
+export {
+  createCategory,
+  createDish,
+  deleteCategory,
+  deleteDish,
+  findStaffDish,
+  readStaffMenu,
+  readStockMarks,
+  renameCategory,
+  reorderCategories,
+  setDishBranches,
+  setDishPicture,
+  updateDish,
+  type MenuEditor,
+} from './menu-editing.js';
+export { MenuItemMissing, MenuRefusal } from './menu-refusal.js';
 export {
   MAX_PICTURE_BYTES,
   MAX_PICTURE_PIXELS,
+  PICTURE_TOO_LARGE,
   PICTURE_SIZES,
   removeUnusedPictures,
   storePicture,

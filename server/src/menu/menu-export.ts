@@ -35,6 +35,7 @@ export async function exportMenuDocument(db: Db, restaurantId: number): Promise<
       .selectFrom('categories')
       .selectAll()
       .where('restaurant_id', '=', restaurantId)
+      .where('removed_at', 'is', null)
       .orderBy('position')
       .orderBy('id')
       .execute(),
@@ -42,6 +43,7 @@ export async function exportMenuDocument(db: Db, restaurantId: number): Promise<
       .selectFrom('foods')
       .selectAll()
       .where('restaurant_id', '=', restaurantId)
+      .where('removed_at', 'is', null)
       .orderBy('position')
       .orderBy('id')
       .execute(),

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Kysely } from 'kysely';
-import { MenuDocument, WEEKDAY_NAMES, type MenuDish } from 'protocol';
+import { MenuDocument, toNaira, WEEKDAY_NAMES, type MenuDish } from 'protocol';
 import { Compile } from 'typebox/compile';
 
+import { recordStaffChange, type ChangeAuthor } from '../audit/index.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
+import { nowSeconds } from '../platform/clock.js';
 import type { Database, Db } from '../platform/db/schema.js';
 import {
   checkBranchSettings,
@@ -53,6 +55,9 @@ export interface ImportSummary {
  * (the demo's drawn pictures, and every picture of a document exported from this server). Otherwise the
  * file beside the document is taken through `storePicture` (JPEG, PNG or WebP only) and stored under
  * a name of its own, the same for the same file, which the dish then uses.
+ *
+ * Every category and dish it adds or changes is recorded in the trail of staff changes, by `author`,
+ * in the same transaction.
  */
 export async function importMenuDocument(
   db: Db,
@@ -60,6 +65,7 @@ export async function importMenuDocument(
   restaurantId: number,
   document: unknown,
   folders: PictureFolders,
+  author: ChangeAuthor = 'command line',
 ): Promise<ImportSummary> {
   if (!documentShape.Check(document)) {
     throw MenuRefusal.of(
@@ -76,7 +82,11 @@ export async function importMenuDocument(
   const pictureOf = await resolvePictures(document, folders, stored);
   let summary: WriteSummary;
   try {
-    summary = await db.transaction().execute((trx) => writeDocument(trx, restaurantId, document, pictureOf));
+    summary = await db.transaction().execute(async (trx) => {
+      const written = await writeDocument(trx, restaurantId, document, pictureOf);
+      await recordMenuChanges(trx, restaurantId, author, written.rowChanges);
+      return written;
+    });
   } catch (error) {
     // Nothing of a refused document stays: nor the pictures it brought.
     for (const file of stored) fs.rmSync(file, { force: true });
@@ -197,8 +207,19 @@ async function resolvePictures(
   return names;
 }
 
+/** A row an import added (`before` null) or changed, with the columns that differ. */
+interface RowChange {
+  table: string;
+  id: number;
+  name: string;
+  before: Record<string, string | number> | null;
+  after: Record<string, string | number>;
+}
+
 interface WriteSummary {
   changed: ImportSummary['changed'];
+  /** The categories and dishes added or changed, for the trail of staff changes. */
+  rowChanges: RowChange[];
   /** Pictures that rows used before the import and no longer do, per kind. */
   replacedPictures: Record<PictureKind, string[]>;
 }
@@ -218,11 +239,14 @@ async function upsertByName(
   restaurantId: number,
   rows: ({ name: string } & Record<string, string | number>)[],
   replaced?: string[],
+  rowChanges?: RowChange[],
 ): Promise<{ ids: Map<string, number>; changed: number }> {
   const existing: Record<string, string | number>[] = await db
     .selectFrom(table)
     .selectAll()
     .where('restaurant_id', '=', restaurantId)
+    // Dishes and categories staff removed are no longer the menu's: a document naming one adds it anew.
+    .$if(table === 'foods' || table === 'categories', (query) => query.where('removed_at', 'is', null))
     .execute();
   const byName = new Map(existing.map((row) => [row['name'] as string, row]));
   const ids = new Map<string, number>();
@@ -236,6 +260,7 @@ async function upsertByName(
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.set(row.name, inserted.id as number);
+      rowChanges?.push({ table, id: inserted.id as number, name: row.name, before: null, after: row });
       changed++;
       continue;
     }
@@ -244,6 +269,13 @@ async function upsertByName(
     if (differing.length === 0) continue;
     if (replaced && differing.includes('picture')) replaced.push(found['picture'] as string);
     await db.updateTable(table).set(row).where('id', '=', found['id']).execute();
+    rowChanges?.push({
+      table,
+      id: found['id'] as number,
+      name: row.name,
+      before: Object.fromEntries(differing.map((column) => [column, found[column]])),
+      after: Object.fromEntries(differing.map((column) => [column, row[column]])),
+    });
     changed++;
   }
   return { ids, changed };
@@ -257,6 +289,7 @@ async function writeDocument(
 ): Promise<WriteSummary> {
   const db = trx as unknown as AnyDb;
   const replacedPictures: WriteSummary['replacedPictures'] = { food: [], category: [], logo: [] };
+  const rowChanges: RowChange[] = [];
   const changed: ImportSummary['changed'] = {
     restaurant: 0,
     branches: 0,
@@ -333,6 +366,7 @@ async function writeDocument(
       position,
     })),
     replacedPictures.category,
+    rowChanges,
   );
   changed.categories = categories.changed;
 
@@ -351,10 +385,42 @@ async function writeDocument(
       position,
     })),
     replacedPictures.food,
+    rowChanges,
   );
   changed.dishes = dishes.changed;
   changed.served = await replaceServedBranches(trx, restaurantId, document, branches.ids, dishes.ids);
-  return { changed, replacedPictures };
+  return { changed, replacedPictures, rowChanges };
+}
+
+/**
+ * Records the categories and dishes an import added or changed: a dish's price on its own (subject
+ * `price`, in Naira), its other columns as the dish's change, as the staff API records them.
+ */
+async function recordMenuChanges(
+  trx: Db,
+  restaurantId: number,
+  author: ChangeAuthor,
+  rowChanges: RowChange[],
+) {
+  const changedAt = nowSeconds();
+  for (const { table, id, name, before, after } of rowChanges) {
+    const subject = table === 'foods' ? 'dish' : 'category';
+    const action = before === null ? 'create' : 'update';
+    const base = { restaurantId, author, changedAt, subjectId: id, action };
+    if (table === 'foods' && before !== null && 'price_kobo' in after) {
+      const price = (values: Record<string, string | number>) => ({
+        name,
+        price: toNaira(Number(values['price_kobo'])),
+      });
+      await recordStaffChange(trx, { ...base, subject: 'price', before: price(before), after: price(after) });
+      const { price_kobo: _before, ...otherBefore } = before;
+      const { price_kobo: _after, ...otherAfter } = after;
+      if (Object.keys(otherAfter).length === 0) continue;
+      await recordStaffChange(trx, { ...base, subject, before: otherBefore, after: otherAfter });
+      continue;
+    }
+    await recordStaffChange(trx, { ...base, subject, before, after });
+  }
 }
 
 /** Sets a branch's opening hours to the document's; answers how many weekdays changed. */
@@ -413,6 +479,7 @@ async function replaceServedBranches(
     .selectFrom('foods')
     .select('id')
     .where('restaurant_id', '=', restaurantId)
+    .where('removed_at', 'is', null)
     .execute();
   const servingBranches = new Map<number, Set<number>>();
   for (const dish of document.dishes) {
@@ -434,10 +501,12 @@ async function replaceServedBranches(
       allBranches.map((branch) => branch.id),
     )
     .execute();
-  const before = new Set(existing.map(key));
+  const liveDishes = new Set(allDishes.map((dish) => dish.id));
+  const current = existing.filter((row) => liveDishes.has(row.food_id));
+  const before = new Set(current.map(key));
   const after = new Set(wanted.map(key));
   const added = wanted.filter((row) => !before.has(key(row)));
-  const removed = existing.filter((row) => !after.has(key(row)));
+  const removed = current.filter((row) => !after.has(key(row)));
   for (const row of removed) {
     await trx
       .deleteFrom('unavailable_foods')

@@ -15,3 +15,6 @@ export class MenuRefusal extends Error {
     return new MenuRefusal(problems.join('\n'), problems);
   }
 }
+
+/** A change naming a dish, category or branch the restaurant's menu does not hold (any more). */
+export class MenuItemMissing extends MenuRefusal {}

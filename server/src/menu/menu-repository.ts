@@ -45,6 +45,7 @@ export function listCategories(db: Db, restaurantId: number) {
     .selectFrom('categories')
     .select(['id', 'name', 'picture'])
     .where('restaurant_id', '=', restaurantId)
+    .where('removed_at', 'is', null)
     .orderBy('position')
     .orderBy('id')
     .execute();
@@ -56,21 +57,28 @@ export function findCategory(db: Db, restaurantId: number, categoryId: number) {
     .select(['id', 'name'])
     .where('id', '=', categoryId)
     .where('restaurant_id', '=', restaurantId)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
 }
 
-/** The condition, on a query over `foods`, that the branch serves the dish (it is not marked unavailable there). */
+/**
+ * The condition, on a query over `foods`, that the branch serves the dish: it is on the menu (not
+ * removed by staff) and not marked unavailable there.
+ */
 export function servedAt(branchId: number) {
-  // eslint-disable-next-line @typescript-eslint/unbound-method -- the builder's functions are bound, as Kysely documents
-  return ({ not, exists, selectFrom }: ExpressionBuilder<Database, 'foods'>) =>
-    not(
-      exists(
-        selectFrom('unavailable_foods')
-          .select('food_id')
-          .whereRef('unavailable_foods.food_id', '=', 'foods.id')
-          .where('unavailable_foods.branch_id', '=', branchId),
+  return (eb: ExpressionBuilder<Database, 'foods'>) =>
+    eb.and([
+      eb('foods.removed_at', 'is', null),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('unavailable_foods')
+            .select('food_id')
+            .whereRef('unavailable_foods.food_id', '=', 'foods.id')
+            .where('unavailable_foods.branch_id', '=', branchId),
+        ),
       ),
-    );
+    ]);
 }
 
 /**

@@ -48,6 +48,9 @@ const SIGNATURES: { format: string; matches: (bytes: Buffer) => boolean }[] = [
 
 const NOT_A_PICTURE = 'The file is not a JPEG, PNG or WebP picture.';
 
+/** The refusal of a file over `MAX_PICTURE_BYTES`, also for an upload cut off before it is read whole. */
+export const PICTURE_TOO_LARGE = `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`;
+
 /** The names pictures are stored under: a digest of the file taken, so the same file is stored once. */
 const STORED_NAME = /^[0-9a-f]{32}\.webp$/;
 
@@ -73,7 +76,7 @@ export function isStoredPictureName(name: string): boolean {
  */
 export async function storePicture(uploadDir: string, kind: PictureKind, upload: Buffer): Promise<string> {
   if (upload.length > MAX_PICTURE_BYTES) {
-    throw new MenuRefusal(`The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`);
+    throw new MenuRefusal(PICTURE_TOO_LARGE);
   }
   const signature = SIGNATURES.find((candidate) => candidate.matches(upload));
   if (!signature) throw new MenuRefusal(NOT_A_PICTURE);
@@ -119,7 +122,8 @@ export async function storePicture(uploadDir: string, kind: PictureKind, upload:
 /**
  * Removes those of `names` (pictures of `kind` that a change has stopped using) that no dish, category
  * or restaurant uses any more. Until then a picture stays served, so a cart or a menu read before the
- * change still shows it. Only pictures stored by `storePicture` are removed, never other files.
+ * change still shows it. A dish or category removed from the menu uses none. Only pictures stored by
+ * `storePicture` are removed, never other files.
  */
 export async function removeUnusedPictures(
   db: Db,
@@ -131,9 +135,17 @@ export async function removeUnusedPictures(
   if (candidates.length === 0) return;
   const used =
     kind === 'food'
-      ? db.selectFrom('foods').select('picture as name').where('picture', 'in', candidates)
+      ? db
+          .selectFrom('foods')
+          .select('picture as name')
+          .where('picture', 'in', candidates)
+          .where('removed_at', 'is', null)
       : kind === 'category'
-        ? db.selectFrom('categories').select('picture as name').where('picture', 'in', candidates)
+        ? db
+            .selectFrom('categories')
+            .select('picture as name')
+            .where('picture', 'in', candidates)
+            .where('removed_at', 'is', null)
         : db.selectFrom('restaurants').select('logo as name').where('logo', 'in', candidates);
   const stillUsed = new Set((await used.execute()).map((row) => row.name));
   for (const name of candidates) {

@@ -1,7 +1,8 @@
+import { recordStaffChange, type ChangeAuthor } from '../audit/index.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
 import type { Db, Restaurant } from '../platform/db/schema.js';
 import { localDateIn } from './branch-hours.js';
-import { MenuRefusal } from './menu-refusal.js';
+import { MenuItemMissing, MenuRefusal } from './menu-refusal.js';
 
 /** What goes out of stock: one dish, or a whole category. */
 export type StockTarget = { foodId: number } | { categoryId: number };
@@ -15,8 +16,9 @@ export interface StockChange {
 
 /**
  * Marks a dish or a whole category out of stock at a branch for today (the restaurant's local day),
- * or back in stock at once. From the branch's next day on it is served again by itself. Every
- * instance's menu cache hears of it through a change notice.
+ * or back in stock at once. From the branch's next day on it is served again by itself. The change is
+ * recorded in the trail of staff changes with it, and every instance's menu cache hears of it through a
+ * change notice.
  */
 export async function setOutOfStock(
   db: Db,
@@ -26,6 +28,7 @@ export async function setOutOfStock(
   target: StockTarget,
   outOfStock: boolean,
   nowSeconds: number,
+  author: ChangeAuthor,
 ): Promise<StockChange> {
   const day = localDateIn(restaurant.time_zone, nowSeconds);
   const change = await db.transaction().execute(async (trx) => {
@@ -39,6 +42,13 @@ export async function setOutOfStock(
     const what = await targetName(trx, restaurant.id, target);
     const column = 'foodId' in target ? 'food_id' : 'category_id';
     const id = 'foodId' in target ? target.foodId : target.categoryId;
+    const markedToday = await trx
+      .selectFrom('stock_outs')
+      .select('id')
+      .where('branch_id', '=', branchId)
+      .where(column, '=', id)
+      .where('day', '=', day)
+      .executeTakeFirst();
     // Earlier days' marks of the same dish or category have ended; they go with this change.
     await trx.deleteFrom('stock_outs').where('branch_id', '=', branchId).where(column, '=', id).execute();
     if (outOfStock) {
@@ -53,6 +63,17 @@ export async function setOutOfStock(
         })
         .execute();
     }
+    await recordStaffChange(trx, {
+      restaurantId: restaurant.id,
+      branchId,
+      author,
+      changedAt: nowSeconds,
+      subject: 'stock',
+      subjectId: id,
+      action: outOfStock ? 'out of stock' : 'back in stock',
+      before: { [column]: id, what, day, out_of_stock: markedToday !== undefined },
+      after: { [column]: id, what, day, out_of_stock: outOfStock },
+    });
     return { branch: branch.name, what, day };
   });
   await notices.publish('menu');
@@ -66,8 +87,9 @@ async function targetName(db: Db, restaurantId: number, target: StockTarget): Pr
       .select('name')
       .where('id', '=', target.foodId)
       .where('restaurant_id', '=', restaurantId)
+      .where('removed_at', 'is', null)
       .executeTakeFirst();
-    if (!dish) throw new MenuRefusal(`Restaurant ${restaurantId} has no dish ${target.foodId}.`);
+    if (!dish) throw new MenuItemMissing(`Restaurant ${restaurantId} has no dish ${target.foodId}.`);
     return dish.name;
   }
   const category = await db
@@ -75,8 +97,10 @@ async function targetName(db: Db, restaurantId: number, target: StockTarget): Pr
     .select('name')
     .where('id', '=', target.categoryId)
     .where('restaurant_id', '=', restaurantId)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
-  if (!category) throw new MenuRefusal(`Restaurant ${restaurantId} has no category ${target.categoryId}.`);
+  if (!category)
+    throw new MenuItemMissing(`Restaurant ${restaurantId} has no category ${target.categoryId}.`);
   return `The category ${category.name}`;
 }
 

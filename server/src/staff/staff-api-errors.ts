@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { StaffError } from 'protocol';
 
+import { MenuItemMissing, MenuRefusal } from '../menu/index.js';
 import { ActionFailure } from '../platform/action-declarations.js';
 import { MoveRefused, OrderNotFound } from './move-refused.js';
 
@@ -42,6 +43,8 @@ export function answerStaffError(
   if (error instanceof StaffApiError) return sendError(reply, error.statusCode, error.message);
   if (error instanceof MoveRefused) return sendError(reply, 409, error.message);
   if (error instanceof OrderNotFound) return sendError(reply, 404, error.message);
+  if (error instanceof MenuItemMissing) return sendError(reply, 404, error.message);
+  if (error instanceof MenuRefusal) return sendError(reply, 400, error.message);
   if (error instanceof ActionFailure && error.status === 'too many attempts') {
     reply.header('Retry-After', String(limitWindowSeconds));
     return sendError(reply, 429, error.message);

@@ -7,6 +7,7 @@ import { STAFF_API_PREFIX, STAFF_PATHS } from 'protocol';
 import type { StaffDeps } from './staff-deps.js';
 import { registerAuditRoutes } from './audit-routes.js';
 import { registerBoardRoutes } from './board-routes.js';
+import { registerMenuRoutes } from './menu-routes.js';
 import { registerReportRoutes } from './report-routes.js';
 import { registerSettingsRoutes } from './settings-routes.js';
 import { registerSignInRoutes } from './sign-in-routes.js';
@@ -21,7 +22,7 @@ export type JsonBodyParser = (
 ) => void;
 
 /**
- * The staff API under `/staff/api/`: sign-in, the order board (list, stream, moves, refunds) and the
+ * The staff API under `/staff/api/`: sign-in, the order board (list, stream, moves, refunds), the menu and the
  * branches' state, each route validated by its schema from the protocol, with its OpenAPI document.
  * Staff sign in with tokens of their own (`Authorization: Bearer`), which no customer route takes,
  * and the server checks each member's role and branches on every route.
@@ -59,6 +60,7 @@ export async function registerStaffApi(
       registerAuditRoutes(api, deps, guards);
       registerSettingsRoutes(api, deps, guards);
       registerReportRoutes(api, deps, guards);
+      await registerMenuRoutes(api, deps, guards);
       api.get(below(STAFF_PATHS.openApi), { schema: { hide: true } }, async () => api.swagger());
     },
     { prefix: STAFF_API_PREFIX },

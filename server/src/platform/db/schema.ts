@@ -52,6 +52,8 @@ export interface CategoryTable {
   /** File name under upload/category/. */
   picture: string;
   position: number;
+  /** When staff removed it from the menu; null while it is on the menu. */
+  removed_at: number | null;
 }
 
 export interface FoodTable {
@@ -67,6 +69,8 @@ export interface FoodTable {
   take_away_packs: number;
   trending: number;
   position: number;
+  /** When staff removed it from the menu; null while it is on the menu. Placed orders keep pointing at it. */
+  removed_at: number | null;
 }
 
 /** A dish a branch does not serve; every dish not listed here is available at every branch. */
