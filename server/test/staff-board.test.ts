@@ -357,6 +357,15 @@ describe.each(databases)('the staff board on %s', (kind) => {
         '/staff/api/restaurant/logo',
         '/staff/api/reports',
         '/staff/api/reports/csv',
+        '/staff/api/menu',
+        '/staff/api/menu/categories',
+        '/staff/api/menu/categories/{id}',
+        '/staff/api/menu/category-order',
+        '/staff/api/menu/dishes',
+        '/staff/api/menu/dishes/{id}',
+        '/staff/api/menu/dishes/{id}/branches',
+        '/staff/api/menu/dishes/{id}/picture',
+        '/staff/api/menu/stock',
       ].sort(),
     );
     const accept = document.paths['/staff/api/orders/{id}/accept'].post;

@@ -72,5 +72,17 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../screens/settings/restaurant-settings.page').then((m) => m.RestaurantSettingsPage),
   },
+  {
+    path: 'menu',
+    canActivate: [boardReady, areaAllowed],
+    title: 'Menu · Staff',
+    loadComponent: () => import('../screens/menu/menu.page').then((m) => m.MenuPage),
+  },
+  {
+    path: 'stock',
+    canActivate: [boardReady, areaAllowed],
+    title: 'Out of stock · Staff',
+    loadComponent: () => import('../screens/stock/stock.page').then((m) => m.StockPage),
+  },
   { path: '**', redirectTo: 'board' },
 ];
