@@ -40,7 +40,7 @@ export interface DishDraft {
         <ion-input
           label="Name"
           labelPlacement="stacked"
-          fill="outline"
+          class="boxed"
           maxlength="100"
           [value]="name()"
           (ionInput)="name.set($any($event).detail.value ?? '')"
@@ -48,7 +48,7 @@ export interface DishDraft {
         <ion-textarea
           label="Description"
           labelPlacement="stacked"
-          fill="outline"
+          class="boxed"
           maxlength="1000"
           [autoGrow]="true"
           [value]="description()"
@@ -58,7 +58,7 @@ export interface DishDraft {
           <ion-input
             label="Price (₦)"
             labelPlacement="stacked"
-            fill="outline"
+            class="boxed"
             inputmode="decimal"
             [value]="price()"
             (ionInput)="price.set($any($event).detail.value ?? '')"
@@ -66,7 +66,7 @@ export interface DishDraft {
           <ion-select
             label="Category"
             labelPlacement="stacked"
-            fill="outline"
+            class="boxed"
             interface="popover"
             [value]="categoryId()"
             (ionChange)="categoryId.set($any($event).detail.value)"
@@ -134,7 +134,7 @@ export interface DishDraft {
       display: flex;
       flex-wrap: wrap;
       gap: 8px 24px;
-      border: 1px solid var(--ion-color-step-300, #b3b3b3);
+      border: 1px solid var(--staff-rule);
       border-radius: 4px;
       padding: 8px 12px 12px;
       margin: 0;
