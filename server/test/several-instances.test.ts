@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
+import { STAFF_MENU_PATHS, type StaffMenuReply } from 'protocol';
 import { generateVAPIDKeys } from 'web-push';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -364,6 +365,40 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
       expect(arrivals.get(order.order_id)! - order.paidAt).toBeLessThan(1000);
     } finally {
       abort.abort();
+    }
+  });
+
+  it("show a price changed through one instance's staff API in every instance's menu within 1 s", async () => {
+    const token = await owner('menu-owner');
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+    const menu = (await (
+      await fetch(`${servers[0].base}${STAFF_MENU_PATHS.menu}`, { headers })
+    ).json()) as StaffMenuReply;
+    const dish = menu.dishes.find((entry) => entry.category_id === 1)!;
+    const setPrice = (price: number) =>
+      fetch(`${servers[0].base}${STAFF_MENU_PATHS.dish.replace(':id', String(dish.id))}`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ name: dish.name, description: dish.description, price, category_id: 1 }),
+      });
+    const priceOn = async (server: ServerProcess) =>
+      (
+        (await server.act({ action: 'fetch-food', branch_id: 1, category: 1 }))['data'] as {
+          id: number;
+          price: number;
+        }[]
+      ).find((entry) => entry.id === dish.id)?.price;
+    // Every instance has the category's dishes in its menu cache before the change.
+    for (const server of servers) expect(await priceOn(server)).toBe(dish.price);
+    try {
+      expect((await setPrice(3999.5)).status).toBe(200);
+      const changedAt = Date.now();
+      for (const server of servers) {
+        await expect.poll(() => priceOn(server), { timeout: 1000, interval: 50 }).toBe(3999.5);
+      }
+      expect(Date.now() - changedAt).toBeLessThan(1000);
+    } finally {
+      await setPrice(dish.price);
     }
   });
 

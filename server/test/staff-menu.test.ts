@@ -7,6 +7,7 @@ import { STAFF_MENU_PATHS, type StaffDish, type StaffMenuReply } from 'protocol'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { listStaffChanges } from '../src/audit/index.js';
+import { exportMenuDocument, importMenuDocument } from '../src/menu/index.js';
 import { addStaff, type TestStaff } from './staff-fixture.js';
 import { databases, registerCustomer, RESTAURANT, startServer, type TestServer } from './test-server.js';
 
@@ -86,7 +87,8 @@ describe.each(databases)('the menu set up through the staff API, on %s', (kind) 
     server = await startServer(kind, {
       uploadDir: fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'menu-uploads-')),
     });
-    fs.mkdirSync(path.join(server.config.uploadDir, 'food'), { recursive: true });
+    // The demo's pictures, in a folder of this test's own.
+    fs.cpSync(path.resolve(import.meta.dirname, '../upload'), server.config.uploadDir, { recursive: true });
     const staff: Record<string, TestStaff> = {
       owner: await addStaff(server, 'owner'),
       managerOne: await addStaff(server, 'manager', [1]),
@@ -417,6 +419,38 @@ describe.each(databases)('the menu set up through the staff API, on %s', (kind) 
       .filter((change) => change.subject === 'category')
       .map((change) => change.action);
     expect(recorded.reverse()).toEqual(['create', 'update', 'reorder', 'reorder', 'delete']);
+  });
+
+  it('records what an import from the command line changes, a price apart from the rest of its dish', async () => {
+    const document = await exportMenuDocument(server.db, RESTAURANT);
+    const soup = document.dishes.find((dish) => dish.category === 'Soups')!;
+    const before = { ...soup };
+    soup.price += 100;
+    soup.description = 'Imported description';
+    const folders = { besideDocument: server.config.uploadDir, uploadDir: server.config.uploadDir };
+    await importMenuDocument(server.db, server.app.deps.changeNotices, RESTAURANT, document, folders);
+    const [dishChange, priceChange] = await trail();
+    expect(priceChange).toMatchObject({
+      author: 'command line',
+      subject: 'price',
+      action: 'update',
+      before: { name: soup.name, price: before.price },
+      after: { name: soup.name, price: soup.price },
+    });
+    expect(dishChange).toMatchObject({
+      author: 'command line',
+      subject: 'dish',
+      subjectId: priceChange.subjectId,
+      before: { description: before.description },
+      after: { description: 'Imported description' },
+    });
+    await importMenuDocument(
+      server.db,
+      server.app.deps.changeNotices,
+      RESTAURANT,
+      { ...document, dishes: document.dishes.map((dish) => (dish.name === soup.name ? before : dish)) },
+      folders,
+    );
   });
 
   describe('a dish picture', () => {

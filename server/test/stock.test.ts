@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { listStaffChanges } from '../src/audit/index.js';
 import { localDateIn, setOutOfStock, type StockTarget } from '../src/menu/index.js';
 import { nowSeconds } from '../src/platform/clock.js';
 import { databases, RESTAURANT, signIn, startServer, type TestServer } from './test-server.js';
@@ -78,6 +79,16 @@ describe.each(databases)('dishes out of stock for the day on %s', (kind) => {
       { timeout: 1000, interval: 50 },
     );
     expect(await menuAt(2)).toEqual(before);
+    const [recorded] = await listStaffChanges(server.db, RESTAURANT, { from: 0, to: 2 ** 40 });
+    expect(recorded).toMatchObject({
+      author: 'command line',
+      staffId: null,
+      branchId: 1,
+      subject: 'stock',
+      subjectId: String(JOLLOF.id),
+      action: 'out of stock',
+      after: { food_id: JOLLOF.id, out_of_stock: true },
+    });
 
     await run(tsx, [cli, 'back-in-stock', '1', '--dish', String(JOLLOF.id)], { cwd: serverRoot, env });
     await vi.waitFor(async () => expect(await menuAt(1)).toEqual(before), { timeout: 1000, interval: 50 });
