@@ -42,6 +42,7 @@ export interface DishDraft {
           labelPlacement="stacked"
           class="boxed"
           maxlength="100"
+          [disabled]="!editable()"
           [value]="name()"
           (ionInput)="name.set($any($event).detail.value ?? '')"
         />
@@ -50,6 +51,7 @@ export interface DishDraft {
           labelPlacement="stacked"
           class="boxed"
           maxlength="1000"
+          [disabled]="!editable()"
           [autoGrow]="true"
           [value]="description()"
           (ionInput)="description.set($any($event).detail.value ?? '')"
@@ -60,6 +62,7 @@ export interface DishDraft {
             labelPlacement="stacked"
             class="boxed"
             inputmode="decimal"
+            [disabled]="!editable()"
             [value]="price()"
             (ionInput)="price.set($any($event).detail.value ?? '')"
           />
@@ -68,6 +71,7 @@ export interface DishDraft {
             labelPlacement="stacked"
             class="boxed"
             interface="popover"
+            [disabled]="!editable()"
             [value]="categoryId()"
             (ionChange)="categoryId.set($any($event).detail.value)"
           >
@@ -97,13 +101,19 @@ export interface DishDraft {
           }
           <div>
             <label class="file-label" for="dish-picture">Picture (JPEG, PNG or WebP, up to 5 MB)</label>
-            <input id="dish-picture" type="file" [accept]="accepted" (change)="choosePicture($event)" />
+            <input
+              id="dish-picture"
+              type="file"
+              [accept]="accepted"
+              [disabled]="!editable()"
+              (change)="choosePicture($event)"
+            />
           </div>
         </div>
         <p class="form-message" role="alert">{{ message() || ownMessage() }}</p>
         <div class="actions">
           <ion-button type="submit" [disabled]="busy()">Save</ion-button>
-          @if (dish()) {
+          @if (dish() && editable()) {
             <ion-button color="danger" fill="outline" [disabled]="busy()" (click)="deleted.emit()"
               >Delete dish</ion-button
             >
@@ -119,6 +129,7 @@ export interface DishDraft {
       gap: 14px;
       max-width: 720px;
       margin: 0 auto;
+      padding-bottom: 24px;
     }
     .pair {
       display: grid;
@@ -198,6 +209,8 @@ export class DishEditorComponent implements OnInit, OnDestroy {
   readonly categories = input.required<StaffCategory[]>();
   readonly branches = input.required<{ id: number; name: string }[]>();
   readonly managedBranchIds = input.required<number[]>();
+  /** False for a dish this person may only change the branches of: its other fields stay as they are. */
+  readonly editable = input(true);
   readonly busy = input(false);
   /** The server's refusal of the last save. */
   readonly message = input('');
