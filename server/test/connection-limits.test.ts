@@ -3,6 +3,9 @@ import net from 'node:net';
 
 import { describe, expect, it, type TestContext } from 'vitest';
 
+import { STAFF_MENU_PATHS } from 'protocol';
+
+import { addStaff } from './staff-fixture.js';
 import { ACTION_URL, RESTAURANT, databases, startServer } from './test-server.js';
 import { addressListed } from '../src/http/connection-limits.js';
 import type { ServerConfig } from '../src/platform/config.js';
@@ -127,6 +130,24 @@ describe.concurrent.each(databases)('connections on %s', (kind) => {
     await fourth.closed;
     expect(fourth.received()).toMatch(/^HTTP\/1.1 200/);
     expect((await fetchBranches(port, '127.0.0.7')).status).toBe(200);
+  });
+});
+
+describe.each(databases)('a picture upload on %s', (kind) => {
+  it('counts its body against the memory for bodies, though its route takes more than the others', async () => {
+    const server = await startServer(kind, { bodyBytesInFlight: 1_000_000 });
+    try {
+      const owner = await addStaff(server, 'owner');
+      const upload = await server.app.inject({
+        method: 'PUT',
+        url: STAFF_MENU_PATHS.dishPicture.replace(':id', '1'),
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'image/jpeg' },
+        payload: Buffer.alloc(2_000_000),
+      });
+      expect(upload.statusCode, upload.body).toBe(503);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -79,9 +79,11 @@ export function capBodyBytesInFlight(app: FastifyInstance, most: number): void {
     const declared = headers['content-length'] === undefined ? NaN : Number(headers['content-length']);
     if (Number.isSafeInteger(declared)) {
       // A body of a declared length holds that many bytes at most: they are counted at once, which costs
-      // no stream of its own, and given back when the request ends, read or cut off. A body over the
-      // server's limit is refused by the parser before it is read, so it holds nothing.
-      if (declared === 0 || declared > app.initialConfig.bodyLimit!) return done(null, payload);
+      // no stream of its own, and given back when the request ends, read or cut off. A body over its
+      // route's limit (the server's, or a larger one such as a picture upload's) is refused by the
+      // parser before it is read, so it holds nothing.
+      const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit!;
+      if (declared === 0 || declared > limit) return done(null, payload);
       if (held + declared > most) return done(busy());
       held += declared;
       payload.once('close', () => (held -= declared));

@@ -194,7 +194,7 @@ async function editMenu<T>(editor: MenuEditor, change: (trx: Trx) => Promise<T>)
 function record(
   trx: Trx,
   editor: MenuEditor,
-  change: { subject: string; subjectId: number; action: string; before?: unknown; after?: unknown },
+  change: { subject: string; subjectId: number | null; action: string; before?: unknown; after?: unknown },
 ) {
   return recordStaffChange(trx, {
     restaurantId: editor.restaurantId,
@@ -333,7 +333,7 @@ export function reorderCategories(editor: MenuEditor, categoryIds: number[]): Pr
     const after = categoryIds.map((id) => before.find((category) => category.id === id)!);
     await record(trx, editor, {
       subject: 'category',
-      subjectId: 0,
+      subjectId: null,
       action: 'reorder',
       before: before.map((category) => category.name),
       after: after.map((category) => category.name),

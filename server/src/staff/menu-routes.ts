@@ -217,6 +217,10 @@ export async function registerMenuRoutes(
       { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
       (_request, body, done) => done(null, body),
     );
+    // The sign-in is checked before a body of up to 5 MB is read, so strangers cannot have one held.
+    pictures.addHook('onRequest', async (request) => {
+      await guards.signedIn(request);
+    });
     pictures.setErrorHandler((error: FastifyError, request, reply) =>
       error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
         ? sendError(reply, 413, PICTURE_TOO_LARGE)

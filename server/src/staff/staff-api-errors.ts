@@ -59,6 +59,11 @@ export function answerStaffError(
     return sendError(reply, 400, `The ${where} ${field || 'given'} ${first?.message ?? 'is not valid'}.`);
   }
   const status = error.statusCode ?? 500;
+  // The server refused to take a body now (the memory for bodies is held by others): try again soon.
+  if (status === 503) {
+    reply.header('Retry-After', '5');
+    return sendError(reply, 503, error.message);
+  }
   if (status >= 500) {
     request.log.error(error);
     return sendError(reply, 500, 'Something went wrong on the server. Try again.');
