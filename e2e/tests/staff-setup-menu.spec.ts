@@ -20,6 +20,7 @@ import { openOrderDetails, type Session } from '../support/journey-follow-up';
 import { addDishToCart, chooseOpenBranch } from '../support/journey-menu';
 import { firstOpenBranchId, placePaidOrder, screenshotScreen, sendAction } from '../support/journey-orders';
 import { addStaff, signInToBoard, staffTablet, type StaffAccount } from '../support/journey-staff';
+import { tabTo } from '../support/keyboard';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
 refuseSecurityPolicyViolations(test);
@@ -307,7 +308,9 @@ test('a dish marked out of stock leaves the customer’s home screen and search 
   const dishSwitch = page.locator('ion-toggle').filter({ hasText: JOLLOF });
   await expect(dishSwitch).not.toBeChecked();
   await screenshotScreen(page, 'staff-stock');
-  await dishSwitch.click();
+  // By keyboard alone, as on a tablet with its keyboard.
+  await tabTo(page, { tag: 'ion-toggle', name: new RegExp(JOLLOF) }, { limit: 60 });
+  await page.keyboard.press('Space');
   await expect(page.locator('ion-progress-bar')).toHaveCount(0);
   await expect(dishSwitch).toBeChecked();
   const marked = Date.now();
