@@ -95,7 +95,13 @@ export interface DishDraft {
         </fieldset>
         <div class="picture">
           @if (preview(); as source) {
-            <img [src]="source" alt="Picture of the dish" width="180" height="120" />
+            <img
+              [src]="source"
+              alt="Picture of the dish"
+              width="180"
+              height="120"
+              (error)="previewFailed()"
+            />
           } @else {
             <div class="no-picture" aria-hidden="true">No picture</div>
           }
@@ -255,6 +261,12 @@ export class DishEditorComponent implements OnInit, OnDestroy {
     if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
     this.objectUrl = file ? URL.createObjectURL(file) : null;
     this.preview.set(this.objectUrl ?? this.dish()?.picture_url ?? null);
+  }
+
+  /** A chosen file the browser cannot show either is no picture: the dish's own shows again. */
+  protected previewFailed(): void {
+    const own = this.dish()?.picture_url ?? null;
+    this.preview.set(this.preview() === own ? null : own);
   }
 
   protected save(event: Event): void {
