@@ -238,6 +238,8 @@ test('a new dish with an uploaded picture shows on the customer’s menu with it
     await saveDish(page);
     await expect(dialog.getByRole('alert')).toHaveText(message);
     expect(storedPictures(), `nothing stored for ${file.name}`).toEqual(before);
+    // The refused file is let go: the dialog shows the dish's own picture again.
+    await expect(dialog.locator('img')).toHaveAttribute('src', pictureUrl!);
   }
   await screenshotScreen(page, 'staff-menu-refused-picture');
   await button(dialog, 'Close').click();

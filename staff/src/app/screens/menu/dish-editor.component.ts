@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  effect,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import type { StaffCategory, StaffDish } from 'protocol';
 import { PICTURE_CONTENT_TYPES } from 'protocol';
@@ -108,6 +120,7 @@ export interface DishDraft {
           <div>
             <label class="file-label" for="dish-picture">Picture (JPEG, PNG or WebP, up to 5 MB)</label>
             <input
+              #fileInput
               id="dish-picture"
               type="file"
               [accept]="accepted"
@@ -220,6 +233,8 @@ export class DishEditorComponent implements OnInit, OnDestroy {
   readonly busy = input(false);
   /** The server's refusal of the last save. */
   readonly message = input('');
+  /** Counts the pictures the server refused: each time, the chosen file is let go. */
+  readonly pictureRefusals = input(0);
   readonly saved = output<DishDraft>();
   readonly deleted = output<void>();
   readonly closed = output<void>();
@@ -234,6 +249,13 @@ export class DishEditorComponent implements OnInit, OnDestroy {
   protected readonly ownMessage = signal('');
   private picture: File | null = null;
   private objectUrl: string | null = null;
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+
+  constructor() {
+    effect(() => {
+      if (this.pictureRefusals() > 0) untracked(() => this.letGoOfPicture());
+    });
+  }
 
   ngOnInit(): void {
     const dish = this.dish();
@@ -267,6 +289,16 @@ export class DishEditorComponent implements OnInit, OnDestroy {
   protected previewFailed(): void {
     const own = this.dish()?.picture_url ?? null;
     this.preview.set(this.preview() === own ? null : own);
+  }
+
+  /** Forgets the chosen file, showing the dish's own picture again. */
+  private letGoOfPicture(): void {
+    this.picture = null;
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+    const input = this.fileInput()?.nativeElement;
+    if (input) input.value = '';
+    this.preview.set(this.dish()?.picture_url ?? null);
   }
 
   protected save(event: Event): void {

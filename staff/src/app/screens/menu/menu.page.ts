@@ -39,6 +39,7 @@ export class MenuPage implements OnInit {
   protected readonly dialogMessage = signal('');
   protected readonly editing = signal<Editing | null>(null);
   protected readonly newCategory = signal('');
+  protected readonly pictureRefusals = signal(0);
   protected readonly amount = formatNumber;
 
   protected readonly isOwner = computed(() => this.session.staff()?.role === 'owner');
@@ -125,7 +126,12 @@ export class MenuPage implements OnInit {
       }
       // From here on the dish exists: a refused picture leaves the dialog open on it, with the reason.
       this.editing.set({ dish });
-      if (picture) await this.api.uploadPicture(dish.id, picture);
+      if (picture) {
+        await this.api.uploadPicture(dish.id, picture).catch((error: unknown) => {
+          this.pictureRefusals.update((count) => count + 1);
+          throw error;
+        });
+      }
     }, this.dialogMessage);
     if (done) this.editing.set(null);
   }
