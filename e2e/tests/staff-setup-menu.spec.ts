@@ -73,7 +73,7 @@ test.afterAll(async ({ playwright }) => {
       headers,
       data: { branch_id: branchId, food_id: jollof.id, out_of_stock: false },
     });
-    const category = menu.categories.find((entry) => entry.name === CATEGORY);
+    const category = menu.categories.find((entry) => entry.name.startsWith(CATEGORY));
     for (const dish of menu.dishes.filter((entry) => entry.category_id === category?.id)) {
       await request.delete(STAFF_MENU_PATHS.dish.replace(':id', String(dish.id)), { headers });
     }
@@ -395,4 +395,32 @@ test('the menu and stock screens pass axe-core in both themes, on the tablet and
   await expect(categorySection(page, CATEGORY)).toBeVisible();
   await check(page, 'staff-menu-phone');
   expect(findings).toEqual([]);
+});
+
+test('an owner renames the journeys’ category, deletes its dish and then the category, each asked first', async ({
+  browser,
+  request,
+}) => {
+  const page = await consoleAt(browser, owner, 'Menu');
+  const alert = page.locator('ion-alert');
+  await button(categorySection(page, CATEGORY), `Rename ${CATEGORY}`).click();
+  await alert.getByLabel('New name').fill(`${CATEGORY} renamed`);
+  await button(alert, 'Rename').click();
+  const section = categorySection(page, `${CATEGORY} renamed`);
+  await expect(section).toBeVisible();
+
+  // A category that still holds a dish is refused, with why.
+  await button(section, `Delete ${CATEGORY} renamed`).click();
+  await button(alert, 'Delete').click();
+  await expect(page.locator('staff-menu .form-message')).toHaveText(/still holds 1 dish/);
+
+  await button(section.locator('.dish').filter({ hasText: DISH }), `Edit ${DISH}`).click();
+  await button(dishDialog(page), 'Delete dish').click();
+  await button(alert, 'Delete dish').click();
+  await expect(dishDialog(page)).toHaveCount(0);
+  await button(section, `Delete ${CATEGORY} renamed`).click();
+  await button(alert, 'Delete').click();
+  await expect(section).toHaveCount(0);
+  const categories = (await sendAction(request, { action: 'fetch-category', branch_id: branchId })).data;
+  expect(categories.map((category) => category.name)).not.toContain(`${CATEGORY} renamed`);
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonicModule } from '@ionic/angular';
+import { AlertController, IonicModule } from '@ionic/angular';
 import type { StaffCategory, StaffDish, StaffMenuReply } from 'protocol';
 
 import { formatNumber } from '../../../../../app/src/app/core/format-money';
@@ -31,6 +31,7 @@ function failureText(error: unknown): string {
 })
 export class MenuPage implements OnInit {
   private readonly api = inject(MenuAdminApi);
+  private readonly alerts = inject(AlertController);
   protected readonly session = inject(StaffSession);
 
   protected readonly menu = signal<StaffMenuReply | null>(null);
@@ -93,13 +94,25 @@ export class MenuPage implements OnInit {
   }
 
   protected async renameCategory(category: StaffCategory): Promise<void> {
-    const name = window.prompt(`New name of the category "${category.name}"`, category.name);
-    if (name === null || name.trim() === category.name) return;
+    const alert = await this.alerts.create({
+      header: `Rename "${category.name}"`,
+      inputs: [
+        { name: 'name', value: category.name, attributes: { 'aria-label': 'New name', maxlength: 100 } },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Rename', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { name: string } }>();
+    const name = data?.values.name.trim() ?? '';
+    if (role !== 'confirm' || name === category.name) return;
     await this.run(() => this.api.renameCategory(category.id, name));
   }
 
   protected async deleteCategory(category: StaffCategory): Promise<void> {
-    if (!window.confirm(`Delete the category "${category.name}"?`)) return;
+    if (!(await this.confirmed(`Delete the category "${category.name}"?`, 'Delete'))) return;
     await this.run(() => this.api.deleteCategory(category.id));
   }
 
@@ -138,7 +151,13 @@ export class MenuPage implements OnInit {
 
   protected async deleteDish(): Promise<void> {
     const dish = this.editingDish();
-    if (!dish || !window.confirm(`Delete "${dish.name}" from the menu? Orders already placed keep it.`))
+    if (!dish) return;
+    if (
+      !(await this.confirmed(
+        `Delete "${dish.name}" from the menu? Orders already placed keep it.`,
+        'Delete dish',
+      ))
+    )
       return;
     if (await this.run(() => this.api.deleteDish(dish.id), this.dialogMessage)) this.editing.set(null);
   }
@@ -151,6 +170,19 @@ export class MenuPage implements OnInit {
   protected openNewDish(categoryId: number): void {
     this.dialogMessage.set('');
     this.editing.set({ newIn: categoryId });
+  }
+
+  /** Asks before a deletion; true once `action` is tapped. */
+  private async confirmed(question: string, action: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: question,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: action, role: 'destructive' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'destructive';
   }
 
   /**
