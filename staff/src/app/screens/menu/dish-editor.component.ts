@@ -308,6 +308,8 @@ export class DishEditorComponent implements OnInit, OnDestroy {
     if (this.name().trim() === '') return this.ownMessage.set('Give the dish a name.');
     if (price === null) return this.ownMessage.set('Give the price in Naira, e.g. 2500 or 2500.50.');
     if (categoryId === null) return this.ownMessage.set('Choose a category.');
+    // Customers' lists show every dish with its picture: a new one comes with its own.
+    if (!this.dish() && !this.picture) return this.ownMessage.set('Choose a picture of the dish.');
     this.ownMessage.set('');
     this.saved.emit({
       name: this.name().trim(),
