@@ -335,8 +335,8 @@ export function reorderCategories(editor: MenuEditor, categoryIds: number[]): Pr
       subject: 'category',
       subjectId: null,
       action: 'reorder',
-      before: before.map((category) => category.name),
-      after: after.map((category) => category.name),
+      before: { order: before.map((category) => category.name) },
+      after: { order: after.map((category) => category.name) },
     });
     return after;
   });
@@ -444,8 +444,9 @@ export async function updateDish(editor: MenuEditor, foodId: number, fields: Dis
         subject: 'dish',
         subjectId: foodId,
         action: 'update',
-        before: Object.fromEntries(changed.map((key) => [key, before[key]])),
-        after: Object.fromEntries(changed.map((key) => [key, columns[key]])),
+        // The name goes in on both sides, so that the trail names the dish even when it stays the same.
+        before: { name: before.name, ...Object.fromEntries(changed.map((key) => [key, before[key]])) },
+        after: { name: columns.name, ...Object.fromEntries(changed.map((key) => [key, columns[key]])) },
       });
     }
   });
@@ -484,8 +485,8 @@ export async function setDishBranches(
       subject: 'dish',
       subjectId: foodId,
       action: 'branches',
-      before: { branch_ids: before.branch_ids },
-      after: { branch_ids: serving },
+      before: { name: before.name, branch_ids: before.branch_ids },
+      after: { name: before.name, branch_ids: serving },
     });
   });
   return findStaffDish(editor.db, editor.restaurantId, foodId);

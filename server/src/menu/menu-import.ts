@@ -273,8 +273,12 @@ async function upsertByName(
       table,
       id: found['id'] as number,
       name: row.name,
-      before: Object.fromEntries(differing.map((column) => [column, found[column]])),
-      after: Object.fromEntries(differing.map((column) => [column, row[column]])),
+      // The name goes in on both sides, so that the trail names the row even when it stays the same.
+      before: {
+        name: found['name'] as string,
+        ...Object.fromEntries(differing.map((column) => [column, found[column]])),
+      },
+      after: { name: row.name, ...Object.fromEntries(differing.map((column) => [column, row[column]])) },
     });
     changed++;
   }
@@ -415,7 +419,12 @@ async function recordMenuChanges(
       await recordStaffChange(trx, { ...base, subject: 'price', before: price(before), after: price(after) });
       const { price_kobo: _before, ...otherBefore } = before;
       const { price_kobo: _after, ...otherAfter } = after;
-      if (Object.keys(otherAfter).length === 0) continue;
+      if (
+        Object.keys(otherAfter).every(
+          (column) => column === 'name' && otherBefore['name'] === otherAfter['name'],
+        )
+      )
+        continue;
       await recordStaffChange(trx, { ...base, subject, before: otherBefore, after: otherAfter });
       continue;
     }

@@ -63,6 +63,8 @@ export async function setOutOfStock(
         })
         .execute();
     }
+    // The trail reads "Marked the category Rice out of stock", so the name goes in as part of a sentence.
+    const recordedName = what.replace(/^The /, 'the ');
     await recordStaffChange(trx, {
       restaurantId: restaurant.id,
       branchId,
@@ -71,8 +73,8 @@ export async function setOutOfStock(
       subject: 'stock',
       subjectId: id,
       action: outOfStock ? 'out of stock' : 'back in stock',
-      before: { [column]: id, what, day, out_of_stock: markedToday !== undefined },
-      after: { [column]: id, what, day, out_of_stock: outOfStock },
+      before: { [column]: id, name: recordedName, day, out_of_stock: markedToday !== undefined },
+      after: { [column]: id, name: recordedName, day, out_of_stock: outOfStock },
     });
     return { branch: branch.name, what, day };
   });

@@ -10,9 +10,12 @@ export interface StaffArea {
 /** The console's areas in the menu's order; each area's route checks the same roles. */
 export const STAFF_AREAS: readonly StaffArea[] = [
   { path: '/board', title: 'Order board', roles: ['owner', 'manager', 'kitchen'] },
-  { path: '/changes', title: 'Changes', roles: ['owner', 'manager'] },
   { path: '/stock', title: 'Out of stock', roles: ['owner', 'manager', 'kitchen'] },
   { path: '/menu', title: 'Menu', roles: ['owner', 'manager'] },
+  { path: '/board', title: 'Order board', roles: ['owner', 'manager', 'kitchen'] },
+  { path: '/stock', title: 'Out of stock', roles: ['owner', 'manager', 'kitchen'] },
+  { path: '/menu', title: 'Menu', roles: ['owner', 'manager'] },
+  { path: '/changes', title: 'Changes', roles: ['owner', 'manager'] },
   { path: '/reports', title: 'Reports', roles: ['owner', 'manager'] },
   { path: '/settings', title: 'Branch settings', roles: ['owner', 'manager'] },
   { path: '/settings/restaurant', title: 'Restaurant', roles: ['owner'] },

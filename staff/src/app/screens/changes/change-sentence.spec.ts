@@ -174,6 +174,15 @@ describe('the sentence of a change', () => {
     ],
     [{ subject: 'category', action: 'delete', before: { name: 'Drinks' } }, 'Removed the category Drinks'],
     [
+      {
+        subject: 'category',
+        action: 'reorder',
+        before: { order: ['Rice', 'Drinks'] },
+        after: { order: ['Drinks', 'Rice'] },
+      },
+      'Put the categories in the order Drinks, Rice',
+    ],
+    [
       { subject: 'stock', action: 'out', after: { name: 'Jollof Rice', out_of_stock: true } },
       'Marked Jollof Rice out of stock today at Ikeja GRA',
     ],

@@ -189,6 +189,13 @@ function pictureSentence(change: StaffChangeRecord): string {
   return `Changed the picture of ${name}`;
 }
 
+function categoryOrderSentence(change: StaffChangeRecord): string {
+  const order: unknown = valuesOf(change.after)['order'];
+  return Array.isArray(order)
+    ? `Put the categories in the order ${order.join(', ')}`
+    : 'Put the categories in a new order';
+}
+
 function restaurantSentence(change: StaffChangeRecord): string {
   const fields = changedFields(change);
   if (fields.length === 1 && fields[0] === 'logo') return "Changed the restaurant's logo";
@@ -231,7 +238,7 @@ export function changeSentence(change: StaffChangeRecord): string {
     case 'restaurant':
       return restaurantSentence(change);
     case 'category':
-      return thingSentence(change, 'category');
+      return change.action === 'reorder' ? categoryOrderSentence(change) : thingSentence(change, 'category');
     case 'dish':
       return thingSentence(change, 'dish');
     case 'zone':
