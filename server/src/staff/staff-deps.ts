@@ -1,5 +1,4 @@
 import type { AccountLimits } from '../accounts/index.js';
-import type { ServerConfig } from '../platform/config.js';
 import type { BoardFeed } from './board-feed.js';
 import type { MoveDeps } from './order-moves.js';
 import type { SettingsDeps } from './settings-changes.js';
@@ -10,6 +9,4 @@ export interface StaffDeps extends MoveDeps, SettingsDeps {
   accountLimits: AccountLimits;
   staffSessions: StaffSessions;
   boardFeed: BoardFeed;
-  /** Where the menu's pictures are stored. */
-  config: Pick<ServerConfig, 'uploadDir'>;
 }
