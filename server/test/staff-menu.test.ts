@@ -59,20 +59,32 @@ describe.each(databases)('the menu set up through the staff API, on %s', (kind) 
       },
       ...(payload === undefined ? {} : { payload: payload as string }),
     });
-  const ok = async <T>(who: Who, method: Method, url: string, payload?: unknown): Promise<T> => {
-    const response = await call(who, method, url, payload);
+  const ok = async <T>(
+    who: Who,
+    method: Method,
+    url: string,
+    payload?: unknown,
+    contentType?: string,
+  ): Promise<T> => {
+    const response = await call(who, method, url, payload, contentType);
     expect(response.statusCode, response.body).toBeLessThan(300);
     return (response.body === '' ? undefined : response.json()) as T;
   };
   const menu = () => ok<StaffMenuReply>('owner', 'GET', STAFF_MENU_PATHS.menu);
-  const newDish = (name: string, extra: Record<string, unknown> = {}, who: Who = 'owner') =>
-    ok<StaffDish>(who, 'POST', STAFF_MENU_PATHS.dishes, {
+  /** A dish made as the console makes one: created, then given its picture, which customers wait for. */
+  const newDish = async (name: string, extra: Record<string, unknown> = {}, who: Who = 'owner') => {
+    const dish = await ok<StaffDish>(who, 'POST', STAFF_MENU_PATHS.dishes, {
       name,
       description: `${name}, made fresh`,
       price: 1500,
       category_id: JOLLOF.category,
       ...extra,
     });
+    const picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#c0392b' } })
+      .png()
+      .toBuffer();
+    return ok<StaffDish>(who, 'PUT', at(STAFF_MENU_PATHS.dishPicture, dish.id), picture, 'image/png');
+  };
   const customerDishes = async (branch: number, category = JOLLOF.category) =>
     (await server.act({ action: 'fetch-food', branch_id: branch, category })).data as {
       id: number;
@@ -372,6 +384,13 @@ describe.each(databases)('the menu set up through the staff API, on %s', (kind) 
           category_id: 1,
           branch_ids: [1, 2, 3],
         },
+        author: ownerName,
+      },
+      {
+        subject: 'picture',
+        action: 'update',
+        before: { name: 'Yamarita Bowl', picture: '' },
+        after: { name: 'Yamarita Bowl', picture: expect.stringMatching(/\.webp$/) },
         author: ownerName,
       },
       {

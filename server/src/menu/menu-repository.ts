@@ -63,12 +63,14 @@ export function findCategory(db: Db, restaurantId: number, categoryId: number) {
 
 /**
  * The condition, on a query over `foods`, that the branch serves the dish: it is on the menu (not
- * removed by staff) and not marked unavailable there.
+ * removed by staff), has its picture (a dish made in the console waits for its upload, so customers
+ * never see an empty picture), and is not marked unavailable there.
  */
 export function servedAt(branchId: number) {
   return (eb: ExpressionBuilder<Database, 'foods'>) =>
     eb.and([
       eb('foods.removed_at', 'is', null),
+      eb('foods.picture', '!=', ''),
       eb.not(
         eb.exists(
           eb
