@@ -12,3 +12,4 @@ export * from './staff-audit-api.js';
 export * from './staff-settings-api.js';
 export * from './staff-report-api.js';
 export * from './staff-menu-api.js';
+export * from './staff-push-api.js';

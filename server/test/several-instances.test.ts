@@ -71,6 +71,8 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
       VAPID_PUBLIC_KEY: vapid.publicKey,
       VAPID_PRIVATE_KEY: vapid.privateKey,
       ATTEMPTS_PER_EMAIL: String(ATTEMPTS_PER_EMAIL),
+      // Every customer of these tests registers from this one address.
+      REGISTRATIONS_PER_CLIENT: '50',
       // Notices heard are logged at debug level, with the time they were heard.
       LOG_LEVEL: 'debug',
     };
@@ -315,9 +317,17 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
     return ((await response.json()) as { token: string }).token;
   };
 
-  /** Places an order through one instance and pays it through another, as the checkout does. */
-  const paidOrder = async (name: string, placeOn: ServerProcess, payOn: ServerProcess) => {
-    const buyer = await customer(name);
+  /**
+   * Places an order through one instance and pays it through another, as the checkout does; by a new
+   * customer `name`, unless that customer is given.
+   */
+  const paidOrder = async (
+    name: string,
+    placeOn: ServerProcess,
+    payOn: ServerProcess,
+    buyer?: { token: string },
+  ) => {
+    buyer ??= await customer(name);
     const placed = (await placeOn.act(await orderBody(buyer.token)))['data'] as {
       order_id: number;
       order_number: string;
@@ -401,6 +411,47 @@ describe.skipIf(!postgresUrl)('three server instances on one PostgreSQL database
       await setPrice(dish.price);
     }
   });
+
+  it('tell each board device of each new paid order once, whichever instance took the payment', async () => {
+    const fake = await startPushServiceFake();
+    fake.answerAfterMs = 20;
+    try {
+      const token = await owner('push-owner');
+      const endpoints: string[] = [];
+      for (const [index, server] of [...servers, ...servers].entries()) {
+        const subscription = fake.subscribe();
+        endpoints.push(subscription.endpoint);
+        const saved = await fetch(`${server.base}/staff/api/push/device`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ ...subscription, branch_ids: index % 2 === 0 ? [1] : [1, 2] }),
+        });
+        expect(saved.status).toBe(204);
+      }
+      const buyer = await customer('push-buyer');
+      const orders = await Promise.all(
+        servers.map((server, index) =>
+          paidOrder('push-buyer', server, servers[(index + 1) % servers.length], buyer),
+        ),
+      );
+      // Every instance looks for due pushes at once.
+      await notices.publish('pushes');
+      const expected = endpoints.flatMap((endpoint) =>
+        orders.map((order) => `${endpoint} ${order.order_number}`),
+      );
+      const received = () =>
+        fake.received.map(
+          (push) =>
+            `${push.endpoint} ${(push.payload['notification'] as { data: { order_number: string } }).data.order_number}`,
+        );
+      await expect.poll(() => received().length, { timeout: 20_000 }).toBe(expected.length);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(received().sort()).toEqual(expected.sort());
+      expect([...fake.attempts.values()]).toEqual(endpoints.map(() => orders.length));
+    } finally {
+      await fake.close();
+    }
+  }, 60_000);
 
   it('make a refund asked for on two instances at once once, and record the rejection and refund once', async () => {
     const token = await owner('refund-owner');

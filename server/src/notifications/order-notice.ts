@@ -8,6 +8,9 @@ import { findNoticeOrder, listCustomerSubscriptionIds, queuePushes } from './pus
 export type OrderEvent =
   'paid' | 'accepted' | 'on-the-way' | 'ready' | 'delivered' | 'rejected' | 'cancelled';
 
+/** Every push the server sends: a move of an order to its customer, or a new paid order to the boards. */
+export type PushEvent = OrderEvent | 'new-order';
+
 /** How urgently a push service should wake the device (the Web Push `Urgency` header's values). */
 export type PushUrgency = 'very-low' | 'low' | 'normal' | 'high';
 
@@ -26,9 +29,11 @@ export interface OrderNotice {
 /** What a push carries: the order number, its new state and a short text, and nothing personal. */
 export interface OrderNoticeMessage {
   order_number: string;
-  state: OrderEvent;
+  state: PushEvent;
   title: string;
   text: string;
+  /** A new order's branch, for the board. */
+  branch_id?: number;
 }
 
 interface NoticeOrder {
@@ -88,8 +93,15 @@ const EVENTS: Record<
 
 export const ORDER_EVENTS = Object.keys(EVENTS) as OrderEvent[];
 
-export function pushUrgency(event: OrderEvent): PushUrgency {
-  return EVENTS[event].urgency;
+/**
+ * A new paid order, told to the boards of its branch: worth waking a tablet for at once, and stale
+ * after ten minutes, by when the board has rung for it and marked it late (five minutes, unless set
+ * otherwise), so an older notice tells the kitchen nothing the board does not.
+ */
+export const NEW_ORDER_PUSH = { urgency: 'high', ttlSeconds: 600 } as const;
+
+export function pushUrgency(event: PushEvent): PushUrgency {
+  return event === 'new-order' ? NEW_ORDER_PUSH.urgency : EVENTS[event].urgency;
 }
 
 /** The notice's message as its push carries it. */

@@ -8,6 +8,7 @@ import {
 import type { ServerConfig } from '../platform/config.js';
 import type { Db, PushChannel } from '../platform/db/schema.js';
 import { deleteSubscription, saveSubscription } from './push-repository.js';
+import { areWebPushKeys, isPushServiceUrl } from './web-subscription-checks.js';
 
 /** What the push actions are made with. */
 export interface PushDeps {
@@ -16,30 +17,10 @@ export interface PushDeps {
 }
 
 const CHANNELS: readonly PushChannel[] = ['web', 'fcm', 'apns'];
-/** A P-256 public key in its uncompressed form, and the auth secret, as browsers give them (base64url). */
-const PUBLIC_KEY_BYTES = 65;
-const AUTH_SECRET_BYTES = 16;
 
 const endpointFailures: BodyFailures = {
   fields: { endpoint: { missing: ['empty field', 'Please send the subscription endpoint'] } },
 };
-
-function base64urlBytes(value: string): number {
-  return /^[A-Za-z0-9_-]+={0,2}$/.test(value) ? Buffer.from(value, 'base64url').length : -1;
-}
-
-/**
- * A web push endpoint the server may post to: HTTPS, as every browser's push service is; plain HTTP
- * only outside production (a local push service in development and tests).
- */
-function isPushServiceUrl(endpoint: string, production: boolean): boolean {
-  try {
-    const url = new URL(endpoint);
-    return url.protocol === 'https:' || (!production && url.protocol === 'http:');
-  } catch {
-    return false;
-  }
-}
 
 /** The push settings' action and the subscriptions' of the signed-in customer's devices. */
 export function pushActions(deps: PushDeps) {
@@ -79,10 +60,7 @@ export function pushActions(deps: PushDeps) {
         if (web && !isPushServiceUrl(endpoint, deps.config.production)) {
           throw new ActionFailure('invalid field', 'The endpoint must be a push service address');
         }
-        if (
-          web &&
-          (base64urlBytes(p256dh) !== PUBLIC_KEY_BYTES || base64urlBytes(auth) !== AUTH_SECRET_BYTES)
-        ) {
+        if (web && !areWebPushKeys(p256dh, auth)) {
           throw new ActionFailure('invalid field', 'The subscription keys are not valid');
         }
         await saveSubscription(

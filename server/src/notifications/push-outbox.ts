@@ -4,7 +4,7 @@ import type { ChangeNotices } from '../platform/change-notices.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { PushSettings } from '../platform/config.js';
 import type { Db } from '../platform/db/schema.js';
-import { pushUrgency, type OrderEvent, type OrderNoticeMessage } from './order-notice.js';
+import { pushUrgency, type OrderNoticeMessage } from './order-notice.js';
 import {
   claimDuePushes,
   dropPushes,
@@ -124,7 +124,7 @@ export class PushOutbox {
     return this.sender.send(push.subscription, {
       message,
       ttlSeconds: push.expires_at - now,
-      urgency: pushUrgency(push.event as OrderEvent),
+      urgency: pushUrgency(message.state),
     });
   }
 

@@ -23,11 +23,100 @@ export async function saveSubscription(
   const { customer_id, p256dh, auth, user_agent } = subscription;
   await db
     .insertInto('push_subscriptions')
-    .values({ ...subscription, created_at: now, last_success_at: null })
+    .values({ ...subscription, staff_session_id: null, created_at: now, last_success_at: null })
     .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({ customer_id, p256dh, auth, user_agent, created_at: now }),
+      oc
+        .column('endpoint')
+        .doUpdateSet({ customer_id, staff_session_id: null, p256dh, auth, user_agent, created_at: now }),
     )
     .execute();
+}
+
+/** An order board's device as the console registers it: a web push subscription and the branches it shows. */
+export interface BoardDevice {
+  staff_session_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_agent: string;
+  branch_ids: number[];
+}
+
+/**
+ * Stores the board device for the staff sign-in with the branches it shows, replacing what was stored
+ * for its endpoint (another sign-in on the device, other branches, renewed keys).
+ */
+export async function saveBoardDevice(db: Db, device: BoardDevice, now: number): Promise<void> {
+  const { branch_ids, ...subscription } = device;
+  const { staff_session_id, p256dh, auth, user_agent } = subscription;
+  await db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('push_subscriptions')
+      .values({ ...subscription, customer_id: null, channel: 'web', created_at: now, last_success_at: null })
+      .onConflict((oc) =>
+        oc
+          .column('endpoint')
+          .doUpdateSet({ customer_id: null, staff_session_id, p256dh, auth, user_agent, created_at: now }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('push_subscription_branches').where('subscription_id', '=', id).execute();
+    await trx
+      .insertInto('push_subscription_branches')
+      .values([...new Set(branch_ids)].map((branch_id) => ({ subscription_id: id, branch_id })))
+      .execute();
+  });
+}
+
+/** Removes the board device of a staff sign-in; true when there was one. */
+export async function deleteBoardDevice(db: Db, staffSessionId: number, endpoint: string): Promise<boolean> {
+  const { numDeletedRows } = await db
+    .deleteFrom('push_subscriptions')
+    .where('staff_session_id', '=', staffSessionId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
+}
+
+/** A new order's number and branch, as the boards are told of it. */
+export function findNewOrder(db: Db, orderId: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('branches', 'branches.id', 'orders.branch_id')
+    .select(['orders.order_number', 'orders.branch_id', 'branches.name as branch_name'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst();
+}
+
+/** How long a staff sign-in lasts: idle, and in all (as `StaffSessions` ends them). */
+export interface SignInLimits {
+  sessionIdleSeconds: number;
+  sessionMaxSeconds: number;
+}
+
+/**
+ * The board devices showing the branch whose sign-in still stands at `now`: of a member not disabled,
+ * within the sign-in's limits. (A sign-out, a password change or a disabling removes the sign-in and its
+ * devices with it; one that ran out stays until next used, so its limits are checked here.)
+ */
+export async function listBoardDeviceIds(
+  db: Db,
+  branchId: number,
+  now: number,
+  limits: SignInLimits,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('push_subscription_branches')
+    .innerJoin('push_subscriptions', 'push_subscriptions.id', 'push_subscription_branches.subscription_id')
+    .innerJoin('staff_sessions', 'staff_sessions.id', 'push_subscriptions.staff_session_id')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select('push_subscriptions.id')
+    .where('push_subscription_branches.branch_id', '=', branchId)
+    .where('staff.disabled', '=', 0)
+    .where('staff_sessions.last_used_at', '>=', now - limits.sessionIdleSeconds)
+    .where('staff_sessions.created_at', '>=', now - limits.sessionMaxSeconds)
+    .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Removes the customer's subscription of one device; true when there was one. */

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { ActionFailure } from '../platform/action-declarations.js';
 import type { ChangeNotices } from '../platform/change-notices.js';
+import type { ServerConfig } from '../platform/config.js';
 import { nowSeconds } from '../platform/clock.js';
 import type { Db, OrderRow } from '../platform/db/schema.js';
 import type { PushOutbox } from '../notifications/index.js';
@@ -19,6 +20,8 @@ export interface PaymentDeps {
   pushOutbox: PushOutbox;
   log: FastifyBaseLogger;
   changeNotices: ChangeNotices;
+  /** The staff sign-ins' limits, within which a board device is told of a new order. */
+  config: Pick<ServerConfig, 'sessionIdleSeconds' | 'sessionMaxSeconds'>;
 }
 
 /**
@@ -103,6 +106,7 @@ export async function confirmOrderPayment(
         provider: deps.paymentProvider.mode,
       },
       nowSeconds(),
+      deps.config,
     );
     await deps.changeNotices.publish('orders', order.customer_id);
     await deps.changeNotices.publish('board', order.id);

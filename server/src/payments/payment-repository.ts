@@ -1,10 +1,10 @@
 import { isPostgres } from '../platform/db/dialect.js';
 import type { Db, OrderRow } from '../platform/db/schema.js';
-import { queueOrderNotice } from '../notifications/index.js';
+import { queueNewOrderNotice, queueOrderNotice, type SignInLimits } from '../notifications/index.js';
 
 /**
  * Marks the order paid and records its one payment, in one transaction, with its confirmation mail
- * queued in the outbox and its push to the customer's devices in theirs. Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
+ * queued in the outbox and its pushes in theirs (the customer's devices; the branch's boards, whose sign-ins stand within `boardSignIns`). Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
  * the mail, so a callback and a webhook arriving together record one payment and send one mail. A payment that arrives after the order was cancelled (a checkout still open when the
  * unpaid order expired) has taken the customer's money, so the order stands again.
  */
@@ -12,6 +12,7 @@ export async function recordPayment(
   db: Db,
   payment: { order_id: number; reference: string; amount_kobo: number; provider: string },
   now: number,
+  boardSignIns: SignInLimits,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const { numUpdatedRows } = await trx
@@ -36,6 +37,7 @@ export async function recordPayment(
       })
       .execute();
     await queueOrderNotice(trx, { order_id: payment.order_id, event: 'paid' }, now);
+    await queueNewOrderNotice(trx, payment.order_id, boardSignIns, now);
   });
 }
 

@@ -10,6 +10,7 @@ import { registerBoardRoutes } from './board-routes.js';
 import { registerMenuRoutes } from './menu-routes.js';
 import { registerReportRoutes } from './report-routes.js';
 import { registerSettingsRoutes } from './settings-routes.js';
+import { registerPushRoutes } from './push-routes.js';
 import { registerSignInRoutes } from './sign-in-routes.js';
 import { answerStaffError, sendError } from './staff-api-errors.js';
 import { below, StaffGuards } from './staff-guards.js';
@@ -61,6 +62,7 @@ export async function registerStaffApi(
       registerSettingsRoutes(api, deps, guards);
       registerReportRoutes(api, deps, guards);
       await registerMenuRoutes(api, deps, guards);
+      registerPushRoutes(api, deps, guards);
       api.get(below(STAFF_PATHS.openApi), { schema: { hide: true } }, async () => api.swagger());
     },
     { prefix: STAFF_API_PREFIX },

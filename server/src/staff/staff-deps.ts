@@ -1,4 +1,5 @@
 import type { AccountLimits } from '../accounts/index.js';
+import type { ServerConfig } from '../platform/config.js';
 import type { BoardFeed } from './board-feed.js';
 import type { MoveDeps } from './order-moves.js';
 import type { SettingsDeps } from './settings-changes.js';
@@ -9,4 +10,6 @@ export interface StaffDeps extends MoveDeps, SettingsDeps {
   accountLimits: AccountLimits;
   staffSessions: StaffSessions;
   boardFeed: BoardFeed;
+  /** Whether pushes are sent, with the key the board devices subscribe with. */
+  config: Pick<ServerConfig, 'push' | 'production'>;
 }

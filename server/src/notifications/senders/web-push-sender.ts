@@ -33,8 +33,8 @@ export class WebPushSender implements PushSender {
         title: message.title,
         body: message.text,
         tag: `order-${message.order_number}`,
-        // The app's service worker opens the order of a tapped notification by its number.
-        data: { order_number: message.order_number, state: message.state },
+        // The service worker opens the order of a tapped notification by its number.
+        data: { order_number: message.order_number, state: message.state, branch_id: message.branch_id },
       },
     };
     const request = generateRequestDetails(

@@ -29,6 +29,7 @@ import * as staffAndBoard from './migrations/2026-12-27-staff-and-board.js';
 import * as staffChanges from './migrations/2026-12-28-staff-changes.js';
 import * as branchDayHours from './migrations/2026-12-29-branch-day-hours.js';
 import * as menuRemovals from './migrations/2026-12-29-menu-removals.js';
+import * as boardDevices from './migrations/2026-12-30-board-devices.js';
 import type { Database, Db } from './schema.js';
 
 // PostgreSQL hands 64-bit integers (times, counts) back as texts; every such value here fits a number.
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-28-staff-changes': staffChanges,
   '2026-12-29-branch-day-hours': branchDayHours,
   '2026-12-29-menu-removals': menuRemovals,
+  '2026-12-30-board-devices': boardDevices,
 };
 
 /** The names of every migration this code needs, oldest first. */

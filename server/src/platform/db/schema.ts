@@ -324,10 +324,15 @@ export interface SandboxTransactionTable {
 /** Where the server's pushes reach a device: the browser's push service, or a native shell's. */
 export type PushChannel = 'web' | 'fcm' | 'apns';
 
-/** One device of a customer that asked to be told when its orders move. */
+/**
+ * One device that asked for pushes: a customer's, told when its orders move, or an order board's (a
+ * staff sign-in's), told of every new paid order at the branches it shows.
+ */
 export interface PushSubscriptionTable {
   id: Generated<number>;
-  customer_id: number;
+  customer_id: number | null;
+  /** A board device's sign-in: signing out removes the device. */
+  staff_session_id: number | null;
   channel: PushChannel;
   /** The push service's address for the device (web), or the device token (fcm, apns); unique. */
   endpoint: string;
@@ -338,6 +343,12 @@ export interface PushSubscriptionTable {
   created_at: number;
   /** When a push last reached the push service for this device. */
   last_success_at: number | null;
+}
+
+/** A branch whose new orders a board device is told of. */
+export interface PushSubscriptionBranchTable {
+  subscription_id: number;
+  branch_id: number;
 }
 
 /** A push queued for one subscription by an order's move; deleted once the push service took it. */
@@ -397,6 +408,7 @@ export interface Database {
   sandbox_transactions: SandboxTransactionTable;
   push_subscriptions: PushSubscriptionTable;
   push_outbox: PushOutboxTable;
+  push_subscription_branches: PushSubscriptionBranchTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   refunds: RefundTable;
