@@ -366,6 +366,8 @@ describe.each(databases)('the staff board on %s', (kind) => {
         '/staff/api/menu/dishes/{id}/branches',
         '/staff/api/menu/dishes/{id}/picture',
         '/staff/api/menu/stock',
+        '/staff/api/push/key',
+        '/staff/api/push/device',
       ].sort(),
     );
     const accept = document.paths['/staff/api/orders/{id}/accept'].post;

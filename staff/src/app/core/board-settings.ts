@@ -10,6 +10,8 @@ interface StoredSettings {
   printOnAccept: boolean;
   /** The branches on the board; none chosen means every branch the person may work. */
   branchIds: number[];
+  /** This device is told of new orders by push, even with the board closed. */
+  notifyNewOrders: boolean;
 }
 
 const STORE_KEY = 'staff-board-settings';
@@ -24,6 +26,7 @@ export class BoardSettings {
   readonly lateMinutes = signal(this.stored.lateMinutes);
   readonly printOnAccept = signal(this.stored.printOnAccept);
   readonly branchIds = signal(this.stored.branchIds);
+  readonly notifyNewOrders = signal(this.stored.notifyNewOrders);
 
   constructor() {
     effect(() => {
@@ -33,6 +36,7 @@ export class BoardSettings {
         lateMinutes: this.lateMinutes(),
         printOnAccept: this.printOnAccept(),
         branchIds: this.branchIds(),
+        notifyNewOrders: this.notifyNewOrders(),
       };
       try {
         localStorage.setItem(STORE_KEY, JSON.stringify(settings));
@@ -50,6 +54,7 @@ function readStored(): StoredSettings {
     lateMinutes: DEFAULT_LATE_MINUTES,
     printOnAccept: false,
     branchIds: [],
+    notifyNewOrders: false,
   };
   try {
     const stored: unknown = JSON.parse(localStorage.getItem(STORE_KEY) ?? '{}');
@@ -58,6 +63,7 @@ function readStored(): StoredSettings {
     if (typeof found.muted === 'boolean') settings.muted = found.muted;
     if (typeof found.showUnpaid === 'boolean') settings.showUnpaid = found.showUnpaid;
     if (typeof found.printOnAccept === 'boolean') settings.printOnAccept = found.printOnAccept;
+    if (typeof found.notifyNewOrders === 'boolean') settings.notifyNewOrders = found.notifyNewOrders;
     if (isMinutes(found.lateMinutes)) settings.lateMinutes = found.lateMinutes;
     if (Array.isArray(found.branchIds) && found.branchIds.every(Number.isInteger)) {
       settings.branchIds = found.branchIds as number[];

@@ -11,9 +11,10 @@ import {
   signal,
 } from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { ActionSheetController, IonicModule, ToastController } from '@ionic/angular';
 
+import { BoardNotifications } from '../../core/board-notifications';
 import { BoardSettings } from '../../core/board-settings';
 import { BoardStream } from '../../core/board-stream';
 import { clockTime } from '../../core/board-time';
@@ -62,6 +63,7 @@ export class BoardPage implements OnInit {
   private readonly injector = inject(Injector);
   protected readonly session = inject(StaffSession);
   protected readonly settings = inject(BoardSettings);
+  protected readonly notifications = inject(BoardNotifications);
 
   /** Every branch this person may work, and those on the board. */
   protected readonly branches = signal<BoardBranch[]>([]);
@@ -103,6 +105,11 @@ export class BoardPage implements OnInit {
   protected readonly accepting = signal<BoardOrder | null>(null);
   protected readonly rejecting = signal<BoardOrder | null>(null);
   protected readonly lateChoices = LATE_CHOICES;
+  /**
+   * The order to bring forward, by number: from a tapped notification, which opens the board on
+   * "board?order=NUMBER" or tells the open board. Its card is scrolled to and focused once on the board.
+   */
+  private readonly orderToOpen = signal(inject(ActivatedRoute).snapshot.queryParamMap.get('order'));
   /** A dialog on its way out gives the focus back when gone: a card to focus waits for that. */
   private dialogClosing = false;
   private focusWhenClosed: number | null = null;
@@ -113,7 +120,9 @@ export class BoardPage implements OnInit {
     const ring = setInterval(() => this.ringIfWaiting(), RING_EVERY_MS);
     const streamed = this.stream.orders.subscribe((order) => this.take(order));
     const resync = this.stream.resync.subscribe(() => void this.loadOrders());
+    const stopTaps = this.notifications.onTappedOrder((orderNumber) => this.orderToOpen.set(orderNumber));
     destroyRef.onDestroy(() => {
+      stopTaps();
       clearInterval(tick);
       clearInterval(ring);
       streamed.unsubscribe();
@@ -125,6 +134,13 @@ export class BoardPage implements OnInit {
     effect(() => {
       const count = this.newCount();
       this.title.setTitle(count > 0 ? `(${count}) New orders · Order board` : 'Order board');
+    });
+    effect(() => {
+      const orderNumber = this.orderToOpen();
+      if (orderNumber === null || !this.loaded()) return;
+      const order = this.orders().find((shown) => shown.order_number === orderNumber);
+      this.orderToOpen.set(null);
+      if (order) this.focusCard(order.id);
     });
     // A newly arrived order rings at once; the interval repeats it.
     let ringingBefore = 0;
@@ -141,6 +157,7 @@ export class BoardPage implements OnInit {
       this.session.update(me.staff);
       this.branches.set(me.branches);
       this.followShownBranches();
+      await this.renewNotifications();
     } catch (error) {
       await this.showFailure(error);
     }
@@ -149,6 +166,21 @@ export class BoardPage implements OnInit {
   protected chooseBranches(ids: number[]): void {
     this.settings.branchIds.set(ids);
     this.followShownBranches();
+    void this.renewNotifications();
+  }
+
+  /** The switch "Notify me of new orders": on asks the browser's permission and subscribes this device. */
+  async setNotifications(on: boolean, toggle: { checked: boolean }): Promise<void> {
+    const refusal = on
+      ? await this.notifications.turnOn(this.shownBranchIds())
+      : await this.notifications.turnOff();
+    toggle.checked = this.notifications.enabled();
+    if (refusal !== null) await this.showFailure(new StaffApiFailure(0, refusal));
+  }
+
+  private async renewNotifications(): Promise<void> {
+    const refusal = await this.notifications.renew(this.shownBranchIds());
+    if (refusal !== null) await this.showFailure(new StaffApiFailure(0, refusal));
   }
 
   setShowUnpaid(show: boolean): void {
@@ -266,7 +298,13 @@ export class BoardPage implements OnInit {
       return;
     }
     afterNextRender(
-      { read: () => document.getElementById(`order-${orderId}`)?.focus() },
+      {
+        read: () => {
+          const card = document.getElementById(`order-${orderId}`);
+          card?.scrollIntoView?.({ block: 'center' });
+          card?.focus();
+        },
+      },
       { injector: this.injector },
     );
   }
