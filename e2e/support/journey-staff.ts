@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import { admin } from './admin';
 
@@ -35,8 +42,12 @@ export function addStaff(role: 'owner' | 'manager' | 'kitchen', branches: number
  * at which each order's card first shows (`window.cardSeenAt`), and records print requests instead of
  * opening the print dialog.
  */
-export async function staffTablet(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1024, height: 768 } });
+export async function staffTablet(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1024, height: 768 }, ...options });
   await context.addInitScript(() => {
     const watched = window as unknown as {
       tones: number;

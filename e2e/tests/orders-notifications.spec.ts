@@ -1,13 +1,15 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import {
-  startPushServiceFake,
-  type BrowserSubscription,
-  type PushServiceFake,
-} from '../../server/test/push-service-fake';
+import { startPushServiceFake, type PushServiceFake } from '../../server/test/push-service-fake';
 import { admin } from '../support/admin';
 import { newCustomer, registerCustomerByRequest, signIn } from '../support/journey-account';
 import { chooseOpenBranch } from '../support/journey-menu';
+import {
+  deliverPush,
+  shownNotifications,
+  subscribeThroughLocalPushService,
+  tapNotification,
+} from '../support/local-push-service';
 import {
   firstOpenBranchId,
   menuOf,
@@ -25,32 +27,6 @@ test.beforeAll(async () => {
   pushService = await startPushServiceFake();
 });
 test.afterAll(() => pushService?.close());
-
-/**
- * The browser's push service is out of this machine's reach, so the browser's subscription is made by
- * the local push service instead: the app subscribes as ever, and the server sends to the local service,
- * which decrypts what it is sent with this device's keys.
- */
-function subscribeThroughLocalPushService(device: BrowserSubscription) {
-  let current: PushSubscription | null = null;
-  const subscription = {
-    endpoint: device.endpoint,
-    expirationTime: null,
-    options: { userVisibleOnly: true, applicationServerKey: null },
-    getKey: () => null,
-    toJSON: () => ({
-      endpoint: device.endpoint,
-      expirationTime: null,
-      keys: { p256dh: device.p256dh, auth: device.auth },
-    }),
-    unsubscribe: async () => {
-      current = null;
-      return true;
-    },
-  } as unknown as PushSubscription;
-  PushManager.prototype.subscribe = async () => (current = subscription);
-  PushManager.prototype.getSubscription = async () => current;
-}
 
 /** Answers the app's next request of `action`, once its reply has come. */
 function replyTo(page: Page, action: string) {
@@ -120,42 +96,15 @@ test('after the first paid order the app offers notifications; a staff move then
   expect(push.urgency).toBe('high');
 
   // The push service hands it to the browser's service worker, which shows it.
-  const devtools = await context.newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  devtools.on('ServiceWorker.workerRegistrationUpdated', (event) =>
-    registrations.push(...event.registrations),
-  );
-  await devtools.send('ServiceWorker.enable');
-  await expect.poll(() => registrations.some((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted)).toBe(true);
-  const { registrationId } = registrations.find((r) => r.scopeURL === `${baseURL}/` && !r.isDeleted)!;
-  await devtools.send('ServiceWorker.deliverPushMessage', {
-    origin: baseURL!,
-    registrationId,
-    data: JSON.stringify(push.payload),
-  });
-  const shown = () =>
-    page.evaluate(async () =>
-      (await (await navigator.serviceWorker.ready).getNotifications()).map(
-        (shown) => `${shown.title}: ${shown.body}`,
-      ),
-    );
+  await deliverPush(context, page, `${baseURL}/`, push.payload);
+  const shown = () => shownNotifications(page);
   await expect.poll(shown).toEqual([`Order ${paid.order_number}: Your order is ready for pickup.`]);
 
   // A tap on it, with the app on another screen, opens the order's details there.
   await page.locator('app-my-orders ion-back-button').click();
   await page.locator('ion-tab-button[tab="home"]').filter({ visible: true }).click();
   await expect(page.locator('app-home')).toBeVisible();
-  const [worker] = context.serviceWorkers();
-  await worker.evaluate(async () => {
-    // The worker's own globals, which the page's types lack.
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  });
+  await tapNotification(context, `${baseURL}/`);
   await expect(page.locator('app-order-details ion-title')).toContainText(`ORDER NO: ${paid.order_number}`);
   await expect.poll(shown).toEqual([]);
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
+import { startPushServiceFake } from '../../server/test/push-service-fake';
 import { baseURL, dataDir, sandboxSecret } from '../playwright.config';
 import { seriousFindings, type Finding } from '../support/accessibility';
 import { openCuttableLink } from '../support/cuttable-link';
@@ -21,6 +22,12 @@ import {
   type StaffAccount,
 } from '../support/journey-staff';
 import { focusedControl, tabTo } from '../support/keyboard';
+import {
+  deliverPush,
+  shownNotifications,
+  subscribeThroughLocalPushService,
+  tapNotification,
+} from '../support/local-push-service';
 import { refuseSecurityPolicyViolations } from '../support/security-policy';
 
 refuseSecurityPolicyViolations(test);
@@ -393,4 +400,75 @@ test("an order accepted on the board shows in Changes with the member's name and
     findings.push(...(await seriousFindings(staffPage, `changes (${colorScheme})`)));
   }
   expect(findings).toEqual([]);
+
+test('with "Notify me of new orders" on, a paid order is pushed to the board’s service worker and shown; its tap brings the board to the order', async ({
+  browser,
+  request,
+}) => {
+  const pushService = await startPushServiceFake();
+  try {
+    const device = pushService.subscribe();
+    tablet = await staffTablet(browser, baseURL, { serviceWorkers: 'allow' });
+    await tablet.grantPermissions(['notifications'], { origin: baseURL });
+    await tablet.addInitScript(subscribeThroughLocalPushService, device);
+    const staffPage = await tablet.newPage();
+    const board = await signInToBoard(staffPage, manager);
+    const deviceSaved = (method: 'PUT' | 'DELETE') =>
+      staffPage.waitForResponse(
+        (response) =>
+          response.url().endsWith('/staff/api/push/device') && response.request().method() === method,
+      );
+    const toggle = board.locator('ion-toggle.notify-toggle');
+    await expect(toggle).toHaveJSProperty('checked', false);
+    let saved = deviceSaved('PUT');
+    await toggle.click();
+    expect((await saved).status()).toBe(204);
+    await expect(toggle).toHaveJSProperty('checked', true);
+
+    const { session, dishes } = await customerAtStaffBranch(request);
+    const order = await placePaidOrder(session, {
+      lines: [{ dish: dishes[0], quantity: 1 }],
+      delivery_type: 'pickup',
+    });
+    await expect
+      .poll(() => pushService.received.filter((push) => push.endpoint === device.endpoint).length)
+      .toBe(1);
+    const [push] = pushService.received;
+    expect(push.urgency).toBe('high');
+
+    const scope = `${baseURL}/staff/`;
+    await deliverPush(tablet, staffPage, scope, push.payload);
+    const shown = () => shownNotifications(staffPage);
+    await expect
+      .poll(shown)
+      .toEqual([
+        `New order ${order.order_number}: ${STAFF_BRANCH.name}: a new paid order is waiting on the board.`,
+      ]);
+
+    // Tapped while the console is open: the board brings the order's card forward.
+    const card = orderCard(board, order.order_number).locator('article');
+    await toggle.focus();
+    await tapNotification(tablet, scope);
+    await expect(card).toBeFocused();
+    await expect.poll(shown).toEqual([]);
+
+    // With no console open, the tap opens the board at the order's address, which does the same.
+    saved = deviceSaved('PUT');
+    await staffPage.goto(`/staff/board?order=${order.order_number}`);
+    await expect(card).toBeFocused();
+    expect((await saved).status()).toBe(204);
+
+    // Turned off, the device is removed on the server.
+    const removed = deviceSaved('DELETE');
+    await toggle.click();
+    expect((await removed).status()).toBe(204);
+    await expect(toggle).toHaveJSProperty('checked', false);
+
+    await accept(staffPage, orderCard(board, order.order_number), 10);
+    await button(orderCard(board, order.order_number), 'Ready').click();
+    await button(orderCard(board, order.order_number), 'Picked up').click();
+    await expect(columnOf(board, 'Done today')).toContainText(`#${order.order_number}`);
+  } finally {
+    await pushService.close();
+  }
 });

@@ -46,12 +46,15 @@ function readNotice(data) {
 }
 
 /**
- * An open board window is told to open the order and brought forward; without one, a new window opens
- * on the board at the order ("board?order=NUMBER").
+ * An open window of the console (the one in front, if any) is told to open the board at the order and
+ * brought forward; without one, a new window opens on the board at the order ("board?order=NUMBER").
+ * (A window's address as the worker sees it may be the one it was loaded at, not its screen's now.)
  */
 async function openBoard(orderNumber) {
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const board = windows.find((client) => new URL(client.url).pathname === BOARD.pathname);
+  const windows = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+    (client) => client.url.startsWith(self.registration.scope),
+  );
+  const board = windows.find((client) => client.focused) || windows[0];
   if (!board) {
     const url = new URL(BOARD);
     if (orderNumber) url.searchParams.set('order', orderNumber);

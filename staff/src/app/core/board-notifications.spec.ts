@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 
 import { BLOCKED, BoardNotifications, SERVER_SENDS_NONE } from './board-notifications';
 import { BoardSettings } from './board-settings';
@@ -34,8 +35,10 @@ class FakePushPlatform implements PushPlatform {
     this.subscribedWith = null;
     return had === null ? null : DEVICE.endpoint;
   }
-  onTappedOrder(): () => void {
-    return () => undefined;
+  tapped: (orderNumber: string) => void = () => undefined;
+  onTappedOrder(open: (orderNumber: string) => void): () => void {
+    this.tapped = open;
+    return () => (this.tapped = () => undefined);
   }
 }
 
@@ -139,6 +142,17 @@ describe('BoardNotifications', () => {
     expect(await off).toBeNull();
     expect(platform.subscribedWith).toBeNull();
     expect(TestBed.inject(BoardSettings).notifyNewOrders()).toBe(false);
+  });
+
+  it('opens the board at the order of a notification tapped while the console is open', async () => {
+    const notifications = start();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    const stop = notifications.openTappedOrders();
+    platform.tapped('1042');
+    expect(navigate).toHaveBeenCalledWith(['/board'], { queryParams: { order: '1042' } });
+    stop();
+    platform.tapped('1043');
+    expect(navigate).toHaveBeenCalledTimes(1);
   });
 
   it('on again at the board’s start, saves the device with the branches shown, unless the permission was taken back', async () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 
 import { STAFF_API_PREFIX, STAFF_PUSH_PATHS, type PushKeyReply, type SaveBoardDeviceBody } from 'protocol';
 import { BoardSettings } from './board-settings';
@@ -23,6 +24,7 @@ export class BoardNotifications {
   private readonly api = inject(StaffApi);
   private readonly platform = inject(PUSH_PLATFORM);
   private readonly settings = inject(BoardSettings);
+  private readonly router = inject(Router);
 
   /** Whether this device is told of new orders. */
   readonly enabled = this.settings.notifyNewOrders.asReadonly();
@@ -72,9 +74,14 @@ export class BoardNotifications {
     return this.whileBusy(() => this.saveDevice(branchIds));
   }
 
-  /** Calls `open` with each order whose notification is tapped while the board is open. */
-  onTappedOrder(open: (orderNumber: string) => void): () => void {
-    return this.platform.onTappedOrder(open);
+  /**
+   * Opens the board at each order whose notification is tapped while the console is open, on whichever
+   * screen ("board?order=NUMBER", as the service worker opens a new window). Gives back the stop.
+   */
+  openTappedOrders(): () => void {
+    return this.platform.onTappedOrder(
+      (orderNumber) => void this.router.navigate(['/board'], { queryParams: { order: orderNumber } }),
+    );
   }
 
   private async saveDevice(branchIds: number[]): Promise<string | null> {

@@ -84,6 +84,8 @@ class BrowserPushPlatform implements PushPlatform {
       if (type === 'OPEN_ORDER' && typeof order_number === 'string') open(order_number);
     };
     navigator.serviceWorker.addEventListener('message', listener);
+    // Messages wait until the page says it takes them, which a listener added this way does not say.
+    navigator.serviceWorker.startMessages();
     return () => navigator.serviceWorker.removeEventListener('message', listener);
   }
 

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 
+import { BoardNotifications } from '../core/board-notifications';
 import { Ringer } from '../core/ringer';
 import { StaffSession } from '../core/staff-session';
 import { STAFF_AREAS } from './staff-areas';
@@ -66,5 +67,6 @@ export class AppComponent {
   constructor() {
     // Made at start, so that the first tap (the sign-in's, say) already lets the board's ring be heard.
     inject(Ringer);
+    inject(DestroyRef).onDestroy(inject(BoardNotifications).openTappedOrders());
   }
 }

@@ -1,13 +1,12 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { signal, type Provider } from '@angular/core';
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { Router } from '@angular/router';
 import { ActionSheetController, ActionSheetOptions, ToastController, ToastOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
 import { BoardSettings } from '../../core/board-settings';
-import { PUSH_PLATFORM, type PushPlatform } from '../../core/push-platform';
 import { BoardStream, StreamState } from '../../core/board-stream';
 import { RING_EVERY_MS, Ringer } from '../../core/ringer';
 import type { BoardBranch, BoardOrder, StaffRole } from 'protocol';
@@ -50,7 +49,7 @@ describe('BoardPage', () => {
   let toasts: string[];
   let sheets: ActionSheetOptions[];
 
-  async function open(role: StaffRole = 'owner', providers: Provider[] = []): Promise<void> {
+  async function open(role: StaffRole = 'owner'): Promise<void> {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     vi.setSystemTime(new Date((boardOrder().placed_at + 60) * 1000));
     localStorage.clear();
@@ -73,7 +72,6 @@ describe('BoardPage', () => {
           provide: ActionSheetController,
           useValue: { create: async (o: ActionSheetOptions) => ({ present: async () => sheets.push(o) }) },
         },
-        ...providers,
       ],
     });
     const { staff } = signInAs({ role });
@@ -154,32 +152,22 @@ describe('BoardPage', () => {
     expect(TestBed.inject(Title).getTitle()).toBe('(3) New orders · Order board');
   });
 
-  it('brings forward the order of a tapped notification, from the address it opened on and while open', async () => {
-    let tapped: (orderNumber: string) => void = () => undefined;
-    const platform: Partial<PushPlatform> = {
-      supported: true,
-      onTappedOrder: (open) => {
-        tapped = open;
-        return () => undefined;
-      },
-    };
-    await open('owner', [
-      { provide: PUSH_PLATFORM, useValue: platform },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { queryParamMap: convertToParamMap({ order: '1002' }) } },
-      },
-    ]);
+  it('brings forward the order the address names, as a tapped notification opens it, again and again', async () => {
+    await open();
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/board?order=1002');
     await resync([boardOrder({ id: 1, order_number: '1001' }), boardOrder({ id: 2, order_number: '1002' })]);
     expect(document.activeElement?.id).toBe('order-2');
     expect(card('1002').querySelector('.order-card')?.classList.contains('ringing')).toBe(false);
     expect(card('1001').querySelector('.order-card')?.classList.contains('ringing')).toBe(true);
+    // Taken from the address once opened, so that the next tap on the same order opens it again.
+    expect(router.url).not.toContain('order=');
 
-    tapped('1001');
+    await router.navigateByUrl('/board?order=1001');
     await settle();
     expect(document.activeElement?.id).toBe('order-1');
     // An order no longer on the board moves nothing.
-    tapped('9999');
+    await router.navigateByUrl('/board?order=9999');
     await settle();
     expect(document.activeElement?.id).toBe('order-1');
   });

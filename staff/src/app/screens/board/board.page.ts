@@ -57,6 +57,7 @@ export class BoardPage implements OnInit {
   protected readonly ringer = inject(Ringer);
   private readonly printer = inject(TicketPrinter);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly title = inject(Title);
   private readonly toasts = inject(ToastController);
   private readonly actionSheets = inject(ActionSheetController);
@@ -106,10 +107,10 @@ export class BoardPage implements OnInit {
   protected readonly rejecting = signal<BoardOrder | null>(null);
   protected readonly lateChoices = LATE_CHOICES;
   /**
-   * The order to bring forward, by number: from a tapped notification, which opens the board on
-   * "board?order=NUMBER" or tells the open board. Its card is scrolled to and focused once on the board.
+   * The order to bring forward, by number, from the address "board?order=NUMBER" at which a tapped
+   * notification opens the board. Its card is scrolled to and focused once on the board.
    */
-  private readonly orderToOpen = signal(inject(ActivatedRoute).snapshot.queryParamMap.get('order'));
+  private readonly orderToOpen = signal<string | null>(null);
   /** A dialog on its way out gives the focus back when gone: a card to focus waits for that. */
   private dialogClosing = false;
   private focusWhenClosed: number | null = null;
@@ -120,9 +121,9 @@ export class BoardPage implements OnInit {
     const ring = setInterval(() => this.ringIfWaiting(), RING_EVERY_MS);
     const streamed = this.stream.orders.subscribe((order) => this.take(order));
     const resync = this.stream.resync.subscribe(() => void this.loadOrders());
-    const stopTaps = this.notifications.onTappedOrder((orderNumber) => this.orderToOpen.set(orderNumber));
+    const asked = this.route.queryParamMap.subscribe((query) => this.orderToOpen.set(query.get('order')));
     destroyRef.onDestroy(() => {
-      stopTaps();
+      asked.unsubscribe();
       clearInterval(tick);
       clearInterval(ring);
       streamed.unsubscribe();
@@ -140,7 +141,11 @@ export class BoardPage implements OnInit {
       if (orderNumber === null || !this.loaded()) return;
       const order = this.orders().find((shown) => shown.order_number === orderNumber);
       this.orderToOpen.set(null);
-      if (order) this.focusCard(order.id);
+      // The address loses the order, so that the same order asked for again opens again.
+      void this.router.navigate([], { relativeTo: this.route, queryParams: {}, replaceUrl: true });
+      if (!order) return;
+      this.markOpened(order.id);
+      this.focusCard(order.id);
     });
     // A newly arrived order rings at once; the interval repeats it.
     let ringingBefore = 0;
