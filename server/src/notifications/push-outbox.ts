@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ChangeNotices } from '../platform/change-notices.js';
 import { nowSeconds } from '../platform/clock.js';
+import { doublingWaitSeconds, OutboxRuns } from '../platform/outbox-runs.js';
 import type { PushSettings } from '../platform/config.js';
 import type { Db } from '../platform/db/schema.js';
 import { pushUrgency, type OrderNoticeMessage } from './order-notice.js';
@@ -34,7 +35,7 @@ const GATHER_MS = 100;
 /** Seconds until a failed push is tried again, after `attempts` tries: the service's wish, or a doubling wait. */
 export function retryDelaySeconds(attempts: number, serviceWish: number | null): number {
   if (serviceWish !== null) return Math.min(Math.max(serviceWish, 1), LONGEST_RETRY_SECONDS);
-  return Math.min(FIRST_RETRY_SECONDS * 2 ** Math.max(attempts - 1, 0), LONGEST_RETRY_SECONDS);
+  return doublingWaitSeconds(attempts - 1, FIRST_RETRY_SECONDS, LONGEST_RETRY_SECONDS);
 }
 
 /**
@@ -46,16 +47,21 @@ export function retryDelaySeconds(attempts: number, serviceWish: number | null):
  * until its notice is stale; a device the service calls gone is removed.
  */
 export class PushOutbox {
-  private current: Promise<void> = Promise.resolve();
-  private queued: Promise<void> | null = null;
-  private timer: NodeJS.Timeout | undefined;
+  private readonly runs: OutboxRuns;
   private stopNotices: (() => void) | undefined;
-  private stopped = false;
 
   constructor(
     private readonly deps: { db: Db; log: FastifyBaseLogger; settings: PushSettings },
     private readonly sender: PushSender = new PushSendingThread(deps.settings),
-  ) {}
+  ) {
+    this.runs = new OutboxRuns({
+      sendDue: () => this.sendDue(),
+      nextRunInMs: () => this.nextDueInMs().catch(() => SWEEP_MS),
+      log: deps.log,
+      failure: 'push outbox failed',
+      startAfterMs: GATHER_MS,
+    });
+  }
 
   /**
    * Sends every push that is due, in a run that starts `GATHER_MS` after this call (so after the reply
@@ -63,18 +69,7 @@ export class PushOutbox {
    * The promise settles when that run is done and never rejects.
    */
   deliver(): Promise<void> {
-    if (this.stopped) return this.current;
-    this.queued ??= this.current.then(async () => {
-      await new Promise((resolve) => setTimeout(resolve, GATHER_MS));
-      this.queued = null;
-      if (this.stopped) return;
-      await this.sendDue().catch((error: unknown) =>
-        this.deps.log.error({ err: error }, 'push outbox failed'),
-      );
-      await this.wakeWhenDue().catch(() => this.wakeIn(SWEEP_MS));
-    });
-    this.current = this.queued;
-    return this.queued;
+    return this.runs.deliver();
   }
 
   /**
@@ -88,10 +83,8 @@ export class PushOutbox {
 
   /** Stops sending and waits for the run under way; what is queued stays queued for the next start. */
   async stop(): Promise<void> {
-    this.stopped = true;
     this.stopNotices?.();
-    clearTimeout(this.timer);
-    await this.current;
+    await this.runs.stop();
     await this.sender.close?.();
   }
 
@@ -110,7 +103,7 @@ export class PushOutbox {
       if (claimed.length === 0) return;
       const outcomes = await Promise.all(claimed.map((push) => this.send(push)));
       await this.settle(claimed, outcomes);
-      if (this.stopped) return;
+      if (this.runs.stopped) return;
       const paceMs = (claimed.length / perSecond) * 1000 - (performance.now() - started);
       if (paceMs > 0) await new Promise((resolve) => setTimeout(resolve, paceMs));
     }
@@ -167,15 +160,10 @@ export class PushOutbox {
     );
   }
 
-  private async wakeWhenDue(): Promise<void> {
+  /** When to look again: when the next push falls due, within 100 ms to a minute. */
+  private async nextDueInMs(): Promise<number> {
     const due = await nextPushDueAt(this.deps.db);
     const inMs = due === null ? SWEEP_MS : (due - nowSeconds()) * 1000;
-    this.wakeIn(Math.min(Math.max(inMs, 100), SWEEP_MS));
-  }
-
-  private wakeIn(ms: number): void {
-    if (this.stopped) return;
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.deliver(), ms).unref();
+    return Math.min(Math.max(inMs, 100), SWEEP_MS);
   }
 }

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../platform/db/schema.js';
 import type { MailMessage, Mailer } from '../platform/mailer.js';
 import { nowSeconds } from '../platform/clock.js';
+import { doublingWaitSeconds, OutboxRuns } from '../platform/outbox-runs.js';
 import {
   claimOutboxMail,
   listDueOutboxMails,
@@ -33,11 +34,7 @@ const SWEEP_MS = 60_000;
  * that is down never fails or slows a payment and never loses a mail.
  */
 export class ConfirmationOutbox {
-  private current: Promise<void> = Promise.resolve();
-  private queued: Promise<void> | null = null;
-  private timer: NodeJS.Timeout | undefined;
-  private stopped = false;
-
+  private readonly runs: OutboxRuns;
   private readonly writers: OrderMailWriters;
 
   /** `writers` holds the writers of the kinds besides the confirmation, which this domain writes itself. */
@@ -46,6 +43,11 @@ export class ConfirmationOutbox {
     writers: Omit<OrderMailWriters, 'confirmation'>,
   ) {
     this.writers = { confirmation: confirmationMessage, ...writers };
+    this.runs = new OutboxRuns({
+      sendDue: () => this.sendDue(),
+      log: deps.log,
+      failure: 'order confirmation outbox failed',
+    });
   }
 
   /**
@@ -55,30 +57,17 @@ export class ConfirmationOutbox {
    * stopped, the outbox sends nothing more (what is queued stays queued for the next start).
    */
   deliver(): Promise<void> {
-    if (this.stopped) return this.current;
-    this.queued ??= this.current.then(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      this.queued = null;
-      if (this.stopped) return;
-      await this.sendDue().catch((error: unknown) =>
-        this.deps.log.error({ err: error }, 'order confirmation outbox failed'),
-      );
-    });
-    this.current = this.queued;
-    return this.queued;
+    return this.runs.deliver();
   }
 
   /** Looks for mails due again every minute, until `stop`. */
   start(): void {
-    this.timer ??= setInterval(() => void this.deliver(), SWEEP_MS).unref();
+    this.runs.sweepEvery(SWEEP_MS);
   }
 
   /** Stops the sweep and waits for the run under way. */
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearInterval(this.timer);
-    this.timer = undefined;
-    await this.current;
+  stop(): Promise<void> {
+    return this.runs.stop();
   }
 
   private async sendDue(): Promise<void> {
@@ -99,7 +88,7 @@ export class ConfirmationOutbox {
     try {
       await this.deps.mailer.send(await this.writers[mail.kind](this.deps.db, mail.order_id));
     } catch (error) {
-      const wait = Math.min(FIRST_RETRY_SECONDS * 2 ** mail.attempts, LONGEST_RETRY_SECONDS);
+      const wait = doublingWaitSeconds(mail.attempts, FIRST_RETRY_SECONDS, LONGEST_RETRY_SECONDS);
       this.deps.log.warn({ err: error, orderId: mail.order_id, retryInSeconds: wait }, 'order mail failed');
       await retryOutboxMailAt(this.deps.db, mail.id, nowSeconds() + wait);
       return;
