@@ -3,11 +3,18 @@
  * folder (or DATABASE_URL), listening on 127.0.0.1. Given the devices the parent's push service made,
  * it stores one customer per device with a subscription and a paid order, and a customer who places the
  * bench's orders. On "burst" it moves every one of those orders on, one staff move each, as the staff
- * command line does (each queueing its push), and tells the parent when the moves are stored; on "send"
- * its push outbox sends what they queued.
+ * command line does (each queueing its push), takes the pushes they queued out of the queue and keeps
+ * them, and tells the parent when the moves are stored; on "queue" it queues those pushes (due now) for
+ * a round of the bench, and on "send" its push outbox sends what is queued. So every round sends the
+ * same pushes, queued just before, and none of them waits in the queue while place-order runs alone
+ * (where the outbox's minute sweep could start sending them).
  */
+import type { Insertable } from 'kysely';
+
 import { ACTION_PATH } from '../src/http/action-endpoint.js';
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
+import { PushOutbox } from '../src/notifications/index.js';
+import type { PushOutboxTable } from '../src/platform/db/schema.js';
 import { moveOrderWithNotice } from '../test/order-move-with-notice.js';
 import type { BrowserSubscription } from '../test/push-service-fake.js';
 import { buildBenchServer, paidPickupOrder } from './bench-server.js';
@@ -22,7 +29,14 @@ export interface PushBurstServerReady {
 const { app, database } = await buildBenchServer({}, { ...process.env, LOG_LEVEL: 'error' });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 const db = app.deps.db;
+// The server's outbox looks for due pushes a minute after its start, which may fall in the burst's
+// setting up: it is stopped, and the rounds' pushes go through an outbox of its kind made for them.
+await app.deps.pushOutbox.stop();
+const outbox = new PushOutbox({ db, log: app.log, settings: app.deps.config.push });
+app.addHook('preClose', () => outbox.stop());
 let orderNumbers: string[] = [];
+/** The pushes the burst queued, queued again for each round. */
+let burstPushes: Insertable<PushOutboxTable>[] = [];
 
 /** One customer per device, each with its subscription and one paid pickup order, stored in chunks. */
 async function storeCustomers(devices: BrowserSubscription[]) {
@@ -95,9 +109,34 @@ async function burst() {
     );
   }
   orderNumbers = [];
+  burstPushes = (await db.selectFrom('push_outbox').selectAll().execute()).map(
+    ({ id: _id, ...push }) => push,
+  );
+  await db.deleteFrom('push_outbox').execute();
 }
 
-type BenchMessage = { devices?: BrowserSubscription[]; burst?: true; send?: true };
+/** The burst's pushes queued, due now, as one insert per thousand. */
+async function queueBurstPushes() {
+  const now = Math.floor(Date.now() / 1000);
+  const CHUNK = 1000;
+  for (let start = 0; start < burstPushes.length; start += CHUNK) {
+    const chunk = burstPushes.slice(start, start + CHUNK);
+    await db
+      .insertInto('push_outbox')
+      .values(
+        chunk.map((push) => ({
+          ...push,
+          attempts: 0,
+          created_at: now,
+          expires_at: now + (push.expires_at - push.created_at),
+          next_attempt_at: now,
+        })),
+      )
+      .execute();
+  }
+}
+
+type BenchMessage = { devices?: BrowserSubscription[]; burst?: true; queue?: true; send?: true };
 
 process.on('message', (message: BenchMessage) => void answer(message));
 
@@ -126,8 +165,11 @@ async function answer(message: BenchMessage) {
   } else if (message.burst) {
     await burst();
     process.send?.({ moved: true });
+  } else if (message.queue) {
+    await queueBurstPushes();
+    process.send?.({ queued: true });
   } else if (message.send) {
     // As the staff move's own request would after its reply.
-    void app.deps.pushOutbox.deliver();
+    void outbox.deliver();
   }
 }

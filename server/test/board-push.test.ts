@@ -107,6 +107,10 @@ describe.each(databases)('new orders pushed to the order boards on %s', (kind) =
 
   it('keeps one device per endpoint, with the branches it was saved with last, until it is removed', async () => {
     const owner = await addStaff(server, 'owner');
+    expect((await staffCall(server, owner.token, 'GET', '/staff/api/push/key')).json()).toEqual({
+      enabled: true,
+      web_push_key: server.config.push.vapid!.publicKey,
+    });
     const subscription = fake.subscribe();
     expect((await saveDevice(owner, { ...subscription, branch_ids: [1] })).statusCode).toBe(204);
     expect((await saveDevice(owner, { ...subscription, branch_ids: [2] })).statusCode).toBe(204);

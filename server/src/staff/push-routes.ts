@@ -26,10 +26,9 @@ export function registerPushRoutes(api: FastifyInstance, deps: StaffDeps, guards
     async (request) => {
       await guards.signedIn(request);
       const { enabled, vapid } = config.push;
-      return {
-        enabled: enabled && vapid !== undefined,
-        web_push_key: enabled && vapid ? vapid.publicKey : '',
-      };
+      return enabled && vapid
+        ? { enabled: true, web_push_key: vapid.publicKey }
+        : { enabled: false, web_push_key: '' };
     },
   );
 

@@ -10,6 +10,6 @@ export interface StaffDeps extends MoveDeps, SettingsDeps {
   accountLimits: AccountLimits;
   staffSessions: StaffSessions;
   boardFeed: BoardFeed;
-  /** Whether pushes are sent, with the key the board devices subscribe with. */
-  config: Pick<ServerConfig, 'push' | 'production'>;
+  /** The settings' own, and whether pushes are sent, with the key the board devices subscribe with. */
+  config: SettingsDeps['config'] & Pick<ServerConfig, 'push' | 'production'>;
 }
