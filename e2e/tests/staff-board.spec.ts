@@ -400,6 +400,7 @@ test("an order accepted on the board shows in Changes with the member's name and
     findings.push(...(await seriousFindings(staffPage, `changes (${colorScheme})`)));
   }
   expect(findings).toEqual([]);
+});
 
 test('with "Notify me of new orders" on, a paid order is pushed to the board’s service worker and shown; its tap brings the board to the order', async ({
   browser,
