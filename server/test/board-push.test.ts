@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/platform/config.js';
-import { disableStaff } from '../src/staff/index.js';
+import { disableStaffMember } from '../src/staff/index.js';
 import { addStaff, placeOrder, staffCall, type TestStaff } from './staff-fixture.js';
 import { startPushServiceFake, type BrowserSubscription, type PushServiceFake } from './push-service-fake.js';
 import { databases, startServer, type TestServer } from './test-server.js';
@@ -64,7 +64,7 @@ describe.each(databases)('new orders pushed to the order boards on %s', (kind) =
       idle: await boardDevice(idle, [1]),
       signedOut: await boardDevice(signedOut, [1]),
     };
-    await disableStaff(server.db, disabled.email);
+    await disableStaffMember(server.db, 4, disabled.email, 'command line', Math.floor(Date.now() / 1000));
     // A sign-in unused for longer than its idle limit has ended, though its row is still there.
     await server.db
       .updateTable('staff_sessions')
