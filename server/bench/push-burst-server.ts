@@ -33,7 +33,7 @@ const db = app.deps.db;
 // setting up: it is stopped, and the rounds' pushes go through an outbox of its kind made for them.
 await app.deps.pushOutbox.stop();
 const outbox = new PushOutbox({ db, log: app.log, settings: app.deps.config.push });
-app.addHook('preClose', () => outbox.stop());
+process.on('disconnect', () => void outbox.stop());
 let orderNumbers: string[] = [];
 /** The pushes the burst queued, queued again for each round. */
 let burstPushes: Insertable<PushOutboxTable>[] = [];
