@@ -7,10 +7,12 @@
 // - the app, first visit: the branch names painted, and how many requests had started by then;
 // - a tap on the first branch card as soon as its name is painted (the card the server wrote into the
 //   page, or the app's own if the app has taken over by then), and the time from the tap until the home
-//   tab's first dish is painted; the long tasks before that dish (the longest, and the blocking time:
-//   what each spends past 50 ms);
-// - a tap on the cart tab, and the time until the cart is painted (its first tap: its code and its
-//   request);
+//   tab's first dish is painted (the start page's copy of the tab, or the app's own); the long tasks
+//   before that dish (the longest, and the blocking time: what each spends past 50 ms); then the time
+//   until the app's own home tab is drawn, and the long tasks until the app has taken the start
+//   screen's place;
+// - once it has, a tap on the cart tab, and the time until the cart is painted (its first tap: its code
+//   and its request);
 // - the repeat visit (the same profile, once the service worker holds the app): branch names painted.
 // Times are taken in the page, on the frame that paints the text: the toolkit keeps an element's text
 // hidden until the element's code has run, so a card's box alone does not count.
@@ -38,7 +40,9 @@ function watchFor() {
   const seen = { taps: [], longTasks: [] };
   const targets = {
     branches: '.branch-name',
-    dishes: 'app-home .dish-name',
+    // The home tab's first dish: the start page's copy of the tab (shown at the tap) or the app's own.
+    dishes: 'app-home .dish-name, .start-dish-name',
+    appDishes: 'app-home .dish-name',
     cart: 'app-cart h2, app-cart .line-name',
   };
   const painted = (element) => {
@@ -111,6 +115,9 @@ async function measureBare(browser, bareURL) {
   return branches;
 }
 
+/** What the long tasks spend past 50 ms each. */
+const blockingTime = (tasks) => tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
+
 async function measureApp(browser, appURL) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -124,6 +131,9 @@ async function measureApp(browser, appURL) {
   await until(page, 'branches');
   await tap(page, '.start-card-open .branch-name, app-branch .branch-open .branch-name');
   await until(page, 'dishes');
+  // The cart tab is the app's: tapped once the app has taken the start screen's place.
+  await page.locator('#start-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  const tookOver = await page.evaluate(() => performance.now());
   await page.locator('ion-tab-button[tab="cart"]').waitFor({ state: 'visible', timeout: 60_000 });
   const beforeCart = (await times(page)).taps.length;
   await tap(page, 'ion-tab-button[tab="cart"]');
@@ -131,12 +141,16 @@ async function measureApp(browser, appURL) {
   const seen = await times(page);
   const tapOnBranch = seen.taps[0];
   const tasksBeforeDish = seen.longTasks.filter((task) => task.startTime < seen.dishes);
+  const tasksBeforeTakeover = seen.longTasks.filter((task) => task.startTime < tookOver);
   const result = {
     branches: seen.branches,
     requests: requests.startedBefore(seen.branches),
     dishes: seen.dishes - tapOnBranch,
     longestTask: Math.max(0, ...tasksBeforeDish.map((task) => task.duration)),
-    blocking: tasksBeforeDish.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    blocking: blockingTime(tasksBeforeDish),
+    appHome: seen.appDishes - tapOnBranch,
+    appLongestTask: Math.max(0, ...tasksBeforeTakeover.map((task) => task.duration)),
+    appBlocking: blockingTime(tasksBeforeTakeover),
     cart: seen.cart - seen.taps[beforeCart],
   };
 
@@ -173,6 +187,9 @@ try {
         dishes: [],
         longestTask: [],
         blocking: [],
+        appHome: [],
+        appLongestTask: [],
+        appBlocking: [],
         cart: [],
         repeat: [],
       };
@@ -186,6 +203,8 @@ try {
           `${protocol} run ${run + 1}: floor ${ms(floor)}; branch names ${ms(app.branches)} (${ratio(app.branches, floor)}) ` +
             `after ${app.requests} requests started; first dish ${ms(app.dishes)} after the tap ` +
             `(longest task before it ${ms(app.longestTask)}, blocking ${ms(app.blocking)}); ` +
+            `app's home drawn ${ms(app.appHome)} after the tap (longest task before the takeover ` +
+            `${ms(app.appLongestTask)}, blocking ${ms(app.appBlocking)}); ` +
             `cart ${ms(app.cart)} after its tap; repeat visit ${ms(app.repeat)} (${ratio(app.repeat, floor)})`,
         );
       }
@@ -194,7 +213,9 @@ try {
         `${protocol}, median of ${runs} runs (slow profile): bare page's branch names ${ms(m.floor)} (the floor); ` +
           `app's branch names ${ms(m.branches)} (${ratio(m.branches, m.floor)} of the floor) after ${m.requests} requests ` +
           `started; first dish ${ms(m.dishes)} after the tap on the first card (${ratio(m.dishes, m.floor)} of the floor); ` +
-          `longest task before it ${ms(m.longestTask)}, total blocking ${ms(m.blocking)}; cart painted ${ms(m.cart)} ` +
+          `longest task before it ${ms(m.longestTask)}, total blocking ${ms(m.blocking)}; app's own home drawn ` +
+          `${ms(m.appHome)} after the tap (longest task before it took over ${ms(m.appLongestTask)}, blocking ` +
+          `${ms(m.appBlocking)}); cart painted ${ms(m.cart)} ` +
           `after its first tap; repeat visit ${ms(m.repeat)} (${ratio(m.repeat, m.floor)} of the floor)`,
       );
     } finally {
