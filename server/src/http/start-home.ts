@@ -18,7 +18,10 @@ export function startHome(branchId: string, menuReply: string): string | null {
   const menu = parsedMenu(menuReply);
   if (!menu) return null;
   const first = Math.max(0, Math.min(FIRST_TILE, menu.categories.length - TILES_SHOWN));
-  const tiles = menu.categories.slice(first, first + TILES_SHOWN).map(tile).join('');
+  const tiles = menu.categories
+    .slice(first, first + TILES_SHOWN)
+    .map(tile)
+    .join('');
   const dishes = menu.trending.map(dish).join('');
   return (
     `<div class="start-home" id="start-home-${escapeHtml(branchId)}" hidden>` +
