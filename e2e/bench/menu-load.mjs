@@ -91,12 +91,37 @@ async function throttle(context, page, network) {
 }
 
 const times = (page) => page.evaluate(() => window.__pageTimes);
+// Both wait and find the element with code of their own in the page rather than Playwright's locators,
+// whose helper script (evaluated once per page, in a long task of its own on the slow CPU) would be
+// counted among the page's long tasks.
 const until = (page, name) =>
-  page.waitForFunction((kind) => window.__pageTimes[kind] !== undefined, name, { timeout: 90_000 });
+  withTimeout(
+    page.evaluate(
+      (kind) =>
+        new Promise((resolve) => {
+          const check = () =>
+            window.__pageTimes[kind] !== undefined ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+      name,
+    ),
+    `${name} painted`,
+  );
 
-/** Taps the centre of the element, as a finger would, without waiting for anything else. */
+function withTimeout(promise, what) {
+  let timer;
+  const timeout = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within 90 s`)), 90_000);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Taps the centre of the first element the selector finds, as a finger would, without waiting for anything else. */
 async function tap(page, selector) {
-  const box = await page.locator(selector).first().boundingBox();
+  const box = await page.evaluate((found) => {
+    const { x, y, width, height } = document.querySelector(found).getBoundingClientRect();
+    return { x, y, width, height };
+  }, selector);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
