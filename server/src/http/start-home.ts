@@ -12,7 +12,8 @@ const FIRST_TILE = 1;
  * page holds one, hidden, for each branch whose menu it carries, and its script shows the tapped
  * branch's at once, so that the tap is answered before the app's code has arrived; the app then draws
  * the same screen under it and takes its place. The dishes' taps are kept for the app, as the branch
- * cards' are. Null when the reply holds no menu.
+ * cards' are. The pictures are named in `data-src`: the page's script asks for them once the app's code
+ * has arrived, which on a slow line must come first. Null when the reply holds no menu.
  */
 export function startHome(branchId: string, menuReply: string): string | null {
   const menu = parsedMenu(menuReply);
@@ -59,7 +60,7 @@ function parsedMenu(replyText: string): Menu | null {
 
 function tile(category: Category): string {
   return (
-    `<div class="start-tile"><img class="app-cover" src="${picture('category', category.path)}" alt="" width="72" height="72">` +
+    `<div class="start-tile"><img class="app-cover" data-src="${picture('category', category.path)}" alt="" width="72" height="72">` +
     `<span class="start-tile-name">${escapeHtml(category.name)}</span></div>`
   );
 }
@@ -68,7 +69,7 @@ function dish(food: FoodItem): string {
   const name = escapeHtml(food.name);
   return (
     `<div class="start-dish" data-dish-id="${escapeHtml(String(food.id))}">` +
-    `<div class="start-dish-picture"><img class="app-cover" src="${picture('food', food.picture)}" alt="${name}" loading="lazy"></div>` +
+    `<div class="start-dish-picture"><img class="app-cover" data-src="${picture('food', food.picture)}" alt="${name}" loading="lazy"></div>` +
     `<div><h3 class="start-dish-name">${name}</h3><p class="app-price">&nbsp;₦ ${groupedAmount(Number(food.price))}</p></div></div>`
   );
 }
