@@ -23,6 +23,11 @@ test('a branch tapped before the app runs shows its home tab from the page, and 
     await appHeld;
     await route.continue();
   });
+  // Its pictures are left to the app's own tab: the line must carry the app's code first.
+  const picturesAsked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/restaurant-app/upload/')) picturesAsked.push(request.url());
+  });
   await page.goto('/', { waitUntil: 'commit' });
   const startScreen = page.locator('#start-screen');
   await startScreen.locator('.start-card-open').filter({ hasText: tapped.name }).click();
@@ -36,6 +41,7 @@ test('a branch tapped before the app runs shows its home tab from the page, and 
   await expect(startScreen.locator('.start-card-open').first()).toBeVisible();
   await startScreen.locator('.start-card-open').filter({ hasText: tapped.name }).click();
   await home.locator('.start-dish').filter({ hasText: dish.name }).click();
+  expect(picturesAsked).toEqual([]);
   releaseApp();
 
   await expect(page).toHaveURL(/\/food$/);

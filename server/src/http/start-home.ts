@@ -1,4 +1,4 @@
-import { UPLOAD_PATH, groupedAmount, type Category, type FoodItem } from 'protocol';
+import { groupedAmount, type Category, type FoodItem } from 'protocol';
 
 import { escapeHtml } from '../platform/html-escape.js';
 
@@ -12,8 +12,9 @@ const FIRST_TILE = 1;
  * page holds one, hidden, for each branch whose menu it carries, and its script shows the tapped
  * branch's at once, so that the tap is answered before the app's code has arrived; the app then draws
  * the same screen under it and takes its place. The dishes' taps are kept for the app, as the branch
- * cards' are. The pictures are named in `data-src`: the page's script asks for them once the app's code
- * has arrived, which on a slow line must come first. Null when the reply holds no menu.
+ * cards' are. The pictures show as their empty frames: on a slow line the app's code must come first,
+ * and the app's own tab shows them. The logo is the start page's own, already there. Null when the
+ * reply holds no menu.
  */
 export function startHome(branchId: string, menuReply: string): string | null {
   const menu = parsedMenu(menuReply);
@@ -27,7 +28,7 @@ export function startHome(branchId: string, menuReply: string): string | null {
   return (
     `<div class="start-home" id="start-home-${escapeHtml(branchId)}" hidden>` +
     `<span class="start-home-branch">${startIcon('start-icon-location')}</span>` +
-    `<div class="start-home-header"><img src="assets/images/logo.svg" alt="" width="56" height="56"></div>` +
+    `<div class="start-home-header"><img src="assets/images/logo.png" alt="" width="56" height="56"></div>` +
     `<div class="start-search">${startIcon('start-icon-search')}<span>Search dishes</span></div>` +
     `<h2 class="app-section-title">CATEGORIES</h2><div class="start-tiles">${tiles}</div>` +
     `<h2 class="start-food-title">Trending Delicacies</h2><div class="start-dishes">${dishes}</div>${TAB_BAR}</div>`
@@ -60,7 +61,7 @@ function parsedMenu(replyText: string): Menu | null {
 
 function tile(category: Category): string {
   return (
-    `<div class="start-tile"><img class="app-cover" data-src="${picture('category', category.path)}" alt="" width="72" height="72">` +
+    `<div class="start-tile"><span class="start-tile-picture"></span>` +
     `<span class="start-tile-name">${escapeHtml(category.name)}</span></div>`
   );
 }
@@ -69,14 +70,9 @@ function dish(food: FoodItem): string {
   const name = escapeHtml(food.name);
   return (
     `<div class="start-dish" data-dish-id="${escapeHtml(String(food.id))}">` +
-    `<div class="start-dish-picture"><img class="app-cover" data-src="${picture('food', food.picture)}" alt="${name}" loading="lazy"></div>` +
+    `<div class="start-dish-picture"></div>` +
     `<div><h3 class="start-dish-name">${name}</h3><p class="app-price">&nbsp;₦ ${groupedAmount(Number(food.price))}</p></div></div>`
   );
-}
-
-/** A picture's address, relative to the start page's base, as the app's own is relative to its origin. */
-function picture(folder: 'category' | 'food', name: string): string {
-  return escapeHtml(`${UPLOAD_PATH.slice(1)}${folder}/${name}`);
 }
 
 /** An icon of the start page's own set. */
