@@ -3,7 +3,8 @@
 // served by the real server, over HTTP/1.1 and over HTTP/2 (TLS), each beside the bare page's floor: a
 // bare node:http server sending the same start page bytes (and pictures) but no script, in the same run.
 // Each run:
-// - the bare page: the time from navigation start until the branch names are painted (the floor);
+// - the bare page: the time from navigation start until the branch names are painted (the floor), and
+//   the same tap as below on its copy of the home tab, with the longest task before that dish;
 // - the app, first visit: the branch names painted, and how many requests had started by then;
 // - a tap on the first branch card as soon as its name is painted (the card the server wrote into the
 //   page, or the app's own if the app has taken over by then), and the time from the tap until the home
@@ -135,9 +136,17 @@ async function measureBare(browser, bareURL) {
   await throttle(context, page, slowPhone);
   await page.goto(bareURL, { waitUntil: 'commit' });
   await until(page, 'branches');
-  const { branches } = await times(page);
+  // The same page's own script shows the tapped branch's home tab: the tap's floor.
+  await tap(page, '.start-card-open .branch-name');
+  await until(page, 'dishes');
+  const seen = await times(page);
   await context.close();
-  return branches;
+  const tasksBeforeDish = seen.longTasks.filter((task) => task.startTime < seen.dishes);
+  return {
+    branches: seen.branches,
+    dishes: seen.dishes - seen.taps[0],
+    longestTask: Math.max(0, ...tasksBeforeDish.map((task) => task.duration)),
+  };
 }
 
 /** What the long tasks spend past 50 ms each. */
@@ -207,6 +216,8 @@ try {
     try {
       const figures = {
         floor: [],
+        floorDishes: [],
+        floorLongestTask: [],
         branches: [],
         requests: [],
         dishes: [],
@@ -220,12 +231,16 @@ try {
       };
       for (let run = 0; run < runs; run++) {
         // The floor and the app one after the other, so that both meet the same load of the machine.
-        const floor = await measureBare(browser, servers.bareURL);
+        const bare = await measureBare(browser, servers.bareURL);
+        const floor = bare.branches;
+        figures.floorDishes.push(bare.dishes);
+        figures.floorLongestTask.push(bare.longestTask);
         const app = await measureApp(browser, servers.appURL);
         figures.floor.push(floor);
         for (const [name, value] of Object.entries(app)) figures[name].push(value);
         console.log(
-          `${protocol} run ${run + 1}: floor ${ms(floor)}; branch names ${ms(app.branches)} (${ratio(app.branches, floor)}) ` +
+          `${protocol} run ${run + 1}: floor ${ms(floor)} (its first dish ${ms(bare.dishes)} after the tap, ` +
+            `longest task before it ${ms(bare.longestTask)}); branch names ${ms(app.branches)} (${ratio(app.branches, floor)}) ` +
             `after ${app.requests} requests started; first dish ${ms(app.dishes)} after the tap ` +
             `(longest task before it ${ms(app.longestTask)}, blocking ${ms(app.blocking)}); ` +
             `app's home drawn ${ms(app.appHome)} after the tap (longest task before the takeover ` +
@@ -235,7 +250,8 @@ try {
       }
       const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)]));
       console.log(
-        `${protocol}, median of ${runs} runs (slow profile): bare page's branch names ${ms(m.floor)} (the floor); ` +
+        `${protocol}, median of ${runs} runs (slow profile): bare page's branch names ${ms(m.floor)} (the floor; ` +
+          `its first dish ${ms(m.floorDishes)} after the tap, longest task before it ${ms(m.floorLongestTask)}); ` +
           `app's branch names ${ms(m.branches)} (${ratio(m.branches, m.floor)} of the floor) after ${m.requests} requests ` +
           `started; first dish ${ms(m.dishes)} after the tap on the first card (${ratio(m.dishes, m.floor)} of the floor); ` +
           `longest task before it ${ms(m.longestTask)}, total blocking ${ms(m.blocking)}; app's own home drawn ` +
