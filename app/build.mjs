@@ -36,6 +36,7 @@ const result = spawnSync('npx', ['ng', 'build', ...defines, ...process.argv.slic
 if (result.status === 0) {
   const output = outputFolder(process.argv.slice(2));
   inlineStylesheet(output);
+  startScriptAfterFirstPaint(output);
   listFirstScreenModules(output);
   refreshServiceWorkerManifest(output);
   compressBuild(output);
@@ -56,6 +57,25 @@ function inlineStylesheet(dir) {
   fs.writeFileSync(
     indexFile,
     html.replace(link, () => `<style>${css}</style>`),
+  );
+}
+
+/**
+ * Moves the start-up script out of the start page's markup into its meta "app-start-script", which the
+ * page's own script starts right after the first paint: a script named in the markup is fetched while
+ * the page is still being read, and on a slow network its bytes then share the line with the page's
+ * own pictures before anything is shown.
+ */
+function startScriptAfterFirstPaint(dir) {
+  const indexFile = path.join(dir, 'index.html');
+  const html = fs.readFileSync(indexFile, 'utf8');
+  const tag = /<script src="(main-[A-Za-z0-9_-]+\.js)" type="module"><\/script>/;
+  const found = tag.exec(html);
+  if (!found) throw new Error('index.html holds no start-up script to start after the first paint');
+  const meta = `<meta name="app-start-script" content="${found[1]}">`;
+  fs.writeFileSync(
+    indexFile,
+    html.replace(tag, '').replace('</head>', () => `${meta}</head>`),
   );
 }
 
@@ -91,7 +111,11 @@ function listFirstScreenModules(dir) {
   wanted.forEach(([file]) => visit(file));
   const indexFile = path.join(dir, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
-  const started = new Set([...html.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => src));
+  const started = new Set(
+    [...html.matchAll(/<script src="([^"]+)"|<meta name="app-start-script" content="([^"]+)"/g)].map(
+      ([, src, start]) => src ?? start,
+    ),
+  );
   // The largest first: the browser asks for them in this order, and they take longest to arrive.
   const size = (file) => fs.statSync(path.join(dir, file)).size;
   const modules = [...found].filter((file) => !started.has(file)).sort((a, b) => size(b) - size(a));

@@ -3,14 +3,17 @@
 // served by the real server, over HTTP/1.1 and over HTTP/2 (TLS), each beside the bare page's floor: a
 // bare node:http server sending the same start page bytes (and pictures) but no script, in the same run.
 // Each run:
-// - the bare page: the time from navigation start until the branch names are painted (the floor);
+// - the bare page: the time from navigation start until the branch names are painted (the floor), and
+//   the same tap as below on its copy of the home tab, with the longest task before that dish;
 // - the app, first visit: the branch names painted, and how many requests had started by then;
 // - a tap on the first branch card as soon as its name is painted (the card the server wrote into the
 //   page, or the app's own if the app has taken over by then), and the time from the tap until the home
-//   tab's first dish is painted; the long tasks before that dish (the longest, and the blocking time:
-//   what each spends past 50 ms);
-// - a tap on the cart tab, and the time until the cart is painted (its first tap: its code and its
-//   request);
+//   tab's first dish is painted (the start page's copy of the tab, or the app's own); the long tasks
+//   before that dish (the longest, and the blocking time: what each spends past 50 ms); then the time
+//   until the app's own home tab is drawn, and the long tasks until the app has taken the start
+//   screen's place;
+// - once it has, a tap on the cart tab, and the time until the cart is painted (its first tap: its code
+//   and its request);
 // - the repeat visit (the same profile, once the service worker holds the app): branch names painted.
 // Times are taken in the page, on the frame that paints the text: the toolkit keeps an element's text
 // hidden until the element's code has run, so a card's box alone does not count.
@@ -38,7 +41,9 @@ function watchFor() {
   const seen = { taps: [], longTasks: [] };
   const targets = {
     branches: '.branch-name',
-    dishes: 'app-home .dish-name',
+    // The home tab's first dish: the start page's copy of the tab (shown at the tap) or the app's own.
+    dishes: 'app-home .dish-name, .start-dish-name',
+    appDishes: 'app-home .dish-name',
     cart: 'app-cart h2, app-cart .line-name',
   };
   const painted = (element) => {
@@ -87,12 +92,37 @@ async function throttle(context, page, network) {
 }
 
 const times = (page) => page.evaluate(() => window.__pageTimes);
+// Both wait and find the element with code of their own in the page rather than Playwright's locators,
+// whose helper script (evaluated once per page, in a long task of its own on the slow CPU) would be
+// counted among the page's long tasks.
 const until = (page, name) =>
-  page.waitForFunction((kind) => window.__pageTimes[kind] !== undefined, name, { timeout: 90_000 });
+  withTimeout(
+    page.evaluate(
+      (kind) =>
+        new Promise((resolve) => {
+          const check = () =>
+            window.__pageTimes[kind] !== undefined ? resolve() : requestAnimationFrame(check);
+          check();
+        }),
+      name,
+    ),
+    `${name} painted`,
+  );
 
-/** Taps the centre of the element, as a finger would, without waiting for anything else. */
+function withTimeout(promise, what) {
+  let timer;
+  const timeout = new Promise((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within 90 s`)), 90_000);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Taps the centre of the first element the selector finds, as a finger would, without waiting for anything else. */
 async function tap(page, selector) {
-  const box = await page.locator(selector).first().boundingBox();
+  const box = await page.evaluate((found) => {
+    const { x, y, width, height } = document.querySelector(found).getBoundingClientRect();
+    return { x, y, width, height };
+  }, selector);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -106,10 +136,21 @@ async function measureBare(browser, bareURL) {
   await throttle(context, page, slowPhone);
   await page.goto(bareURL, { waitUntil: 'commit' });
   await until(page, 'branches');
-  const { branches } = await times(page);
+  // The same page's own script shows the tapped branch's home tab: the tap's floor.
+  await tap(page, '.start-card-open .branch-name');
+  await until(page, 'dishes');
+  const seen = await times(page);
   await context.close();
-  return branches;
+  const tasksBeforeDish = seen.longTasks.filter((task) => task.startTime < seen.dishes);
+  return {
+    branches: seen.branches,
+    dishes: seen.dishes - seen.taps[0],
+    longestTask: Math.max(0, ...tasksBeforeDish.map((task) => task.duration)),
+  };
 }
+
+/** What the long tasks spend past 50 ms each. */
+const blockingTime = (tasks) => tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
 
 async function measureApp(browser, appURL) {
   const context = await browser.newContext({
@@ -124,6 +165,9 @@ async function measureApp(browser, appURL) {
   await until(page, 'branches');
   await tap(page, '.start-card-open .branch-name, app-branch .branch-open .branch-name');
   await until(page, 'dishes');
+  // The cart tab is the app's: tapped once the app has taken the start screen's place.
+  await page.locator('#start-screen').waitFor({ state: 'detached', timeout: 60_000 });
+  const tookOver = await page.evaluate(() => performance.now());
   await page.locator('ion-tab-button[tab="cart"]').waitFor({ state: 'visible', timeout: 60_000 });
   const beforeCart = (await times(page)).taps.length;
   await tap(page, 'ion-tab-button[tab="cart"]');
@@ -131,12 +175,16 @@ async function measureApp(browser, appURL) {
   const seen = await times(page);
   const tapOnBranch = seen.taps[0];
   const tasksBeforeDish = seen.longTasks.filter((task) => task.startTime < seen.dishes);
+  const tasksBeforeTakeover = seen.longTasks.filter((task) => task.startTime < tookOver);
   const result = {
     branches: seen.branches,
     requests: requests.startedBefore(seen.branches),
     dishes: seen.dishes - tapOnBranch,
     longestTask: Math.max(0, ...tasksBeforeDish.map((task) => task.duration)),
-    blocking: tasksBeforeDish.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0),
+    blocking: blockingTime(tasksBeforeDish),
+    appHome: seen.appDishes - tapOnBranch,
+    appLongestTask: Math.max(0, ...tasksBeforeTakeover.map((task) => task.duration)),
+    appBlocking: blockingTime(tasksBeforeTakeover),
     cart: seen.cart - seen.taps[beforeCart],
   };
 
@@ -168,33 +216,47 @@ try {
     try {
       const figures = {
         floor: [],
+        floorDishes: [],
+        floorLongestTask: [],
         branches: [],
         requests: [],
         dishes: [],
         longestTask: [],
         blocking: [],
+        appHome: [],
+        appLongestTask: [],
+        appBlocking: [],
         cart: [],
         repeat: [],
       };
       for (let run = 0; run < runs; run++) {
         // The floor and the app one after the other, so that both meet the same load of the machine.
-        const floor = await measureBare(browser, servers.bareURL);
+        const bare = await measureBare(browser, servers.bareURL);
+        const floor = bare.branches;
+        figures.floorDishes.push(bare.dishes);
+        figures.floorLongestTask.push(bare.longestTask);
         const app = await measureApp(browser, servers.appURL);
         figures.floor.push(floor);
         for (const [name, value] of Object.entries(app)) figures[name].push(value);
         console.log(
-          `${protocol} run ${run + 1}: floor ${ms(floor)}; branch names ${ms(app.branches)} (${ratio(app.branches, floor)}) ` +
+          `${protocol} run ${run + 1}: floor ${ms(floor)} (its first dish ${ms(bare.dishes)} after the tap, ` +
+            `longest task before it ${ms(bare.longestTask)}); branch names ${ms(app.branches)} (${ratio(app.branches, floor)}) ` +
             `after ${app.requests} requests started; first dish ${ms(app.dishes)} after the tap ` +
             `(longest task before it ${ms(app.longestTask)}, blocking ${ms(app.blocking)}); ` +
+            `app's home drawn ${ms(app.appHome)} after the tap (longest task before the takeover ` +
+            `${ms(app.appLongestTask)}, blocking ${ms(app.appBlocking)}); ` +
             `cart ${ms(app.cart)} after its tap; repeat visit ${ms(app.repeat)} (${ratio(app.repeat, floor)})`,
         );
       }
       const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)]));
       console.log(
-        `${protocol}, median of ${runs} runs (slow profile): bare page's branch names ${ms(m.floor)} (the floor); ` +
+        `${protocol}, median of ${runs} runs (slow profile): bare page's branch names ${ms(m.floor)} (the floor; ` +
+          `its first dish ${ms(m.floorDishes)} after the tap, longest task before it ${ms(m.floorLongestTask)}); ` +
           `app's branch names ${ms(m.branches)} (${ratio(m.branches, m.floor)} of the floor) after ${m.requests} requests ` +
           `started; first dish ${ms(m.dishes)} after the tap on the first card (${ratio(m.dishes, m.floor)} of the floor); ` +
-          `longest task before it ${ms(m.longestTask)}, total blocking ${ms(m.blocking)}; cart painted ${ms(m.cart)} ` +
+          `longest task before it ${ms(m.longestTask)}, total blocking ${ms(m.blocking)}; app's own home drawn ` +
+          `${ms(m.appHome)} after the tap (longest task before it took over ${ms(m.appLongestTask)}, blocking ` +
+          `${ms(m.appBlocking)}); cart painted ${ms(m.cart)} ` +
           `after its first tap; repeat visit ${ms(m.repeat)} (${ratio(m.repeat, m.floor)} of the floor)`,
       );
     } finally {

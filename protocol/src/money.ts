@@ -34,6 +34,17 @@ export function toPercent(rate: number): number {
   return rate / 100;
 }
 
+/**
+ * An amount in Naira as customers read it: rounded to two decimals, with "," between groups of three
+ * digits (1500 is "1,500.00"). toFixed rounds the exact binary value, so 1.005 (stored slightly below)
+ * gives "1.00" and 0.125 gives "0.13".
+ */
+export function groupedAmount(naira: number): string {
+  const [whole = '', decimals] = naira.toFixed(2).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
+}
+
 /** What an order's charges are made of, in whole kobo and rates in hundredths of a per cent. */
 export interface OrderCharges {
   /** The dishes' prices times their quantities, added up. */

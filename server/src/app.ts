@@ -14,7 +14,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { ActionName } from 'protocol';
+import { UPLOAD_PATH, type ActionName } from 'protocol';
 
 import {
   AccountLimits,
@@ -113,8 +113,6 @@ function protocolActions(deps: ServerDeps): Record<string, Action> {
     ...pushActions(deps),
   } satisfies Record<ActionName, Action>;
 }
-
-export const UPLOAD_PREFIX = '/restaurant-app/upload/';
 
 /**
  * Origins of the app's native shells, always allowed to call the server: iOS, then Android (https, or http
@@ -253,7 +251,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,
-    prefix: UPLOAD_PREFIX,
+    prefix: UPLOAD_PATH,
     decorateReply: false,
     maxAge: '7d',
     setHeaders: (reply) => {

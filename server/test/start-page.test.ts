@@ -100,6 +100,43 @@ describe('start page', () => {
     expect(JSON.stringify(expected)).toContain('</script><b>Soups</b>');
   });
 
+  it("draws each carried menu as its branch's hidden home tab: the trending dishes in order, escaped, priced as the app shows them", async () => {
+    const [dish] = await server.db
+      .updateTable('foods')
+      .set({ name: '<i>Rice & "beans"</i>', price_kobo: 123450, trending: 1 })
+      .where('id', '=', 1)
+      .returning('id')
+      .execute();
+    const html = await startPage();
+    const menus = menusIn(html)!;
+    for (const [branchId, menu] of Object.entries(menus)) {
+      const home = html
+        .split('<div class="start-home" ')
+        .find((part) => part.startsWith(`id="start-home-${branchId}" hidden>`));
+      expect(home, `home tab of branch ${branchId}`).toBeDefined();
+      const shown = [
+        ...home!.matchAll(/data-dish-id="(\d+)".*?start-dish-name">([^<]*)<.*?app-price">&nbsp;₦ ([^<]*)</g),
+      ];
+      const trending = (menu as { trending: { id: number; name: string; price: number }[] }).trending;
+      expect(shown.map(([, id, name, price]) => [Number(id), name, price])).toEqual(
+        trending.map((food) => [
+          food.id,
+          food.name
+            .replace(/&/g, '&amp;')
+            .replace(/</g, '&lt;')
+            .replace(/>/g, '&gt;')
+            .replace(/"/g, '&quot;'),
+          food.price.toFixed(2).replace(/\B(?=(\d{3})+\.)/g, ','),
+        ]),
+      );
+      expect(trending.map((food) => food.id)).toContain(dish!.id);
+    }
+    expect(html).toContain(
+      '&lt;i&gt;Rice &amp; &quot;beans&quot;&lt;/i&gt;</h3><p class="app-price">&nbsp;₦ 1,234.50<',
+    );
+    expect(html).not.toContain('<i>Rice');
+  });
+
   it('holds no menus when more branches are open than the page carries', async () => {
     const [branch] = await server.db.selectFrom('branches').selectAll().where('id', '=', 1).execute();
     const { id: _id, ...copy } = branch!;
@@ -108,6 +145,7 @@ describe('start page', () => {
       const html = await startPage();
       expect(html.match(/start-card-open/g)!.length).toBeGreaterThan(3);
       expect(menusIn(html)).toBeNull();
+      expect(html).not.toContain('class="start-home"');
     } finally {
       await server.db
         .deleteFrom('branches')

@@ -17,6 +17,7 @@ import { nowSeconds } from '../platform/clock.js';
 import type { ServerConfig } from '../platform/config.js';
 import type { MenuCache } from '../platform/menu-cache.js';
 import { escapeHtml } from '../platform/html-escape.js';
+import { startHome, startIcon } from './start-home.js';
 
 /**
  * The open branches' menus ("fetch-category" replies) go into the start page only when there are at most
@@ -24,6 +25,8 @@ import { escapeHtml } from '../platform/html-escape.js';
  */
 const MENU_BRANCHES = 3;
 const MENU_BYTES = 32 * 1024;
+/** How many branch home tabs (by menu reply) are kept drawn; the menus change seldom. */
+const HOMES_KEPT = 16;
 
 /** Where the web build's start page lets the server write the first screen (between the two comments). */
 const START_SCREEN = /<!--start-screen-->[\s\S]*?<!--\/start-screen-->/;
@@ -37,6 +40,9 @@ export class StartPage {
     readonly template: string,
     private readonly manifest: Record<string, unknown>,
   ) {}
+
+  /** Each branch's home tab drawn, by branch id and menu reply text. */
+  private readonly homes = new Map<string, string>();
 
   /** The build's start page and web manifest, or null when the folder holds no web build with a start screen. */
   static load(webDir: string): StartPage | null {
@@ -64,7 +70,7 @@ export class StartPage {
    * The same list follows as the fetch-branches reply in a data block, from which the app draws its
    * branch screen at once (its own request refreshes it). The open branches' menus (branch id to reply
    * text) follow as another, from which the home tab is drawn at once after the tap while its own request
-   * is under way.
+   * is under way; and each such branch's home tab, drawn, which the page's script shows at the tap.
    */
   render(
     restaurantName: string,
@@ -77,6 +83,7 @@ export class StartPage {
     const branchBlock = `<script type="application/json" id="start-branches">${scriptSafe(branchReply)}</script>`;
     const menuBlock =
       menus.size === 0 ? '' : `<script type="application/json" id="start-menus">${menuData(menus)}</script>`;
+    const homes = [...menus].map(([id, reply]) => this.home(id, reply)).join('');
     return this.template
       .replace(/<title>[^<]*<\/title>/, () => `<title>${name}</title>`)
       .replace(
@@ -91,8 +98,19 @@ export class StartPage {
         // so instead of offering a list it cannot confirm).
         () =>
           `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
-          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${branchBlock}${menuBlock}`,
+          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${branchBlock}${menuBlock}${homes}`,
       );
+  }
+
+  private home(branchId: string, menuReply: string): string {
+    const key = `${branchId}\n${menuReply}`;
+    let home = this.homes.get(key);
+    if (home === undefined) {
+      if (this.homes.size >= HOMES_KEPT) this.homes.clear();
+      home = startHome(branchId, menuReply) ?? '';
+      this.homes.set(key, home);
+    }
+    return home;
   }
 
   private card(branch: BranchRecord): string {
@@ -100,12 +118,12 @@ export class StartPage {
     if (branch.closed === 'yes') {
       return (
         `<div class="start-card start-card-closed"><div class="start-card-header"><div class="start-card-title">${title}</div></div>` +
-        `<div class="start-card-content"><p class="closed-note">${icon('start-icon-closed')} We are closed for today!</p></div></div>`
+        `<div class="start-card-content"><p class="closed-note">${startIcon('start-icon-closed')} We are closed for today!</p></div></div>`
       );
     }
     return (
       `<div class="start-card start-card-open" data-branch-id="${escapeHtml(String(branch.id))}">` +
-      `<div class="start-card-header"><div class="start-card-title">${title}${icon('start-icon-location')}</div></div>` +
+      `<div class="start-card-header"><div class="start-card-title">${title}${startIcon('start-icon-location')}</div></div>` +
       `<div class="start-card-content"><p>${escapeHtml(branch.address)}</p>` +
       `<p>${escapeHtml(branch.city)}, ${escapeHtml(branch.state)}</p>` +
       `<p class="branch-phone">${escapeHtml(branch.phone)}</p></div></div>`
@@ -199,9 +217,4 @@ function menuData(menus: ReadonlyMap<string, string>): string {
 /** JSON text with "<" written as its escape, so that no text in it can close the script element. */
 function scriptSafe(json: string): string {
   return json.replace(/</g, '\\u003c');
-}
-
-/** An icon of the start page's own set. */
-function icon(id: string): string {
-  return `<svg aria-hidden="true"><use href="#${id}"></use></svg>`;
 }

@@ -1,4 +1,6 @@
 // Money as the customer sees it: Naira with two decimals and "," between groups of three digits.
+import { groupedAmount } from 'protocol';
+
 import { toNumber } from './records';
 
 /** The amount rounded to two decimals (halves away from zero), with "," between groups of three digits. */
@@ -6,10 +8,7 @@ export function formatNumber(value: unknown): string {
   // A text is read from its start for as long as it forms a number ("2,500" reads as 2).
   const amount = toNumber(value, NaN);
   if (Number.isNaN(amount)) return 'NaN';
-  // toFixed rounds the exact binary value, so 1.005 (stored slightly below) gives 1.00 and 0.125 gives 0.13.
-  const [whole, decimals] = amount.toFixed(2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
-  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
+  return groupedAmount(amount);
 }
 
 /** The Naira sign as a markup character reference, followed directly by the formatted amount. */

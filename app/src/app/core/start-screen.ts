@@ -8,7 +8,9 @@ const REVEAL_WAIT_MS = 3000;
 /**
  * The start screen of the start page (`#start-screen`), which covers the app from the first paint until
  * the app has drawn its own first screen: the logo, or the branch list that the server wrote into the
- * page. A tap on one of its branch cards is kept on it (`data-tapped-branch`) by the page's own script.
+ * page. A tap on one of its branch cards is kept on it (`data-tapped-branch`) by the page's own script,
+ * which then shows the home tab that the server wrote for that branch, if any; a tap on one of its dishes
+ * is kept too (`data-tapped-dish`).
  */
 @Injectable({ providedIn: 'root' })
 export class StartScreen {
@@ -18,14 +20,27 @@ export class StartScreen {
   /** Settles once the start screen has given its place to the app's first screen (or there is none). */
   readonly gone = new Promise<void>((resolve) => (this.shownGone = resolve));
   private tappedBranchTaken = false;
+  private tappedDishTaken = false;
   private branchesTaken = false;
   private menusTaken = false;
+
+  /** Whether a branch card has been tapped on the start screen (while it is still there). */
+  get branchTapped(): boolean {
+    return !!this.layer?.isConnected && this.layer.hasAttribute('data-tapped-branch');
+  }
 
   /** The id of the branch card tapped on the start screen, if any; it is given out once. */
   takeTappedBranchId(): string | null {
     if (this.tappedBranchTaken || !this.layer) return null;
     this.tappedBranchTaken = true;
     return this.layer.getAttribute('data-tapped-branch');
+  }
+
+  /** The id of the dish tapped on the start screen's home tab, if any; it is given out once. */
+  takeTappedDishId(): string | null {
+    if (this.tappedDishTaken || !this.layer) return null;
+    this.tappedDishTaken = true;
+    return this.layer.getAttribute('data-tapped-dish');
   }
 
   /**

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 
 import { Branch } from '../../core/records';
 import { SentAction, screenHarness } from '../../core/testing/screen-harness';
@@ -178,7 +178,8 @@ describe('BranchPage', () => {
       ]);
       expect(screen.connection.restaurant_name).toBe('The Green Pot Kitchen');
 
-      const request = screen.expectAction('fetch-branches');
+      // The tapped branch's menu is asked for beside it.
+      const request = screen.pending().find((sent) => sent.body['action'] === 'fetch-branches')!;
       await vi.waitFor(() => expect(screen.nav.navigations).toEqual([['root', '/tabs/tabs/home']]));
       expect(screen.fakes.store.peek('branch')).toEqual(branch);
 
@@ -190,6 +191,30 @@ describe('BranchPage', () => {
         'ikeja branch',
       ]);
     });
+
+    it.each([
+      { tapped: '3', atHome: true, navigations: [['root', '/tabs/tabs/home']] },
+      { tapped: undefined, atHome: false, navigations: [] },
+    ])(
+      'with the tapped branch $tapped, the start screen is still there as the home tab opens: $atHome',
+      async ({ tapped, atHome, navigations }) => {
+        startPage(JSON.stringify(pageReply), tapped);
+        // The start screen gives its place to the app's view.
+        const view = document.body.appendChild(document.createElement('app-root'));
+        onTestFinished(() => view.remove());
+        const screen = await screenHarness();
+        let shownAtHome: boolean | undefined;
+        const navigateRoot = screen.nav.navigateRoot.bind(screen.nav);
+        vi.spyOn(screen.nav, 'navigateRoot').mockImplementation((url) => {
+          shownAtHome = layer.isConnected;
+          return navigateRoot(url);
+        });
+        screen.render(BranchPage);
+        await vi.waitFor(() => expect(layer.isConnected).toBe(false));
+        expect(screen.nav.navigations).toEqual(navigations);
+        expect(shownAtHome ?? false).toBe(atHome);
+      },
+    );
 
     it.each([
       { page: 'holding broken data', branches: '{"status": "succ' },
@@ -282,6 +307,24 @@ describe('BranchPage', () => {
       home.ngOnInit();
       expect(home.food).toEqual([]);
     });
+
+    it.each([
+      { tapped: '1', opened: [['forward', '/food']], dish: pageMenu.trending[0] },
+      { tapped: '9', opened: [], dish: [] },
+    ])(
+      'opens the dish $tapped tapped on the start screen once the home tab is drawn',
+      async ({ tapped, opened, dish }) => {
+        startPage(JSON.stringify({ 3: pageMenu }));
+        layer.setAttribute('data-tapped-dish', tapped);
+        const { screen } = await tapAndOpenHome();
+        expect(screen.nav.navigations.slice(1)).toEqual(opened);
+        expect(screen.connection.food_data).toEqual(dish);
+        // Given out once: the home tab drawn again opens nothing.
+        screen.create(HomePage).ngOnInit();
+        screen.expectAction('fetch-category');
+        expect(screen.nav.navigations.slice(1)).toEqual(opened);
+      },
+    );
 
     it("keeps a category's dishes tapped before a newer menu arrives", async () => {
       startPage(JSON.stringify({ 3: { ...pageMenu, data: [{ id: 5, name: 'Rice', path: 'rice.svg' }] } }));

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  EnvironmentInjector,
   Injector,
   OnInit,
   afterNextRender,
@@ -51,6 +52,7 @@ export class BranchPage
   private readonly startScreen = inject(StartScreen);
   private readonly branchMenu = inject(BranchMenu);
   private readonly injector = inject(Injector);
+  private readonly appInjector = inject(EnvironmentInjector);
   private readonly handleReply = replyHandler();
 
   /** A branch is being stored; further taps wait for it so the home tab is opened once. */
@@ -120,7 +122,8 @@ export class BranchPage
 
   /**
    * Once this screen shows its list (or the placeholders behind an alert), it takes the place of the
-   * start screen; a branch tapped there before the app ran is then chosen.
+   * start screen; a branch tapped there before the app ran is then chosen, and the start screen (which
+   * shows that branch's home tab, or the tapped card) stays until the app's home tab is drawn.
    */
   private takeOverOnceDrawn(): void {
     if (this.takingOver) return;
@@ -129,10 +132,15 @@ export class BranchPage
   }
 
   private async takeOverStartScreen(): Promise<void> {
-    await this.startScreen.reveal();
+    // Without a tap yet, the start screen goes at once; a tap made while this screen's elements are
+    // still being drawn is kept on it until then.
+    if (!this.startScreen.branchTapped) await this.startScreen.reveal();
     const tapped = this.startScreen.takeTappedBranchId();
     const branch = this.data.find((entry) => entry.closed === 'no' && String(entry.id) === tapped);
-    if (branch) await this.setBranch(branch);
+    if (!branch) return this.startScreen.reveal();
+    await this.setBranch(branch);
+    // This screen is gone by now: the home tab's first drawing is awaited on the app's own injector.
+    afterNextRender(() => void this.startScreen.reveal(), { injector: this.appInjector });
   }
 
   /**

@@ -21,6 +21,7 @@ import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
 import { replyHandler } from '../../core/reply-handler';
 import { withSignalFields } from '../../core/signal-fields';
+import { StartScreen } from '../../core/start-screen';
 import { Category, CategoryReply, FoodItem, listOf, sameId } from '../../core/records';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
@@ -68,6 +69,7 @@ export class HomePage
   readonly connection = inject(ConnectionService);
   private readonly navCtrl = inject(NavController);
   private readonly branchMenu = inject(BranchMenu);
+  private readonly startScreen = inject(StartScreen);
   private readonly handleReply = replyHandler();
 
   /** The branch's trending dishes, shown again when the search field is cleared. */
@@ -137,6 +139,10 @@ export class HomePage
       this.show_food = true;
       this.connection.settings = res.settings;
       this.connection.setRestaurantName(res.settings?.restaurant_name);
+      // A dish tapped on the start screen's copy of this tab, before the app ran, is opened now.
+      const tapped = this.startScreen.takeTappedDishId();
+      const dish = this.trending.find((entry) => String(entry.id) === tapped);
+      if (dish) this.gotoFoodDetails(dish);
     },
     others: { closed: () => (this.closed = true) },
     // Anything else is shown as the alert "Error"; the screen then offers to try again.
