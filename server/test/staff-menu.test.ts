@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import sharp from 'sharp';
 import { STAFF_MENU_PATHS, type StaffDish, type StaffMenuReply } from 'protocol';
@@ -10,6 +9,7 @@ import { listStaffChanges } from '../src/audit/index.js';
 import { exportMenuDocument, importMenuDocument } from '../src/menu/index.js';
 import { addStaff, type TestStaff } from './staff-fixture.js';
 import { databases, registerCustomer, RESTAURANT, startServer, type TestServer } from './test-server.js';
+import { declaredPng } from './fixtures/declared-png.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type Who = 'owner' | 'managerOne' | 'managerTwo' | 'kitchenOne' | 'customer' | 'nobody';
@@ -19,28 +19,6 @@ const JOLLOF = { id: 1, name: 'Jollof Rice and Chicken', category: 1 };
 const PALM_WINE = 'Palm Wine';
 
 const at = (template: string, id: number) => template.replace(':id', String(id));
-
-/** A PNG whose header declares `width` x `height` pixels over a few bytes: an image bomb. */
-function declaredPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1 + width * 3))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 describe.each(databases)('the menu set up through the staff API, on %s', (kind) => {
   let server: TestServer;
