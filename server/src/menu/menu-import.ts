@@ -13,7 +13,6 @@ import {
   checkBranchSettings,
   checkRestaurantSettings,
   checkZone,
-  minuteOfDay,
   nairaToKobo,
   percentToRate,
   repeatedNames,
@@ -21,6 +20,7 @@ import {
 import { dayHoursText } from './branch-hours.js';
 import { MenuRefusal } from './menu-refusal.js';
 import { removeUnusedPictures, storedPictureName, storePicture, type PictureKind } from './pictures.js';
+import { weeklyHoursRows } from './settings-repository.js';
 
 const documentShape = Compile(MenuDocument);
 
@@ -438,19 +438,7 @@ async function replaceHours(
   branchId: number,
   hours: MenuDocument['branches'][number]['hours'],
 ) {
-  const wanted = WEEKDAY_NAMES.flatMap((day, weekday) => {
-    const open = hours[day];
-    return open
-      ? [
-          {
-            branch_id: branchId,
-            weekday,
-            opens_minute: minuteOfDay(open.opens),
-            closes_minute: minuteOfDay(open.closes),
-          },
-        ]
-      : [];
-  });
+  const wanted = weeklyHoursRows(branchId, hours);
   const existing = await trx
     .selectFrom('branch_hours')
     .selectAll()

@@ -53,12 +53,9 @@ export function findBranchNamed(db: Db, restaurantId: number, name: string, othe
     .executeTakeFirst();
 }
 
-/**
- * Sets a branch's opening hours: its rows in `branch_hours`, and the open days and day hours its row
- * keeps for the customer's "closed".
- */
-export async function replaceWeeklyHours(db: Db, branchId: number, hours: WeeklyHours): Promise<void> {
-  const rows = WEEKDAY_NAMES.flatMap((day, weekday) => {
+/** A branch's `branch_hours` rows for `hours`: one per weekday it opens. */
+export function weeklyHoursRows(branchId: number, hours: WeeklyHours) {
+  return WEEKDAY_NAMES.flatMap((day, weekday) => {
     const open = hours[day];
     return open
       ? [
@@ -71,6 +68,14 @@ export async function replaceWeeklyHours(db: Db, branchId: number, hours: Weekly
         ]
       : [];
   });
+}
+
+/**
+ * Sets a branch's opening hours: its rows in `branch_hours`, and the open days and day hours its row
+ * keeps for the customer's "closed".
+ */
+export async function replaceWeeklyHours(db: Db, branchId: number, hours: WeeklyHours): Promise<void> {
+  const rows = weeklyHoursRows(branchId, hours);
   await db.deleteFrom('branch_hours').where('branch_id', '=', branchId).execute();
   if (rows.length > 0) await db.insertInto('branch_hours').values(rows).execute();
   await db

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   CategoriesReply,
   CategoryBody,
@@ -23,7 +23,6 @@ import {
   findRestaurant,
   findStaffDish,
   MAX_PICTURE_BYTES,
-  PICTURE_TOO_LARGE,
   readStaffMenu,
   readStockMarks,
   renameCategory,
@@ -38,7 +37,8 @@ import { nowSeconds } from '../platform/clock.js';
 import type { StaffRow } from '../platform/db/schema.js';
 import type { StaffDeps } from './staff-deps.js';
 import { mayManageBranch } from './staff-access.js';
-import { answerStaffError, errorReplies, sendError, StaffApiError } from './staff-api-errors.js';
+import { errorReplies, StaffApiError } from './staff-api-errors.js';
+import { registerPictureUploads } from './picture-uploads.js';
 import { authorOf, below, type StaffGuards } from './staff-guards.js';
 
 const KITCHEN_REFUSAL = 'Kitchen staff may mark dishes out of stock, but not change the menu.';
@@ -211,21 +211,7 @@ export async function registerMenuRoutes(
   );
 
   // The picture comes as the file's own bytes, whatever type it claims: the server reads the bytes.
-  await api.register(async (pictures) => {
-    pictures.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
-      (_request, body, done) => done(null, body),
-    );
-    // The sign-in is checked before a body of up to 5 MB is read, so strangers cannot have one held.
-    pictures.addHook('onRequest', async (request) => {
-      await guards.signedIn(request);
-    });
-    pictures.setErrorHandler((error: FastifyError, request, reply) =>
-      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? sendError(reply, 413, PICTURE_TOO_LARGE)
-        : answerStaffError(error, request, reply, deps.accountLimits.windowSeconds),
-    );
+  await registerPictureUploads(api, guards, deps.accountLimits.windowSeconds, (pictures) => {
     pictures.put<{ Params: MenuItemParams; Body: Buffer }>(
       below(STAFF_MENU_PATHS.dishPicture),
       {

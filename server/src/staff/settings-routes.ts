@@ -31,6 +31,8 @@ import {
   type SettingsDeps,
 } from './settings-changes.js';
 import { errorReplies, StaffApiError } from './staff-api-errors.js';
+import type { StaffDeps } from './staff-deps.js';
+import { registerPictureUploads } from './picture-uploads.js';
 import { below, type StaffGuards } from './staff-guards.js';
 
 const NOT_YOUR_BRANCH = 'You may change the settings of the branches you manage only.';
@@ -40,14 +42,17 @@ const OWNERS_ONLY = "Only the restaurant's owners may change its name and logo."
 const OWNERS_SET_ZONES =
   "Only the restaurant's owners may change the delivery zones, their fees and the charges: every branch uses them.";
 const NO_SETTINGS = 'Kitchen staff cannot change the settings.';
-const TOO_LARGE = `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`;
 
 /**
  * The settings of the restaurant and its branches: owners change everything; managers the details and
  * hours of the branches they manage; kitchen staff nothing. Every change is
  * recorded in the trail of staff changes and reaches customers through the menu's change notice.
  */
-export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps, guards: StaffGuards): void {
+export function registerSettingsRoutes(
+  api: FastifyInstance,
+  deps: SettingsDeps & Pick<StaffDeps, 'accountLimits'>,
+  guards: StaffGuards,
+): void {
   /** An owner, the only one who may change what every branch uses: the zones, their fees, the charges. */
   async function zonesStaff(request: FastifyRequest): Promise<StaffRow> {
     const staff = await settingsStaff(request);
@@ -148,14 +153,8 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
     },
   );
 
-  // The logo is sent as the file's own bytes. Any content type is read as bytes here, so that a file
-  // that is no picture is refused by the pictures' checks with their message, not for its label.
-  void api.register(async (upload) => {
-    upload.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
-      (_request, body, done) => done(null, body),
-    );
+  // The logo is sent as the file's own bytes.
+  void registerPictureUploads(api, guards, deps.accountLimits.windowSeconds, (upload) => {
     upload.put(
       below(STAFF_SETTINGS_PATHS.restaurantLogo),
       {
@@ -163,12 +162,6 @@ export function registerSettingsRoutes(api: FastifyInstance, deps: SettingsDeps,
         schema: {
           description: `The logo's bytes, sent as ${LOGO_CONTENT_TYPES.join(', ')}.`,
           response: { 200: SettingsRestaurant, ...errorReplies(400, 401, 403, 413) },
-        },
-        errorHandler: (error) => {
-          if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-            throw new StaffApiError(413, TOO_LARGE);
-          }
-          throw error;
         },
       },
       async (request) => {
