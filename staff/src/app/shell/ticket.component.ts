@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-import { formatNumber } from '../../../../app/src/app/core/format-money';
 import { clockTime } from '../core/board-time';
 import { TicketPrinter } from '../core/ticket-printer';
+import { groupedAmount } from 'protocol';
 
 /**
  * The kitchen ticket of the order being printed, in the page's print area: hidden on screen, alone on
@@ -92,5 +92,5 @@ import { TicketPrinter } from '../core/ticket-printer';
 export class TicketComponent {
   protected readonly order = inject(TicketPrinter).order;
   protected readonly time = clockTime;
-  protected readonly amount = formatNumber;
+  protected readonly amount = groupedAmount;
 }

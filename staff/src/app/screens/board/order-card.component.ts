@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { formatNumber } from '../../../../../app/src/app/core/format-money';
 import { ageText, clockTime } from '../../core/board-time';
 import { OrderMove } from '../../core/staff-api';
-import type { BoardOrder, RejectionReason } from 'protocol';
+import { groupedAmount, type BoardOrder, type RejectionReason } from 'protocol';
 import { isLate, waitingSince } from './board-columns';
 
 export const REASON_TEXTS: Record<RejectionReason, string> = {
@@ -66,7 +65,7 @@ export class OrderCardComponent {
   readonly moved = output<{ order: BoardOrder; move: OrderMove }>();
   readonly printAsked = output<BoardOrder>();
 
-  protected readonly amount = formatNumber;
+  protected readonly amount = groupedAmount;
   protected readonly time = clockTime;
   protected readonly stageText = computed(() => STAGE_TEXTS[this.order().stage]);
   protected readonly age = computed(() => ageText(waitingSince(this.order()), this.now()));

@@ -1,8 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import { formatNumber } from '../../../../../app/src/app/core/format-money';
-import { REJECTION_NOTE_MAX, REJECTION_REASONS, type BoardOrder, type RejectionReason } from 'protocol';
+import {
+  groupedAmount,
+  REJECTION_NOTE_MAX,
+  REJECTION_REASONS,
+  type BoardOrder,
+  type RejectionReason,
+} from 'protocol';
 import { REASON_TEXTS } from './order-card.component';
 
 /** Rejecting an order with a reason; "Other" needs a note. A paid order is refunded in full. */
@@ -75,7 +80,7 @@ export class RejectDialogComponent {
     text: REASON_TEXTS[value],
   }));
   protected readonly noteLimit = REJECTION_NOTE_MAX;
-  protected readonly amount = formatNumber;
+  protected readonly amount = groupedAmount;
   protected readonly reason = signal<RejectionReason | null>(null);
   protected readonly note = signal('');
   protected readonly message = signal('');

@@ -1,8 +1,7 @@
 // The trail's changes as sentences staff read: one per subject and action, with a plain "before →
 // after" for anything this console does not know yet.
-import type { RejectionReason, StaffChangeRecord } from 'protocol';
+import { groupedAmount, type RejectionReason, type StaffChangeRecord } from 'protocol';
 
-import { formatNumber } from '../../../../../app/src/app/core/format-money';
 import { REASON_TEXTS } from '../board/order-card.component';
 
 /** A change's values: the plain JSON object the server recorded, or nothing. */
@@ -13,8 +12,8 @@ function valuesOf(value: unknown): Values {
 }
 
 /** Naira as staff read it: "₦2,500", or "₦2,500.50" when there are kobo. */
-export function naira(amount: unknown): string {
-  return `₦${formatNumber(amount).replace(/\.00$/, '')}`;
+export function naira(amount: number): string {
+  return `₦${groupedAmount(amount).replace(/\.00$/, '')}`;
 }
 
 /** A value of a field named `key` in words: money for prices, fees and kobo, rates in per cent. */

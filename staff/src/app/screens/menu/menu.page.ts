@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { AlertController, IonicModule } from '@ionic/angular';
-import type { StaffCategory, StaffDish, StaffMenuReply } from 'protocol';
+import { groupedAmount, type StaffCategory, type StaffDish, type StaffMenuReply } from 'protocol';
 
-import { formatNumber } from '../../../../../app/src/app/core/format-money';
 import { MenuAdminApi } from '../../core/menu-admin-api';
 import { StaffApiFailure } from '../../core/staff-api';
 import { StaffSession } from '../../core/staff-session';
@@ -41,7 +40,7 @@ export class MenuPage implements OnInit {
   protected readonly editing = signal<Editing | null>(null);
   protected readonly newCategory = signal('');
   protected readonly pictureRefusals = signal(0);
-  protected readonly amount = formatNumber;
+  protected readonly amount = groupedAmount;
 
   protected readonly isOwner = computed(() => this.session.staff()?.role === 'owner');
   private readonly allBranchIds = computed(() => this.menu()?.branches.map((branch) => branch.id) ?? []);

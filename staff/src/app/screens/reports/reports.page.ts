@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import type { ReportReply } from 'protocol';
+import { groupedAmount, type ReportReply } from 'protocol';
 
-import { formatNumber } from '../../../../../app/src/app/core/format-money';
 import { StaffApiFailure } from '../../core/staff-api';
 import { StaffReports } from '../../core/staff-reports';
 import { ReportChartComponent } from './report-chart.component';
@@ -44,7 +43,7 @@ export class ReportsPage {
   protected readonly message = signal('');
   protected readonly downloaded = signal('');
 
-  protected readonly amount = formatNumber;
+  protected readonly amount = groupedAmount;
   protected readonly totals = computed(() => {
     const report = this.report();
     return report ? reportTotals(report) : null;
@@ -59,7 +58,7 @@ export class ReportsPage {
   });
   protected readonly chartText = computed(() => {
     const report = this.report();
-    return report ? chartDescription(report, formatNumber) : '';
+    return report ? chartDescription(report, groupedAmount) : '';
   });
 
   ionViewWillEnter(): void {

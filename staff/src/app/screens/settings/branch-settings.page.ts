@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
-import type { BranchDetailsBody, SettingsReply, SettingsZone } from 'protocol';
+import { groupedAmount, type BranchDetailsBody, type SettingsReply, type SettingsZone } from 'protocol';
 
-import { formatNumber } from '../../../../../app/src/app/core/format-money';
 import { StaffApiFailure } from '../../core/staff-api';
 import { StaffSettings } from '../../core/staff-settings';
 import { hoursRows, typedNumber, weeklyHours, type HoursRow } from './settings-form';
@@ -24,7 +23,7 @@ interface ZoneRow {
   fee: string;
 }
 
-const feeText = (fee: number) => formatNumber(fee).replace(/,/g, '');
+const feeText = (fee: number) => groupedAmount(fee).replace(/,/g, '');
 const zoneRow = (zone: SettingsZone): ZoneRow => ({ id: zone.id, name: zone.name, fee: feeText(zone.fee) });
 
 const DETAIL_FIELDS: readonly { key: keyof BranchDetailsBody; label: string; autocomplete: string }[] = [
