@@ -369,6 +369,8 @@ test("an order accepted on the board shows in Changes with the member's name and
   // The side menu leads owners and managers to the changes.
   await staffPage.locator('staff-board ion-menu-button').click();
   await staffPage.getByRole('navigation', { name: 'Areas' }).getByText('Changes', { exact: true }).click();
+  // Until the slide to Changes ends, the board's controls are still on screen and in the Tab order.
+  await expect(board).toBeHidden();
   const changes = staffPage.locator('staff-changes');
   const row = changes
     .locator('li.change-row')
