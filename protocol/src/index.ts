@@ -6,6 +6,7 @@ export * from './money.js';
 export * from './address-rules.js';
 export * from './body-fields.js';
 export * from './records.js';
+export * from './server-events.js';
 export * from './actions.js';
 export * from './staff-api.js';
 export * from './staff-audit-api.js';

@@ -1,10 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { ServerEventReader } from 'protocol';
 import { Subject } from 'rxjs';
 
 import { ConnectionService } from './connection.service';
 import { Order, isRecord } from './records';
-import { ServerEventReader } from './server-events';
 
 /** The first wait before a lost stream is opened again; it doubles up to `LONGEST_RETRY_MS`. */
 const FIRST_RETRY_MS = 1000;

@@ -2,10 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 
-// The same reader of server-sent events as the customer's app: one parser for both clients.
-import { ServerEventReader } from '../../../../app/src/app/core/server-events';
+import { STAFF_PATHS, ServerEventReader, type BoardOrder } from 'protocol';
+
 import { StaffApi } from './staff-api';
-import { STAFF_PATHS, type BoardOrder } from 'protocol';
 
 /** The first wait before a lost stream is opened again; it doubles up to `LONGEST_RETRY_MS`. */
 const FIRST_RETRY_MS = 500;

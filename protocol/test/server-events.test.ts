@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ServerEventReader } from './server-events';
+import { ServerEventReader } from '../src/server-events.js';
 
 describe('ServerEventReader', () => {
   it('hands back each event once its blank line has arrived, whatever the pieces', () => {
