@@ -9,10 +9,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
 import type { MenuDocument } from 'protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { exportMenuDocument, importMenuDocument, writeMenuDocument } from '../src/menu/index.js';
+import { exportMenuDocument, importMenuDocument, localDateIn, writeMenuDocument } from '../src/menu/index.js';
 import { loadConfig, type ServerConfig } from '../src/platform/config.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
 import { ACTION_URL, databases, RESTAURANT, startServer, type TestServer } from './test-server.js';
@@ -98,6 +98,16 @@ describe.each(databases)('a restaurant set up from an empty database on %s', (ki
   });
 
   it('takes a customer who registers, orders and pays at the imported branches', async () => {
+    // The document's branches open from 08:00 to 22:00 (Yaba, Surulere) and 09:30 to 21:00 (Garki):
+    // the order is placed at noon in Lagos, whatever the time the test runs at.
+    vi.useFakeTimers({
+      toFake: ['Date'],
+      now: new Date(`${localDateIn('Africa/Lagos', Date.now() / 1000)}T12:00:00+01:00`),
+      shouldAdvanceTime: true,
+    });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const branches = await act({ action: 'fetch-branches' });
     expect(branches).toMatchObject({ status: 'success', restaurant_name: 'Mama Put Express' });
     expect(branches.data.map((branch: { name: string }) => branch.name)).toEqual([
