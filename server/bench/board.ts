@@ -39,7 +39,7 @@ import type { LoadOrder } from './load-generator.js';
 const BOARDS = Number(process.env['BENCH_BOARDS'] || 200);
 const PAID_PER_SECOND = Number(process.env['BENCH_PAID_PER_SECOND'] || 50);
 const SECONDS = Number(process.env['BENCH_SECONDS'] || 6);
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 9);
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] || 11);
 /** BENCH_STATEMENTS=1 lists the statements of the payments measured alone. */
 const LIST_STATEMENTS = process.env['BENCH_STATEMENTS'] === '1';
 const PAYMENTS_AT: PaymentPlace = process.env['BENCH_PROVIDER'] === 'sandbox' ? 'sandbox' : 'outside';
@@ -275,6 +275,11 @@ try {
     ({ beside }, round) => beside / ((alone[round]!.rate + alone[round + 1]!.rate) / 2),
   );
   const share = median(shares);
+  // The same measure taken of each run alone against the runs alone around it, where nothing differs:
+  // how far the machine alone moves the figure.
+  const noise = alone
+    .slice(1, -1)
+    .map((run, index) => run.rate / ((alone[index]!.rate + alone[index + 2]!.rate) / 2));
   const percent = (value: number) => `${(value * 100).toFixed(1)} %`;
   const loads = rounds.map((round) => round.load);
   console.log(
@@ -318,7 +323,9 @@ try {
       `(${delays.length} deliveries of ${paidOrders} paid orders, ${missing} missing, ${payFailures} payments failed, ${lostStreams} streams lost)\n` +
       `place-order requests/s: alone ${median(alone.map((run) => run.rate)).toFixed(0)}, beside the boards ${median(rounds.map((round) => round.beside)).toFixed(0)} (medians); ` +
       `beside over alone ${percent(share)}, median of the rounds (spread ${percent(Math.min(...shares))} to ${percent(Math.max(...shares))}); ` +
-      `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}`,
+      `load average ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)}\n` +
+      `the machine's own swing: each run alone over the mean of the runs alone around it ${percent(median(noise))}, ` +
+      `median (spread ${percent(Math.min(...noise))} to ${percent(Math.max(...noise))})`,
   );
   const p99 = percentile(delays, 0.99);
   if (!(p99 < 1000) || share < 0.9 || missing > 0 || payFailures > 0) {
