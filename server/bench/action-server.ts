@@ -4,8 +4,12 @@
  * customer and registers one customer per history size of `BENCH_HISTORIES` with that many orders, so
  * the parent can measure long histories, and signs in an owner of the staff for the board's streams. It answers the parent's "count-orders" with the number of
  * orders stored, to check them against the successful replies of place-order. With
- * BENCH_PROVIDER_URL it takes its payments from the provider there instead of its own sandbox.
+ * BENCH_PROVIDER_URL it takes its payments from the provider there instead of its own sandbox. It
+ * answers "usage" with what the process has used so far (`ServerUsage`), so the parent can take what
+ * a stretch of work cost the server, and "statement-runs" with every SQL text it has run.
  */
+import { performance } from 'node:perf_hooks';
+
 import { ACTION_PATH } from '../src/http/action-endpoint.js';
 import { DEMO_RESTAURANT_ID } from '../src/demo/demo-data.js';
 import type { NewOrder } from '../src/platform/db/schema.js';
@@ -13,6 +17,7 @@ import { hashPassword } from '../src/accounts/passwords.js';
 import { insertStaff } from '../src/staff/index.js';
 import { buildBenchServer, paidPickupOrder } from './bench-server.js';
 import { BENCH_PROVIDER_KEY } from './board-provider.js';
+import { countStatements, statementRuns, type StatementCounts } from './statement-counter.js';
 
 export interface ActionServerReady {
   url: string;
@@ -28,6 +33,15 @@ export interface ActionServerReady {
   staffToken: string;
 }
 
+/** What the server's process has used since it started: CPU time, event loop time, statements. */
+export interface ServerUsage extends StatementCounts {
+  /** CPU time of the process, every thread, in milliseconds. */
+  cpuMs: number;
+  /** Time the event loop spent busy, in milliseconds. */
+  loopBusyMs: number;
+}
+
+const countedStatements = countStatements();
 const { app, config, database } = await buildBenchServer({
   // Every load of the bench comes from 127.0.0.1 (the board bench's 200 streams among them), where in
   // use each tablet and phone has an address of its own.
@@ -143,6 +157,20 @@ process.send?.(ready);
 process.on('message', (message) => void answerMessage(message));
 
 async function answerMessage(message: unknown): Promise<void> {
+  if (message === 'usage') {
+    const cpu = process.cpuUsage();
+    const usage: ServerUsage = {
+      cpuMs: (cpu.user + cpu.system) / 1000,
+      loopBusyMs: performance.eventLoopUtilization().active,
+      ...countedStatements(),
+    };
+    process.send?.(usage);
+    return;
+  }
+  if (message === 'statement-runs') {
+    process.send?.(statementRuns());
+    return;
+  }
   if (message !== 'count-orders') return;
   const { count } = await db
     .selectFrom('orders')

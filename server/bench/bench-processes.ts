@@ -1,11 +1,12 @@
 /** Starting the bench's servers and load generators in processes of their own, and their figures. */
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import type { LoadFigures, LoadOrder } from './load-generator.js';
 
 /** Load generator processes that share each load's connections. */
-const GENERATORS = 2;
+export const GENERATORS = 2;
 
 export function fileUrl(file: string): string {
   return fileURLToPath(new URL(file, import.meta.url));
@@ -18,9 +19,44 @@ export interface BenchChild<Message> {
   next(): Promise<Message>;
 }
 
+/** Cores set apart for one process, as `taskset -c` takes them: "7", or "3,4". */
+export type Cores = string;
+
+/**
+ * Sets cores apart for the bench's processes, `wanted[i]` of them for process i, counted down from
+ * the machine's last core (the first ones take most of the interrupts): a process kept on cores of
+ * its own is not moved around by the scheduler nor shares a core with another of the bench's
+ * processes, so the server under test never competes with its own load generators. Null when
+ * `taskset` is missing, BENCH_PIN is "0", or the machine has too few cores (one is left to the rest).
+ */
+export function setCoresApart(wanted: number[]): Cores[] | null {
+  const total = wanted.reduce((sum, count) => sum + count, 0);
+  if (process.env['BENCH_PIN'] === '0' || os.availableParallelism() <= total) return null;
+  if (spawnSync('taskset', ['-p', String(process.pid)]).status !== 0) return null;
+  let next = os.availableParallelism() - 1;
+  return wanted.map((count) => Array.from({ length: count }, () => next--).join(','));
+}
+
+/** Where a bench's process runs: on `cores` (all its threads), with `nodeArgs` for Node besides this process's. */
+export interface ChildPlace {
+  cores?: Cores | undefined;
+  nodeArgs?: string[];
+}
+
 /** Starts one of the bench's files in a process of its own, with `env` over this process's settings. */
-export function startChild<Message>(file: string, env: Record<string, string> = {}): BenchChild<Message> {
-  const child = fork(fileUrl(file), { env: { ...process.env, ...env } });
+export function startChild<Message>(
+  file: string,
+  env: Record<string, string> = {},
+  { cores, nodeArgs = [] }: ChildPlace = {},
+): BenchChild<Message> {
+  const execArgv = [...process.execArgv, ...nodeArgs];
+  const child = fork(fileUrl(file), {
+    env: { ...process.env, ...env },
+    // `fork` runs its execPath with execArgv before the file: `taskset -c CORES node ... file`.
+    ...(cores
+      ? { execPath: 'taskset', execArgv: ['-c', cores, process.execPath, ...execArgv] }
+      : { execArgv }),
+  });
   const messages: Message[] = [];
   const waiting: { resolve: (message: Message) => void; reject: (error: Error) => void }[] = [];
   let ended: Error | null = null;
@@ -53,9 +89,9 @@ export async function start<T>(
   return { child: child.process, ready: await child.next() };
 }
 
-/** Runs one load generator in a process of its own and hands back its figures. */
-export function generateLoadAlone(order: LoadOrder): Promise<LoadFigures> {
-  const child = startChild<LoadFigures>('./load-generator.ts');
+/** Runs one load generator in a process of its own (on `cores` when given) and hands back its figures. */
+export function generateLoadAlone(order: LoadOrder, cores?: Cores): Promise<LoadFigures> {
+  const child = startChild<LoadFigures>('./load-generator.ts', {}, { cores });
   child.process.send(order);
   return child.next();
 }
@@ -63,13 +99,13 @@ export function generateLoadAlone(order: LoadOrder): Promise<LoadFigures> {
 /**
  * Runs a load, its connections shared among `GENERATORS` generator processes at once (one process
  * tops out below the bare server, and would measure itself), and adds their figures up. A paced load
- * is light and comes from one process.
+ * is light and comes from one process. With `cores`, generator i runs on `cores[i]`.
  */
-export async function generateLoad(order: LoadOrder): Promise<LoadFigures> {
-  if (order.rate) return generateLoadAlone(order);
+export async function generateLoad(order: LoadOrder, cores?: Cores[]): Promise<LoadFigures> {
+  if (order.rate) return generateLoadAlone(order, cores?.[0]);
   const parts = await Promise.all(
-    Array.from({ length: GENERATORS }, () =>
-      generateLoadAlone({ ...order, connections: order.connections / GENERATORS }),
+    Array.from({ length: GENERATORS }, (_, index) =>
+      generateLoadAlone({ ...order, connections: order.connections / GENERATORS }, cores?.[index]),
     ),
   );
   const sum = (field: 'rate' | 'successes' | 'failures') =>

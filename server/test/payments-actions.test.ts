@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { nowSeconds } from '../src/platform/clock.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
+import { claimOutboxMail, recordPayment } from '../src/payments/payment-repository.js';
 import { signWebhookBody } from '../src/payments/webhook-signature.js';
 import {
   ACTION_PATH,
@@ -509,6 +510,75 @@ describe.each(databases)('payments on %s', (database) => {
         }
         // Another instance looking meanwhile finds neither mail due, so sends neither again.
         expect(claimedWhileSent).toEqual([true, true]);
+      });
+
+      /** Records the order's payment as the webhook would, its mail queued claimed, but sends nothing. */
+      async function recordWithClaimedMail(placed: {
+        order_id: number;
+        order_number: string;
+        amount: number;
+      }) {
+        const now = nowSeconds();
+        const recorded = await recordPayment(
+          server.db,
+          {
+            order_id: placed.order_id,
+            reference: placed.order_number,
+            amount_kobo: Math.round(placed.amount * 100),
+            provider: 'sandbox',
+          },
+          {
+            now,
+            mailClaimedUntil: server.app.deps.confirmationOutbox.claimUntil(now),
+            boardSignIns: server.config,
+          },
+        );
+        return recorded!.mail;
+      }
+
+      /** Runs `work` with the clock `seconds` ahead. */
+      async function later<T>(seconds: number, work: () => Promise<T>): Promise<T> {
+        const realNow = Date.now.bind(Date);
+        const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + seconds * 1000);
+        try {
+          return await work();
+        } finally {
+          clock.mockRestore();
+        }
+      }
+
+      const confirmationsOf = (placed: { order_number: string }, mailsBefore: number) =>
+        server.mails.slice(mailsBefore).filter((mail) => mail.subject.includes(placed.order_number));
+
+      it('queued claimed with its payment is left alone while claimed, and sent once the claim lapses if never sent', async () => {
+        const placed = await placeExampleOrder();
+        const mailsBefore = server.mails.length;
+        await recordWithClaimedMail(placed);
+        const outbox = server.app.deps.confirmationOutbox;
+        await outbox.deliver();
+        expect(confirmationsOf(placed, mailsBefore)).toHaveLength(0);
+
+        await later(121, () => outbox.deliver());
+        await later(122, () => outbox.deliver());
+        expect(confirmationsOf(placed, mailsBefore)).toHaveLength(1);
+        expect(await outboxRow(placed.order_id)).toMatchObject({ attempts: 2, sent_at: expect.any(Number) });
+      });
+
+      it.each([
+        ['sends it when its claim, renewed first, is still its own', false, 1],
+        ['leaves it to the instance that took it after the claim lapsed', true, 0],
+      ])('sent late on its claim from queuing, %s', async (_case, takenMeanwhile, sentHere) => {
+        const placed = await placeExampleOrder();
+        const mailsBefore = server.mails.length;
+        const mail = await recordWithClaimedMail(placed);
+        await later(130, async () => {
+          if (takenMeanwhile) {
+            const now = nowSeconds();
+            expect(await claimOutboxMail(server.db, mail.id, now, now + 120)).toBe(true);
+          }
+          await server.app.deps.confirmationOutbox.sendClaimed(mail);
+        });
+        expect(confirmationsOf(placed, mailsBefore)).toHaveLength(sentHere);
       });
     });
   });

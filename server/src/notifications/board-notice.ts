@@ -15,10 +15,11 @@ export async function queueNewOrderNotice(
   signIns: SignInLimits,
   now = nowSeconds(),
 ): Promise<number> {
+  // A branch with no board device signed in costs one query.
+  const deviceIds = await listBoardDeviceIds(db, orderId, now, signIns);
+  if (deviceIds.length === 0) return 0;
   const order = await findNewOrder(db, orderId);
   if (!order) return 0;
-  const deviceIds = await listBoardDeviceIds(db, order.branch_id, now, signIns);
-  if (deviceIds.length === 0) return 0;
   const message: OrderNoticeMessage = {
     order_number: order.order_number,
     state: 'new-order',

@@ -120,10 +120,11 @@ export function orderNoticeMessage(order: NoticeOrder, notice: OrderNotice): Ord
  * the reply (`PushOutbox.deliver`). Answers how many pushes were queued.
  */
 export async function queueOrderNotice(db: Db, notice: OrderNotice, now = nowSeconds()): Promise<number> {
+  // Most customers have no device to tell: their order is then not read at all.
+  const subscriptionIds = await listCustomerSubscriptionIds(db, notice.order_id);
+  if (subscriptionIds.length === 0) return 0;
   const order = await findNoticeOrder(db, notice.order_id);
   if (!order) return 0;
-  const subscriptionIds = await listCustomerSubscriptionIds(db, order.customer_id);
-  if (subscriptionIds.length === 0) return 0;
   await queuePushes(db, subscriptionIds, {
     order_id: notice.order_id,
     event: notice.event,

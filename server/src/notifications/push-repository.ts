@@ -1,3 +1,4 @@
+import { compiledOnce } from '../platform/db/compiled-query.js';
 import { isPostgres } from '../platform/db/dialect.js';
 import type { Db, PushChannel, PushSubscriptionRow } from '../platform/db/schema.js';
 
@@ -95,29 +96,41 @@ export interface SignInLimits {
 }
 
 /**
- * The board devices showing the branch whose sign-in still stands at `now`: of a member not disabled,
- * within the sign-in's limits. (A sign-out, a password change or a disabling removes the sign-in and its
- * devices with it; one that ran out stays until next used, so its limits are checked here.)
+ * The board devices showing the order's branch whose sign-in still stands at `now`: of a member not
+ * disabled, within the sign-in's limits. (A sign-out, a password change or a disabling removes the
+ * sign-in and its devices with it; one that ran out stays until next used, so its limits are checked
+ * here.)
  */
 export async function listBoardDeviceIds(
   db: Db,
-  branchId: number,
+  orderId: number,
   now: number,
   limits: SignInLimits,
 ): Promise<number[]> {
-  const rows = await db
-    .selectFrom('push_subscription_branches')
-    .innerJoin('push_subscriptions', 'push_subscriptions.id', 'push_subscription_branches.subscription_id')
-    .innerJoin('staff_sessions', 'staff_sessions.id', 'push_subscriptions.staff_session_id')
-    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select('push_subscriptions.id')
-    .where('push_subscription_branches.branch_id', '=', branchId)
-    .where('staff.disabled', '=', 0)
-    .where('staff_sessions.last_used_at', '>=', now - limits.sessionIdleSeconds)
-    .where('staff_sessions.created_at', '>=', now - limits.sessionMaxSeconds)
-    .execute();
+  const rows = await boardDevicesOfOrder(
+    db,
+    orderId,
+    now - limits.sessionIdleSeconds,
+    now - limits.sessionMaxSeconds,
+  );
   return rows.map((row) => row.id);
 }
+
+// Asked on every payment, so compiled once.
+const boardDevicesOfOrder = compiledOnce(
+  (db: Db, orderId: number, usedSince: number, signedInSince: number) =>
+    db
+      .selectFrom('orders')
+      .innerJoin('push_subscription_branches', 'push_subscription_branches.branch_id', 'orders.branch_id')
+      .innerJoin('push_subscriptions', 'push_subscriptions.id', 'push_subscription_branches.subscription_id')
+      .innerJoin('staff_sessions', 'staff_sessions.id', 'push_subscriptions.staff_session_id')
+      .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+      .select('push_subscriptions.id')
+      .where('orders.id', '=', orderId)
+      .where('staff.disabled', '=', 0)
+      .where('staff_sessions.last_used_at', '>=', usedSince)
+      .where('staff_sessions.created_at', '>=', signedInSince),
+);
 
 /** Removes the customer's subscription of one device; true when there was one. */
 export async function deleteSubscription(db: Db, customerId: number, endpoint: string): Promise<boolean> {
@@ -139,19 +152,25 @@ export function findNoticeOrder(db: Db, orderId: number) {
   return db
     .selectFrom('orders')
     .innerJoin('restaurants', 'restaurants.id', 'orders.restaurant_id')
-    .select(['orders.order_number', 'orders.delivery_type', 'orders.customer_id', 'restaurants.time_zone'])
+    .select(['orders.order_number', 'orders.delivery_type', 'restaurants.time_zone'])
     .where('orders.id', '=', orderId)
     .executeTakeFirst();
 }
 
-export async function listCustomerSubscriptionIds(db: Db, customerId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('push_subscriptions')
-    .select('id')
-    .where('customer_id', '=', customerId)
-    .execute();
+/** The devices of the order's customer. */
+export async function listCustomerSubscriptionIds(db: Db, orderId: number): Promise<number[]> {
+  const rows = await customerDevicesOfOrder(db, orderId);
   return rows.map((row) => row.id);
 }
+
+// Asked on every payment and move, so compiled once.
+const customerDevicesOfOrder = compiledOnce((db: Db, orderId: number) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('push_subscriptions', 'push_subscriptions.customer_id', 'orders.customer_id')
+    .select('push_subscriptions.id')
+    .where('orders.id', '=', orderId),
+);
 
 export async function queuePushes(
   db: Db,

@@ -278,17 +278,27 @@ export function findOrderToPay(db: Db, orderId: number) {
 
 /** The order's lines in the order they were placed. */
 export function listOrderLines(db: Db, orderId: number) {
-  return db
+  return orderLines(db, orderId);
+}
+
+// Read for every paid order's confirmation mail, so compiled once.
+const orderLines = compiledOnce((db: Db, orderId: number) =>
+  db
     .selectFrom('order_items')
     .select(['food_id', 'name', 'quantity', 'unit_price_kobo'])
     .where('order_id', '=', orderId)
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+);
 
 /** A paid order with what its confirmation mail says about its customer, branch and restaurant. */
-export function findOrderForConfirmation(db: Db, orderId: number) {
-  return db
+export async function findOrderForConfirmation(db: Db, orderId: number) {
+  const [order] = await orderForConfirmation(db, orderId);
+  if (!order) throw new Error(`Order ${orderId} is not stored`);
+  return order;
+}
+
+const orderForConfirmation = compiledOnce((db: Db, orderId: number) =>
+  db
     .selectFrom('orders')
     .innerJoin('customers', 'customers.id', 'orders.customer_id')
     .innerJoin('branches', 'branches.id', 'orders.branch_id')
@@ -300,9 +310,8 @@ export function findOrderForConfirmation(db: Db, orderId: number) {
       'branches.name as branch_name',
       'restaurants.name as restaurant_name',
     ])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirstOrThrow();
-}
+    .where('orders.id', '=', orderId),
+);
 
 /** The restaurant's newest orders with their customers' e-mail addresses, for staff. */
 export function listRecentOrders(db: Db, restaurantId: number, limit: number) {

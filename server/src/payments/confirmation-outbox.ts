@@ -8,7 +8,9 @@ import {
   claimOutboxMail,
   listDueOutboxMails,
   markOutboxMailSent,
+  renewOutboxClaim,
   retryOutboxMailAt,
+  type ClaimedMail,
 } from './payment-repository.js';
 import { confirmationMessage } from './order-confirmation-mail.js';
 
@@ -20,6 +22,11 @@ export type OrderMailWriters = Record<OrderMailKind, (db: Db, orderId: number) =
 const BATCH = 20;
 /** How long a claimed mail is left to the instance sending it before another may try. */
 const CLAIM_SECONDS = 120;
+/**
+ * A mail claimed when it was queued is sent on that claim while the claim is at most this old; an
+ * older one (a slow run ahead of it) is renewed first, so it holds for the whole send.
+ */
+const FRESH_CLAIM_SECONDS = 5;
 /** Waits before the first retry of a failed send, doubling with each failure up to the longest. */
 const FIRST_RETRY_SECONDS = 60;
 const LONGEST_RETRY_SECONDS = 6 * 3600;
@@ -36,6 +43,10 @@ const SWEEP_MS = 60_000;
 export class ConfirmationOutbox {
   private readonly runs: OutboxRuns;
   private readonly writers: OrderMailWriters;
+  /** Mails claimed when they were queued, to send in the next run. */
+  private readonly claimed: ClaimedMail[] = [];
+  /** Set when the next run is to look for every due mail, not only the claimed ones. */
+  private lookForDue = false;
 
   /** `writers` holds the writers of the kinds besides the confirmation, which this domain writes itself. */
   constructor(
@@ -57,12 +68,27 @@ export class ConfirmationOutbox {
    * stopped, the outbox sends nothing more (what is queued stays queued for the next start).
    */
   deliver(): Promise<void> {
+    this.lookForDue = true;
+    return this.runs.deliver();
+  }
+
+  /** Until when a mail queued now for sending at once is claimed (see `sendClaimed`). */
+  claimUntil(now: number): number {
+    return now + CLAIM_SECONDS;
+  }
+
+  /**
+   * Sends a mail that was queued already claimed until `claimUntil` (in the transaction that queued
+   * it), in the next run as `deliver` does, without looking it up and claiming it again.
+   */
+  sendClaimed(mail: ClaimedMail): Promise<void> {
+    this.claimed.push(mail);
     return this.runs.deliver();
   }
 
   /** Looks for mails due again every minute, until `stop`. */
   start(): void {
-    this.runs.sweepEvery(SWEEP_MS);
+    this.runs.sweepEvery(SWEEP_MS, () => this.deliver());
   }
 
   /** Stops the sweep and waits for the run under way. */
@@ -71,24 +97,40 @@ export class ConfirmationOutbox {
   }
 
   private async sendDue(): Promise<void> {
+    // Read as the run starts: a call made during the run asks for the next one.
+    const lookForDue = this.lookForDue;
+    this.lookForDue = false;
+    for (const mail of this.claimed.splice(0)) {
+      const now = nowSeconds();
+      const fresh = mail.claimed_until - now >= CLAIM_SECONDS - FRESH_CLAIM_SECONDS;
+      if (fresh || (await renewOutboxClaim(this.deps.db, mail, now + CLAIM_SECONDS))) await this.send(mail);
+    }
+    if (!lookForDue) return;
     for (;;) {
       const due = await listDueOutboxMails(this.deps.db, nowSeconds(), BATCH);
       // Each claim counts from its own start: after a slow send, a claim dated from the batch's start
       // would already have lapsed, and another instance could send the same mail.
-      for (const mail of due) await this.send(mail, nowSeconds());
+      for (const mail of due) {
+        const now = nowSeconds();
+        if (await claimOutboxMail(this.deps.db, mail.id, now, now + CLAIM_SECONDS)) {
+          await this.send({ ...mail, attempts: mail.attempts + 1 });
+        }
+      }
       if (due.length < BATCH) return;
     }
   }
 
-  private async send(
-    mail: { id: number; order_id: number; attempts: number; kind: OrderMailKind },
-    now: number,
-  ): Promise<void> {
-    if (!(await claimOutboxMail(this.deps.db, mail.id, now, now + CLAIM_SECONDS))) return;
+  /** Sends a claimed mail; `attempts` counts this one. */
+  private async send(mail: {
+    id: number;
+    order_id: number;
+    attempts: number;
+    kind: OrderMailKind;
+  }): Promise<void> {
     try {
       await this.deps.mailer.send(await this.writers[mail.kind](this.deps.db, mail.order_id));
     } catch (error) {
-      const wait = doublingWaitSeconds(mail.attempts, FIRST_RETRY_SECONDS, LONGEST_RETRY_SECONDS);
+      const wait = doublingWaitSeconds(mail.attempts - 1, FIRST_RETRY_SECONDS, LONGEST_RETRY_SECONDS);
       this.deps.log.warn({ err: error, orderId: mail.order_id, retryInSeconds: wait }, 'order mail failed');
       await retryOutboxMailAt(this.deps.db, mail.id, nowSeconds() + wait);
       return;

@@ -97,7 +97,8 @@ export async function confirmOrderPayment(
       refusal = 'This payment reference does not belong to this order.';
       continue;
     }
-    await recordPayment(
+    const now = nowSeconds();
+    const recorded = await recordPayment(
       deps.db,
       {
         order_id: order.id,
@@ -105,13 +106,14 @@ export async function confirmOrderPayment(
         amount_kobo: transaction.amount,
         provider: deps.paymentProvider.mode,
       },
-      nowSeconds(),
-      deps.config,
+      { now, mailClaimedUntil: deps.confirmationOutbox.claimUntil(now), boardSignIns: deps.config },
     );
-    await deps.changeNotices.publish('orders', order.customer_id);
-    await deps.changeNotices.publish('board', order.id);
-    void deps.confirmationOutbox.deliver();
-    void deps.pushOutbox.deliver();
+    await deps.changeNotices.publishEach([
+      ['orders', order.customer_id],
+      ['board', order.id],
+    ]);
+    if (recorded) void deps.confirmationOutbox.sendClaimed(recorded.mail);
+    if (recorded && recorded.pushes > 0) void deps.pushOutbox.deliver();
     return;
   }
   throw new ActionFailure('not paid', refusal);

@@ -109,13 +109,20 @@ function callProvider(
   const client = target.protocol === 'https:' ? https : http;
   const text = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
-    const fail = (reason: string) => reject(new ProviderUnavailableError(reason));
+    // A plain timer rather than an abort signal: it costs each call much less, and ends it as surely.
+    const timer = setTimeout(
+      () => request.destroy(new Error('the provider did not answer in time')),
+      timeoutMs,
+    );
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      reject(new ProviderUnavailableError(reason));
+    };
     const request = client.request(
       target,
       {
         method: text === undefined ? 'GET' : 'POST',
         agent: agents[target.protocol as keyof typeof agents],
-        signal: AbortSignal.timeout(timeoutMs),
         headers: {
           Authorization: `Bearer ${secretKey}`,
           Accept: 'application/json',
@@ -134,6 +141,7 @@ function callProvider(
         });
         response.on('error', (error) => fail(error.message));
         response.on('end', () => {
+          clearTimeout(timer);
           let json: unknown = null;
           try {
             json = JSON.parse(Buffer.concat(chunks).toString('utf8'));

@@ -1,43 +1,84 @@
+import { compiledOnce, compiledQueryOnce } from '../platform/db/compiled-query.js';
 import { isPostgres } from '../platform/db/dialect.js';
 import type { Db, OrderRow } from '../platform/db/schema.js';
 import { queueNewOrderNotice, queueOrderNotice, type SignInLimits } from '../notifications/index.js';
 
+/** A queued mail that its queuing process holds for sending until `claimed_until`. */
+export interface ClaimedMail {
+  id: number;
+  order_id: number;
+  kind: 'confirmation' | 'rejection';
+  /** Attempts counted so far, this one included. */
+  attempts: number;
+  claimed_until: number;
+}
+
+// The statements of every payment, compiled once (building them cost more than running them).
+const markPaid = compiledQueryOnce((db: Db, orderId: number, reference: string, now: number) =>
+  db
+    .updateTable('orders')
+    .set({ paid: 1, paid_at: now, payment_reference: reference, cancelled: 0, cancelled_at: null })
+    .where('id', '=', orderId)
+    .where('paid', '=', 0),
+);
+const insertPayment = compiledQueryOnce(
+  (db: Db, orderId: number, reference: string, amountKobo: number, provider: string, now: number) =>
+    db.insertInto('payments').values({
+      order_id: orderId,
+      reference,
+      amount_kobo: amountKobo,
+      provider,
+      currency: 'NGN',
+      created_at: now,
+    }),
+);
+const insertClaimedConfirmation = compiledOnce((db: Db, orderId: number, now: number, claimedUntil: number) =>
+  db
+    .insertInto('mail_outbox')
+    .values({
+      order_id: orderId,
+      kind: 'confirmation',
+      attempts: 1,
+      created_at: now,
+      next_attempt_at: claimedUntil,
+      sent_at: null,
+    })
+    .returning('id'),
+);
+
 /**
  * Marks the order paid and records its one payment, in one transaction, with its confirmation mail
- * queued in the outbox and its pushes in theirs (the customer's devices; the branch's boards, whose sign-ins stand within `boardSignIns`). Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
- * the mail, so a callback and a webhook arriving together record one payment and send one mail. A payment that arrives after the order was cancelled (a checkout still open when the
+ * queued in the outbox and its pushes in theirs (the customer's devices; the branch's boards, whose
+ * sign-ins stand within `boardSignIns`). The mail is queued already claimed by this process until
+ * `mailClaimedUntil` (its first attempt counted), so the caller sends it at once without looking for
+ * it and claiming it again; should this process stop before sending it, the claim lapses and any
+ * instance sends it then. Only the caller whose update turns `paid` from 0 to 1 inserts the payment and
+ * the mail, so a callback and a webhook arriving together record one payment and send one mail; it
+ * gets the mail and the number of pushes queued, the others get null. A payment that arrives after the order was cancelled (a checkout still open when the
  * unpaid order expired) has taken the customer's money, so the order stands again.
  */
 export async function recordPayment(
   db: Db,
   payment: { order_id: number; reference: string; amount_kobo: number; provider: string },
-  now: number,
-  boardSignIns: SignInLimits,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const { numUpdatedRows } = await trx
-      .updateTable('orders')
-      .set({ paid: 1, paid_at: now, payment_reference: payment.reference, cancelled: 0, cancelled_at: null })
-      .where('id', '=', payment.order_id)
-      .where('paid', '=', 0)
-      .executeTakeFirst();
-    if (numUpdatedRows === 0n) return;
-    await trx
-      .insertInto('payments')
-      .values({ ...payment, currency: 'NGN', created_at: now })
-      .execute();
-    await trx
-      .insertInto('mail_outbox')
-      .values({
-        order_id: payment.order_id,
-        created_at: now,
-        attempts: 0,
-        next_attempt_at: now,
-        sent_at: null,
-      })
-      .execute();
-    await queueOrderNotice(trx, { order_id: payment.order_id, event: 'paid' }, now);
-    await queueNewOrderNotice(trx, payment.order_id, boardSignIns, now);
+  {
+    now,
+    mailClaimedUntil,
+    boardSignIns,
+  }: { now: number; mailClaimedUntil: number; boardSignIns: SignInLimits },
+): Promise<{ mail: ClaimedMail; pushes: number } | null> {
+  const { order_id, reference, amount_kobo, provider } = payment;
+  return db.transaction().execute(async (trx) => {
+    const { numAffectedRows } = await markPaid(trx, order_id, reference, now);
+    if (!numAffectedRows) return null;
+    await insertPayment(trx, order_id, reference, amount_kobo, provider, now);
+    const [{ id }] = (await insertClaimedConfirmation(trx, order_id, now, mailClaimedUntil)) as [
+      { id: number },
+    ];
+    const mail = { order_id, kind: 'confirmation' as const, attempts: 1 };
+    const pushes =
+      (await queueOrderNotice(trx, { order_id: payment.order_id, event: 'paid' }, now)) +
+      (await queueNewOrderNotice(trx, payment.order_id, boardSignIns, now));
+    return { mail: { ...mail, id, claimed_until: mailClaimedUntil }, pushes };
   });
 }
 
@@ -68,6 +109,25 @@ export async function claimOutboxMail(db: Db, id: number, now: number, until: nu
   return numUpdatedRows > 0n;
 }
 
+/**
+ * Holds a mail this process claimed until `until` instead of `claimedUntil`; false when the claim
+ * had lapsed and another sender took the mail meanwhile (or it was sent).
+ */
+export async function renewOutboxClaim(
+  db: Db,
+  mail: { id: number; claimed_until: number },
+  until: number,
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('mail_outbox')
+    .set({ next_attempt_at: until })
+    .where('id', '=', mail.id)
+    .where('sent_at', 'is', null)
+    .where('next_attempt_at', '=', mail.claimed_until)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
+}
+
 export async function retryOutboxMailAt(db: Db, id: number, at: number): Promise<void> {
   await db.updateTable('mail_outbox').set({ next_attempt_at: at }).where('id', '=', id).execute();
 }
@@ -86,19 +146,21 @@ export async function queueOrderMail(
 }
 
 /** Marks the mail sent, and for a confirmation the order's confirmation with it. */
+const markMailSent = compiledQueryOnce((db: Db, id: number, now: number) =>
+  db.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', id),
+);
+const markConfirmationSent = compiledQueryOnce((db: Db, orderId: number, now: number) =>
+  db.updateTable('orders').set({ confirmation_sent_at: now }).where('id', '=', orderId),
+);
+
 export async function markOutboxMailSent(
   db: Db,
   mail: { id: number; order_id: number; kind: string },
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', mail.id).execute();
-    if (mail.kind !== 'confirmation') return;
-    await trx
-      .updateTable('orders')
-      .set({ confirmation_sent_at: now })
-      .where('id', '=', mail.order_id)
-      .execute();
+    await markMailSent(trx, mail.id, now);
+    if (mail.kind === 'confirmation') await markConfirmationSent(trx, mail.order_id, now);
   });
 }
 
@@ -135,22 +197,20 @@ export async function paymentReferences(
   db: Db,
   order: Pick<OrderRow, 'id' | 'order_number'>,
 ): Promise<string[]> {
-  const attempts = await db
-    .selectFrom('payment_attempts')
-    .select('reference')
-    .where('order_id', '=', order.id)
-    .orderBy('id', 'desc')
-    .execute();
+  const attempts = await attemptReferences(db, order.id);
   return [...attempts.map((attempt) => attempt.reference), order.order_number];
 }
 
+const attemptReferences = compiledOnce((db: Db, orderId: number) =>
+  db.selectFrom('payment_attempts').select('reference').where('order_id', '=', orderId).orderBy('id', 'desc'),
+);
+const orderByNumber = compiledOnce((db: Db, orderNumber: string) =>
+  db.selectFrom('orders').selectAll().where('order_number', '=', orderNumber),
+);
+
 /** The order paid under `reference`: its order number or the reference of a later attempt. */
 export async function findOrderByReference(db: Db, reference: string): Promise<OrderRow | undefined> {
-  const byNumber = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_number', '=', reference)
-    .executeTakeFirst();
+  const [byNumber] = await orderByNumber(db, reference);
   if (byNumber) return byNumber;
   return db
     .selectFrom('orders')

@@ -12,7 +12,7 @@ export function isValidWebhookSignature(
   secretKey: string,
 ): boolean {
   if (typeof signature !== 'string' || !/^[0-9a-f]{128}$/i.test(signature) || !secretKey) return false;
-  const expected = Buffer.from(signWebhookBody(rawBody, secretKey), 'hex');
+  const expected = createHmac('sha512', secretKey).update(rawBody).digest();
   const given = Buffer.from(signature, 'hex');
   return timingSafeEqual(given, expected);
 }

@@ -125,9 +125,26 @@ export class ChangeNotices {
     this.tell(topic, texts);
     if (!this.channel) return;
     for (let start = 0; start === 0 || start < texts.length; start += KEYS_PER_NOTICE) {
-      const payload = `${this.instance} ${topic} ${texts.slice(start, start + KEYS_PER_NOTICE).join(',')}`;
-      await sql`select pg_notify(${this.channel}, ${payload})`.execute(this.db);
+      await this.notifyOthers([
+        `${this.instance} ${topic} ${texts.slice(start, start + KEYS_PER_NOTICE).join(',')}`,
+      ]);
     }
+  }
+
+  /**
+   * Tells of several committed changes, one key each, as `publish` does for each, and to the other
+   * instances in one statement: a payment tells of a customer's orders and of the boards' order.
+   */
+  async publishEach(notices: [ChangeTopic, string | number][]): Promise<void> {
+    for (const [topic, key] of notices) this.tell(topic, [String(key)]);
+    if (this.channel)
+      await this.notifyOthers(notices.map(([topic, key]) => `${this.instance} ${topic} ${key}`));
+  }
+
+  /** Sends the other instances these notices' payloads, in one statement. */
+  private async notifyOthers(payloads: string[]): Promise<void> {
+    const notifies = payloads.map((payload) => sql`pg_notify(${this.channel}, ${payload})`);
+    await sql`select ${sql.join(notifies)}`.execute(this.db);
   }
 
   async close(): Promise<void> {

@@ -52,9 +52,9 @@ export class OutboxRuns {
     return this.queued;
   }
 
-  /** Runs every `ms` besides the calls, until stopped. */
-  sweepEvery(ms: number): void {
-    this.sweep ??= setInterval(() => void this.deliver(), ms).unref();
+  /** Calls `sweep` (by default, asks for a run) every `ms` besides the calls, until stopped. */
+  sweepEvery(ms: number, sweep: () => unknown = () => this.deliver()): void {
+    this.sweep ??= setInterval(() => void sweep(), ms).unref();
   }
 
   /** Stops the timers and waits for the run under way. */

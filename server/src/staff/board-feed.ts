@@ -18,9 +18,10 @@ interface Watcher {
 /**
  * Notices are gathered this long before they are read and sent: under many payments a second each
  * stream then gets one write for several orders rather than one per order, which is most of what
- * many open boards cost; an order still reaches the boards well within a second.
+ * many open boards cost (200 boards take 800 writes a second at most, rather than 2,000 with a tenth
+ * of a second); an order still reaches the boards well within a second.
  */
-const GATHER_MS = 100;
+const GATHER_MS = 250;
 
 /** Orders whose last sent form is kept to tell a real change from a repeat, at most. */
 const MAX_REMEMBERED = 20_000;
