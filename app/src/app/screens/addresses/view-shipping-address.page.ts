@@ -1,12 +1,15 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 
+import { ToolkitBackButton } from '../../toolkit/toolkit-back-button';
+
 import '../../toolkit/first-screen-elements';
 
 // The toolkit's other elements this screen shows, bundled with its code.
-[defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
+[defineIonButtons, defineIonHeader, defineIonTitle, defineIonToolbar].forEach((define) => define());
 
 /**
  * A route that shows its title over an empty body; no screen opens it. Its back button leads to the
@@ -15,6 +18,7 @@ import '../../toolkit/first-screen-elements';
 @Component({
   selector: 'app-view-shipping-address',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ToolkitBackButton],
   template: `
     <ion-header>
       <ion-toolbar>
