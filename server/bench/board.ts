@@ -243,6 +243,8 @@ async function placeOrders(server: ServerUnderTest, seconds: number) {
   return {
     rate: load.rate,
     cpuMicrosPerRequest: ((after.cpuMs - before.cpuMs) * 1000) / (load.successes + load.failures),
+    /** The share of the time its event loop was busy. */
+    loopBusy: (after.loopBusyMs - before.loopBusyMs) / (after.at - before.at),
   };
 }
 
@@ -385,7 +387,7 @@ try {
   }
   console.log(
     `both servers alone at once, A over B: ${alonePairs.map(percent).join(', ')}\n` +
-      'round   beside   A requests/s   B requests/s   beside / alone   server µs per request A, B   load average',
+      'round   beside   A requests/s   B requests/s   beside / alone   server µs per request A, B   event loop busy A, B   load average',
   );
   for (const [round, { runs, besideIndex, load }] of rounds.entries()) {
     console.log(
@@ -393,6 +395,7 @@ try {
         `${runs[0]!.rate.toFixed(0).padStart(15)}${runs[1]!.rate.toFixed(0).padStart(15)}` +
         `${percent(shares[round]!).padStart(17)}` +
         `${`${runs[0]!.cpuMicrosPerRequest.toFixed(0)}, ${runs[1]!.cpuMicrosPerRequest.toFixed(0)}`.padStart(29)}` +
+        `${`${(runs[0]!.loopBusy * 100).toFixed(0)} %, ${(runs[1]!.loopBusy * 100).toFixed(0)} %`.padStart(23)}` +
         `${load.toFixed(1).padStart(15)}`,
     );
   }
