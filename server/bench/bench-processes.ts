@@ -1,5 +1,6 @@
 /** Starting the bench's servers and load generators in processes of their own, and their figures. */
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 
@@ -22,19 +23,58 @@ export interface BenchChild<Message> {
 /** Cores set apart for one process, as `taskset -c` takes them: "7", or "3,4". */
 export type Cores = string;
 
+/** Each core's busy share over `ms` (0 to 1), from /proc/stat; null where it can't be read. */
+async function coreBusyShares(ms: number): Promise<number[] | null> {
+  const read = () => {
+    try {
+      return fs
+        .readFileSync('/proc/stat', 'utf8')
+        .split('\n')
+        .filter((line) => /^cpu\d+ /.test(line))
+        .map((line) => {
+          const ticks = line.split(/\s+/).slice(1).map(Number);
+          // idle and waiting on I/O
+          return { total: ticks.reduce((sum, tick) => sum + tick, 0), idle: ticks[3]! + ticks[4]! };
+        });
+    } catch {
+      return null;
+    }
+  };
+  const before = read();
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const after = read();
+  if (!before || !after || before.length !== after.length) return null;
+  return after.map((core, index) => {
+    const total = core.total - before[index]!.total;
+    return total > 0 ? 1 - (core.idle - before[index]!.idle) / total : 0;
+  });
+}
+
 /**
- * Sets cores apart for the bench's processes, `wanted[i]` of them for process i, counted down from
- * the machine's last core (the first ones take most of the interrupts): a process kept on cores of
- * its own is not moved around by the scheduler nor shares a core with another of the bench's
- * processes, so the server under test never competes with its own load generators. Null when
+ * Sets cores apart for the bench's processes, `wanted[i]` of them for process i: a process kept on
+ * cores of its own is not moved around by the scheduler nor shares a core with another of the bench's
+ * processes, so the server under test never competes with its own load generators. The cores are the
+ * ones least busy over a second before the run (others' work on a shared machine stays where it
+ * runs), the last ones first among equals (the first ones take most of the interrupts). Null when
  * `taskset` is missing, BENCH_PIN is "0", or the machine has too few cores (one is left to the rest).
  */
-export function setCoresApart(wanted: number[]): Cores[] | null {
+export async function setCoresApart(wanted: number[]): Promise<Cores[] | null> {
   const total = wanted.reduce((sum, count) => sum + count, 0);
-  if (process.env['BENCH_PIN'] === '0' || os.availableParallelism() <= total) return null;
+  const cores = os.availableParallelism();
+  if (process.env['BENCH_PIN'] === '0' || cores <= total) return null;
   if (spawnSync('taskset', ['-p', String(process.pid)]).status !== 0) return null;
-  let next = os.availableParallelism() - 1;
-  return wanted.map((count) => Array.from({ length: count }, () => next--).join(','));
+  const busy = (await coreBusyShares(1000)) ?? [];
+  const order = Array.from({ length: cores }, (_, index) => cores - 1 - index).sort(
+    // Shares within ten points count as equal, so cores about as quiet keep their order, last first.
+    (a, b) => Math.floor((busy[a] ?? 0) * 10) - Math.floor((busy[b] ?? 0) * 10),
+  );
+  let next = 0;
+  return wanted.map((count) =>
+    order
+      .slice(next, (next += count))
+      .sort((a, b) => a - b)
+      .join(','),
+  );
 }
 
 /** Where a bench's process runs: on `cores` (all its threads), with `nodeArgs` for Node besides this process's. */

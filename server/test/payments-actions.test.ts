@@ -67,6 +67,11 @@ describe.each(databases)('payments on %s', (database) => {
     );
   const orderRow = (id: number) =>
     server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  /** The mails sent so far, once the runs that earlier tests' payments asked for are done. */
+  const settledMailCount = async () => {
+    await server.app.deps.confirmationOutbox.deliver();
+    return server.mails.length;
+  };
   const paymentsOf = (orderId: number) =>
     server.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
 
@@ -223,7 +228,7 @@ describe.each(databases)('payments on %s', (database) => {
         order_number: placed.order_number,
         reference: transaction,
       };
-      const mailsBefore = server.mails.length;
+      const mailsBefore = await settledMailCount();
 
       expect((await action(server.customers.ada, check)).status).toBe('success');
       expect((await action(server.customers.ada, check)).status).toBe('success');
@@ -380,7 +385,7 @@ describe.each(databases)('payments on %s', (database) => {
 
     it('records one payment and one mail when the callback and the webhook arrive together', async () => {
       const orders = await Promise.all([1, 2, 3, 4].map(() => placeExampleOrder()));
-      const mailsBefore = server.mails.length;
+      const mailsBefore = await settledMailCount();
       await Promise.all(
         orders.map(async (placed) => {
           const transaction = await payInSandbox(placed, 64260);
@@ -401,6 +406,18 @@ describe.each(databases)('payments on %s', (database) => {
       for (const placed of orders) expect(await paymentsOf(placed.order_id)).toHaveLength(1);
       await server.app.deps.confirmationOutbox.deliver();
       expect(server.mails.length - mailsBefore).toBe(orders.length);
+      // Sent in one run, each is marked sent, so no later run or other instance sends it again.
+      const ids = orders.map((placed) => placed.order_id);
+      const unmarked = await server.db
+        .selectFrom('mail_outbox')
+        .innerJoin('orders', 'orders.id', 'mail_outbox.order_id')
+        .select('mail_outbox.id')
+        .where('mail_outbox.order_id', 'in', ids)
+        .where((eb) =>
+          eb.or([eb('mail_outbox.sent_at', 'is', null), eb('orders.confirmation_sent_at', 'is', null)]),
+        )
+        .execute();
+      expect(unmarked).toEqual([]);
     });
 
     describe('confirmation mail', () => {
@@ -435,9 +452,9 @@ describe.each(databases)('payments on %s', (database) => {
       });
 
       it('stays queued when sending fails and goes out once when it is due again', async () => {
+        const mailsBefore = await settledMailCount();
         const placed = await placeExampleOrder();
         await payInSandbox(placed, 64260);
-        const mailsBefore = server.mails.length;
         const send = vi.spyOn(server.mailer, 'send').mockRejectedValueOnce(new Error('mail server down'));
         try {
           expect((await action(server.customers.ada, check(placed))).status).toBe('success');

@@ -296,15 +296,23 @@ describe.each(databases)('the staff board on %s', (kind) => {
     };
     const branchOne = await follow('/staff/api/orders/stream?branch_id=1');
     const branchTwo = await follow('/staff/api/orders/stream?branch_id=2');
+    const bothBranches = await follow('/staff/api/orders/stream?branch_id=2&branch_id=1');
     const order = await placeOrder(server, { paid: false });
+    const otherBranchOrder = await placeOrder(server, { branchId: 2, paid: false });
     const customerStream = await follow(`${ORDER_STREAM_PATH}?restaurant_id=4`, order.customer.token);
     try {
       const paidAt = Date.now();
-      await payOrder(server, order);
+      // Paid together, so that one read hands both to the boards.
+      await Promise.all([payOrder(server, order), payOrder(server, otherBranchOrder)]);
       await expect
         .poll(() => branchOne.events.find((event) => event.id === order.id))
         .toMatchObject({ stage: 'new' });
       expect(branchOne.events.find((event) => event.id === order.id)!.receivedAt - paidAt).toBeLessThan(1000);
+      // Each board gets the orders of its own branches, whatever the other boards show.
+      const idsOf = (board: typeof branchOne) => board.events.map((event) => event.id);
+      await expect.poll(() => idsOf(bothBranches).sort()).toEqual([order.id, otherBranchOrder.id].sort());
+      await expect.poll(() => idsOf(branchTwo)).toEqual([otherBranchOrder.id]);
+      expect(idsOf(branchOne)).toEqual([order.id]);
 
       await move(owner, order.id, 'accept', { prep_minutes: 10 });
       await expect
@@ -322,6 +330,7 @@ describe.each(databases)('the staff board on %s', (kind) => {
     } finally {
       branchOne.close();
       branchTwo.close();
+      bothBranches.close();
       customerStream.close();
     }
   });

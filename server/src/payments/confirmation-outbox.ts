@@ -7,7 +7,7 @@ import { doublingWaitSeconds, OutboxRuns } from '../platform/outbox-runs.js';
 import {
   claimOutboxMail,
   listDueOutboxMails,
-  markOutboxMailSent,
+  markOutboxMailsSent,
   renewOutboxClaim,
   retryOutboxMailAt,
   type ClaimedMail,
@@ -32,6 +32,14 @@ const FIRST_RETRY_SECONDS = 60;
 const LONGEST_RETRY_SECONDS = 6 * 3600;
 /** How often a running server looks for mails due again. */
 const SWEEP_MS = 60_000;
+/**
+ * A run starts this long after the call that asks for it, so that the mails of the payments of that
+ * moment share it: their sends are marked in one transaction rather than one each.
+ */
+const GATHER_MS = 100;
+
+/** An order mail claimed for sending: `attempts` counts this one, the claim holds until `claimed_until`. */
+type MailToSend = ClaimedMail;
 
 /**
  * Sends the mails about orders (the confirmation of a paid order; the rejection of one, with its
@@ -58,14 +66,15 @@ export class ConfirmationOutbox {
       sendDue: () => this.sendDue(),
       log: deps.log,
       failure: 'order confirmation outbox failed',
+      startAfterMs: GATHER_MS,
     });
   }
 
   /**
-   * Sends every mail that is due, in a run that starts after the current turn of the event loop (so
-   * after the reply being written) and after any run already going. Calls made while a run waits to
-   * start share it. The returned promise settles when that run is done; it never rejects. Once
-   * stopped, the outbox sends nothing more (what is queued stays queued for the next start).
+   * Sends every mail that is due, in a run that starts `GATHER_MS` after this call (so after the reply
+   * being written) and after any run already going. Calls made while a run waits to start share it.
+   * The returned promise settles when that run is done; it never rejects. Once stopped, the outbox
+   * sends nothing more (what is queued stays queued for the next start).
    */
   deliver(): Promise<void> {
     this.lookForDue = true;
@@ -100,33 +109,43 @@ export class ConfirmationOutbox {
     // Read as the run starts: a call made during the run asks for the next one.
     const lookForDue = this.lookForDue;
     this.lookForDue = false;
-    for (const mail of this.claimed.splice(0)) {
-      const now = nowSeconds();
-      const fresh = mail.claimed_until - now >= CLAIM_SECONDS - FRESH_CLAIM_SECONDS;
-      if (fresh || (await renewOutboxClaim(this.deps.db, mail, now + CLAIM_SECONDS))) await this.send(mail);
-    }
-    if (!lookForDue) return;
-    for (;;) {
-      const due = await listDueOutboxMails(this.deps.db, nowSeconds(), BATCH);
-      // Each claim counts from its own start: after a slow send, a claim dated from the batch's start
-      // would already have lapsed, and another instance could send the same mail.
-      for (const mail of due) {
+    const sent: MailToSend[] = [];
+    try {
+      for (const mail of this.claimed.splice(0)) {
         const now = nowSeconds();
-        if (await claimOutboxMail(this.deps.db, mail.id, now, now + CLAIM_SECONDS)) {
-          await this.send({ ...mail, attempts: mail.attempts + 1 });
+        const fresh = isFresh(mail, now);
+        if (fresh || (await renewOutboxClaim(this.deps.db, mail, now + CLAIM_SECONDS))) {
+          await this.send({ ...mail, claimed_until: fresh ? mail.claimed_until : now + CLAIM_SECONDS }, sent);
         }
       }
-      if (due.length < BATCH) return;
+      if (!lookForDue) return;
+      for (;;) {
+        const due = await listDueOutboxMails(this.deps.db, nowSeconds(), BATCH);
+        // Each claim counts from its own start: after a slow send, a claim dated from the batch's start
+        // would already have lapsed, and another instance could send the same mail.
+        for (const mail of due) {
+          const now = nowSeconds();
+          if (await claimOutboxMail(this.deps.db, mail.id, now, now + CLAIM_SECONDS)) {
+            await this.send(
+              { ...mail, attempts: mail.attempts + 1, claimed_until: now + CLAIM_SECONDS },
+              sent,
+            );
+          }
+        }
+        if (due.length < BATCH) return;
+      }
+    } finally {
+      await this.markSent(sent);
     }
   }
 
-  /** Sends a claimed mail; `attempts` counts this one. */
-  private async send(mail: {
-    id: number;
-    order_id: number;
-    attempts: number;
-    kind: OrderMailKind;
-  }): Promise<void> {
+  /**
+   * Sends a claimed mail and adds it to `sent`, whose marks are written together at the end of the
+   * run; they are written first when a claim among them is no longer fresh (a slow send), so that
+   * no mail sent stays unmarked once its claim could lapse and another instance take it.
+   */
+  private async send(mail: MailToSend, sent: MailToSend[]): Promise<void> {
+    if (sent.some((done) => !isFresh(done, nowSeconds()))) await this.markSent(sent);
     try {
       await this.deps.mailer.send(await this.writers[mail.kind](this.deps.db, mail.order_id));
     } catch (error) {
@@ -135,6 +154,16 @@ export class ConfirmationOutbox {
       await retryOutboxMailAt(this.deps.db, mail.id, nowSeconds() + wait);
       return;
     }
-    await markOutboxMailSent(this.deps.db, mail, nowSeconds());
+    sent.push(mail);
   }
+
+  /** Marks the mails sent in one transaction, and empties the list. */
+  private async markSent(sent: MailToSend[]): Promise<void> {
+    await markOutboxMailsSent(this.deps.db, sent.splice(0), nowSeconds());
+  }
+}
+
+/** A claim made within the last few seconds, which holds for a whole send. */
+function isFresh(mail: { claimed_until: number }, now: number): boolean {
+  return mail.claimed_until - now >= CLAIM_SECONDS - FRESH_CLAIM_SECONDS;
 }

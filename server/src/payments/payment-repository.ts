@@ -145,22 +145,34 @@ export async function queueOrderMail(
     .execute();
 }
 
-/** Marks the mail sent, and for a confirmation the order's confirmation with it. */
-const markMailSent = compiledQueryOnce((db: Db, id: number, now: number) =>
-  db.updateTable('mail_outbox').set({ sent_at: now }).where('id', '=', id),
-);
-const markConfirmationSent = compiledQueryOnce((db: Db, orderId: number, now: number) =>
-  db.updateTable('orders').set({ confirmation_sent_at: now }).where('id', '=', orderId),
-);
-
-export async function markOutboxMailSent(
+/**
+ * Marks the mails sent, and for the confirmations the orders' confirmations with them, in one
+ * transaction however many there are.
+ */
+export async function markOutboxMailsSent(
   db: Db,
-  mail: { id: number; order_id: number; kind: string },
+  mails: { id: number; order_id: number; kind: string }[],
   now: number,
 ): Promise<void> {
+  if (mails.length === 0) return;
+  const confirmed = mails.filter((mail) => mail.kind === 'confirmation').map((mail) => mail.order_id);
   await db.transaction().execute(async (trx) => {
-    await markMailSent(trx, mail.id, now);
-    if (mail.kind === 'confirmation') await markConfirmationSent(trx, mail.order_id, now);
+    await trx
+      .updateTable('mail_outbox')
+      .set({ sent_at: now })
+      .where(
+        'id',
+        'in',
+        mails.map((mail) => mail.id),
+      )
+      .execute();
+    if (confirmed.length > 0) {
+      await trx
+        .updateTable('orders')
+        .set({ confirmation_sent_at: now })
+        .where('id', 'in', confirmed)
+        .execute();
+    }
   });
 }
 

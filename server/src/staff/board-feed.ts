@@ -8,11 +8,13 @@ import { nowSeconds } from '../platform/clock.js';
 import type { Db } from '../platform/db/schema.js';
 import { findBoardOrders, listBoardOrders } from './board-orders.js';
 
-/** One open board stream: the branches it shows, and how it is handed its events' text. */
+/** One open board stream: the branches it shows, and how it is handed its events' bytes. */
 interface Watcher {
   restaurantId: number;
   branchIds: ReadonlySet<number>;
-  send(events: string): void;
+  /** The branches in order as text: the streams with the same key are sent the same bytes. */
+  branchKey: string;
+  send(events: Buffer): void;
 }
 
 /**
@@ -29,8 +31,9 @@ const MAX_REMEMBERED = 20_000;
 /**
  * Hands the orders that are paid or move to the board streams of this instance that show their
  * branch, as server-sent events `order`. Notices from every instance (`board`, keyed by order id)
- * gathered over a moment are read in one query and written once as text for all the streams, so a
- * paid order costs one read and one serialisation however many boards are open. A notice
+ * gathered over a moment are read in one query and serialised once: the streams that show the same
+ * branches are handed the same bytes, so a paid order costs one read, one serialisation and one
+ * encoding however many boards are open. A notice
  * without a key (another process wrote the SQLite file, a lost PostgreSQL listener came back) reads
  * the boards' whole lists and sends what changed since last sent.
  */
@@ -52,8 +55,9 @@ export class BoardFeed {
   }
 
   /** Starts handing the events of the branches' orders to `send`; the returned function stops it. */
-  watch(restaurantId: number, branchIds: number[], send: (events: string) => void): () => void {
-    const watcher = { restaurantId, branchIds: new Set(branchIds), send };
+  watch(restaurantId: number, branchIds: number[], send: (events: Buffer) => void): () => void {
+    const ids = new Set(branchIds);
+    const watcher = { restaurantId, branchIds: ids, branchKey: [...ids].sort((a, b) => a - b).join(), send };
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
   }
@@ -88,10 +92,17 @@ export class BoardFeed {
       );
     }
     if (eventsByBranch.size === 0) return;
+    // Most boards show one branch, or the same few: their bytes are encoded once per set of branches.
+    const bytesByBranches = new Map<string, Buffer | null>();
     for (const watcher of this.watchers) {
-      let events = '';
-      for (const [branchId, text] of eventsByBranch) if (watcher.branchIds.has(branchId)) events += text;
-      if (events !== '') watcher.send(events);
+      let bytes = bytesByBranches.get(watcher.branchKey);
+      if (bytes === undefined) {
+        let events = '';
+        for (const [branchId, text] of eventsByBranch) if (watcher.branchIds.has(branchId)) events += text;
+        bytes = events === '' ? null : Buffer.from(events);
+        bytesByBranches.set(watcher.branchKey, bytes);
+      }
+      if (bytes) watcher.send(bytes);
     }
   }
 
