@@ -16,6 +16,7 @@ import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.servic
 import { loadInlineCheckoutScript } from '../core/inline-checkout';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
+import { yieldToMain } from '../core/main-thread';
 import { isRecord } from '../core/records';
 import { replyHandler } from '../core/reply-handler';
 import { StartScreen } from '../core/start-screen';
@@ -53,7 +54,9 @@ export class AppComponent {
   private firstNavigationDone = false;
 
   constructor() {
-    this.initializeApp();
+    // The version check and the sign-in restore start in a task after the one that draws the root, so
+    // that on a slow phone neither task is long.
+    void yieldToMain().then(() => this.initializeApp());
     this.router.events.subscribe((event) => {
       this.checkRouterEvent(event);
       this.revealFirstScreen(event);

@@ -173,9 +173,13 @@ describe('BranchPage', () => {
       const screen = await screenHarness();
       const fixture = screen.render(BranchPage);
       const page: HTMLElement = fixture.nativeElement;
-      expect([...page.querySelectorAll('.branch-name')].map((name) => name.textContent)).toEqual([
-        'lekki branch',
-      ]);
+      // Drawn in the task after the screen's own, before any reply.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect([...page.querySelectorAll('.branch-name')].map((name) => name.textContent)).toEqual([
+          'lekki branch',
+        ]);
+      });
       expect(screen.connection.restaurant_name).toBe('The Green Pot Kitchen');
 
       // The tapped branch's menu is asked for beside it.

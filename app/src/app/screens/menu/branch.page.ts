@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   EnvironmentInjector,
   Injector,
   OnInit,
@@ -17,6 +18,7 @@ import { finalize } from 'rxjs';
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
+import { yieldToMain } from '../../core/main-thread';
 import { replyHandler } from '../../core/reply-handler';
 import { withSignalFields } from '../../core/signal-fields';
 import { Branch, SuccessReply, listOf } from '../../core/records';
@@ -53,6 +55,7 @@ export class BranchPage
   private readonly branchMenu = inject(BranchMenu);
   private readonly injector = inject(Injector);
   private readonly appInjector = inject(EnvironmentInjector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly handleReply = replyHandler();
 
   /** A branch is being stored; further taps wait for it so the home tab is opened once. */
@@ -76,11 +79,16 @@ export class BranchPage
    */
   ngOnInit(): void {
     const written = this.startScreen.takeBranches();
-    if (written) {
+    if (!written) return this.fetchBranches();
+    // Under the start screen the cards are drawn in a task after the screen's own frame, so that on a
+    // slow phone neither is one long task; the heading shows meanwhile rather than the placeholders.
+    this.show_branches = true;
+    void yieldToMain().then(() => {
+      if (this.destroyRef.destroyed) return;
       this.showBranches(written);
       this.takeOverOnceDrawn();
-    }
-    this.fetchBranches();
+      this.fetchBranches();
+    });
   }
 
   /**
