@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-import { firstScreens } from './first-screens-loading';
+import { tabScreens } from './first-screens-loading';
 import { storedStateRestored } from './stored-state-restored';
 
 const home = '/tabs/tabs/home';
@@ -9,10 +9,10 @@ const home = '/tabs/tabs/home';
 export const tabsRoutes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => firstScreens().then((m) => m.TabsPage),
+    loadComponent: () => tabScreens().then((m) => m.TabsPage),
     children: [
-      { path: 'home', loadComponent: () => firstScreens().then((m) => m.HomePage) },
-      { path: 'cart', loadComponent: () => firstScreens().then((m) => m.CartPage) },
+      { path: 'home', loadComponent: () => tabScreens().then((m) => m.HomePage) },
+      { path: 'cart', loadComponent: () => tabScreens().then((m) => m.CartPage) },
       {
         path: 'account',
         loadComponent: () => import('../screens/account/account.page').then((m) => m.AccountPage),

@@ -26,7 +26,7 @@ import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
-import '../../toolkit/first-screen-elements';
+import '../../toolkit/branch-screen-elements';
 
 /** What the BranchPage shows, each field in a signal (see `withSignalFields`). */
 interface BranchPageFields {
