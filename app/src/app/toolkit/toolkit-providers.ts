@@ -8,6 +8,8 @@ import {
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { yieldToMain } from '../core/main-thread';
+
 /**
  * The toolkit's settings and set-up for an app whose screens use its elements themselves: each screen
  * defines the elements it shows (`defineCustomElement` of `@ionic/core/components/ion-….js`), so their
@@ -16,9 +18,12 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 export function provideToolkit(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    // In a task of its own, on a slow phone a short one: the app's other start-up steps run in others.
+    provideAppInitializer(async () => {
+      const document = inject(DOCUMENT);
+      await yieldToMain();
       // Elements defined one by one are never hidden while they load, unlike the toolkit's lazy loader.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
     provideComponentInputBinding(),

@@ -28,6 +28,9 @@ import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
 import '../../toolkit/branch-screen-elements';
 
+/** How many of the start page's branch cards are drawn in one task (see `drawInSteps`). */
+const CARDS_PER_TASK = 2;
+
 /** What the BranchPage shows, each field in a signal (see `withSignalFields`). */
 interface BranchPageFields {
   show_branches: boolean;
@@ -80,15 +83,29 @@ export class BranchPage
   ngOnInit(): void {
     const written = this.startScreen.takeBranches();
     if (!written) return this.fetchBranches();
-    // Under the start screen the cards are drawn in a task after the screen's own frame, so that on a
-    // slow phone neither is one long task; the heading shows meanwhile rather than the placeholders.
+    // The heading shows meanwhile rather than the placeholders.
     this.show_branches = true;
-    void yieldToMain().then(() => {
+    void this.drawInSteps(written);
+  }
+
+  /**
+   * Under the start screen, the list the start page carries is drawn a few cards at a time, each batch
+   * in a task after the one before, so that on a slow phone no step is one long task. Then the screen
+   * takes the start screen's place and asks for the list again.
+   */
+  private async drawInSteps(written: SuccessReply<'fetch-branches'>): Promise<void> {
+    const branches = listOf(written.data);
+    for (let shown = CARDS_PER_TASK; shown < branches.length; shown += CARDS_PER_TASK) {
+      await yieldToMain();
       if (this.destroyRef.destroyed) return;
-      this.showBranches(written);
-      this.takeOverOnceDrawn();
-      this.fetchBranches();
-    });
+      this.data = branches.slice(0, shown);
+      await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+    }
+    await yieldToMain();
+    if (this.destroyRef.destroyed) return;
+    this.showBranches(written);
+    this.takeOverOnceDrawn();
+    this.fetchBranches();
   }
 
   /**
