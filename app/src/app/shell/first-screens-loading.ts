@@ -1,4 +1,7 @@
-import { yieldToMain } from '../core/main-thread';
+import { whenIdle, yieldToMain } from '../core/main-thread';
+
+/** The longest the branch list waits for the browser's first idle moment (see `firstScreens`). */
+const IDLE_WAIT_MS = 100;
 
 /**
  * The first screens' modules, each handed to the router in a task after the one that evaluated it:
@@ -7,7 +10,12 @@ import { yieldToMain } from '../core/main-thread';
  * and both would otherwise run back to back.
  */
 export function firstScreens(): Promise<typeof import('./first-screens')> {
-  return import('./first-screens').then(inATaskOfItsOwn);
+  // The branch list, the first screen drawn, waits for the first idle moment rather than the next task:
+  // the toolkit's helpers start then, so a customer's first Tab on the list already shows its focus ring.
+  return import('./first-screens').then(async (screens) => {
+    await whenIdle(IDLE_WAIT_MS);
+    return screens;
+  });
 }
 
 /** The tab bar, home and cart (see `firstScreens`). */
