@@ -22,7 +22,7 @@ import { provideToolkit } from './toolkit/toolkit-providers';
 
 import { ConnectionService } from './core/connection.service';
 import { provideLocalStore } from './core/local-store';
-import { whenIdle, yieldToMain } from './core/main-thread';
+import { yieldToMain } from './core/main-thread';
 import { routes } from './shell/app.routes';
 import { FirstScreensFirst } from './shell/first-screens-preloading';
 
@@ -44,18 +44,13 @@ export const appConfig: ApplicationConfig = {
     }),
     provideHttpClient(withFetch()),
     provideRouter(routes, withPreloading(FirstScreensFirst), withDisabledInitialNavigation()),
-    // The first navigation starts in a task after the one that drew the root, at the browser's first idle
-    // moment (or 200 ms later at the latest): the toolkit's helpers (tap handling, focus rings, the back
-    // button) start then, and their code arrives while the first screen's is evaluated and drawn.
+    // The first navigation starts in a task after the one that drew the root.
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
       useFactory: () => {
         const router = inject(Router);
-        return () =>
-          void yieldToMain()
-            .then(() => whenIdle(200))
-            .then(() => router.initialNavigation());
+        return () => void yieldToMain().then(() => router.initialNavigation());
       },
     },
     provideLocalStore(),

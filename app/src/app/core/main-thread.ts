@@ -9,13 +9,3 @@ export function yieldToMain(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve));
 }
-
-/**
- * Resolves in a task of its own once the browser is idle, or after `timeoutMs` at the latest. The
- * toolkit starts its own helpers (tap handling, focus rings, the back button) when the page is first
- * idle; a step that waits for this lets them start first.
- */
-export function whenIdle(timeoutMs: number): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return yieldToMain();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
-}

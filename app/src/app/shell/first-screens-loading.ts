@@ -1,7 +1,4 @@
-import { whenIdle, yieldToMain } from '../core/main-thread';
-
-/** The longest the branch list waits for the browser's first idle moment (see `firstScreens`). */
-const IDLE_WAIT_MS = 100;
+import { yieldToMain } from '../core/main-thread';
 
 /**
  * The first screens' modules, each handed to the router in a task after the one that evaluated it:
@@ -10,12 +7,7 @@ const IDLE_WAIT_MS = 100;
  * and both would otherwise run back to back.
  */
 export function firstScreens(): Promise<typeof import('./first-screens')> {
-  // The branch list, the first screen drawn, waits for the first idle moment rather than the next task:
-  // the toolkit's helpers start then, so a customer's first Tab on the list already shows its focus ring.
-  return import('./first-screens').then(async (screens) => {
-    await whenIdle(IDLE_WAIT_MS);
-    return screens;
-  });
+  return import('./first-screens').then(inATaskOfItsOwn);
 }
 
 /** The tab bar, home and cart (see `firstScreens`). */

@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
+import { startFocusVisible } from '@ionic/core/dist/collection/utils/focus-visible.js';
 
 import { yieldToMain } from '../core/main-thread';
 
@@ -25,6 +26,9 @@ export function provideToolkit(config: IonicConfig): EnvironmentProviders {
       // Elements defined one by one are never hidden while they load, unlike the toolkit's lazy loader.
       document.documentElement.classList.add('ion-ce');
       initialize(config);
+      // The focus rings of its controls from the start: the toolkit's root starts its own marking only
+      // once the page is first idle, and a control focused by a Tab pressed before then shows none.
+      startFocusVisible();
     }),
     provideComponentInputBinding(),
     AngularDelegate,
