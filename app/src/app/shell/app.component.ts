@@ -6,6 +6,7 @@ import {
   Injector,
   afterNextRender,
   inject,
+  signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
@@ -38,7 +39,11 @@ const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
   selector: 'app-root',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [ToolkitRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app>
+    @if (outletShown()) {
+      <ion-router-outlet></ion-router-outlet>
+    }
+  </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
@@ -52,11 +57,17 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly handleReply = replyHandler();
   private firstNavigationDone = false;
+  /** The router outlet is drawn in a task after the one that draws the root (see the constructor). */
+  protected readonly outletShown = signal(false);
 
   constructor() {
-    // The version check and the sign-in restore start in a task after the one that draws the root, so
-    // that on a slow phone neither task is long.
-    void yieldToMain().then(() => this.initializeApp());
+    // The router outlet, and the version check with the sign-in restore, start in tasks after the one
+    // that draws the root, so that on a slow phone none of them is long. The first navigation waits for
+    // no outlet: the outlet shows the route activated before it was there.
+    void yieldToMain().then(() => {
+      this.outletShown.set(true);
+      this.initializeApp();
+    });
     this.router.events.subscribe((event) => {
       this.checkRouterEvent(event);
       this.revealFirstScreen(event);
