@@ -12,9 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
 
 /**
- * What the first screens need, found by the names the bundles export: the module of the branch screen,
- * the tab bar, the home and the cart tabs (whose bundle imports that of their toolkit elements and of the
- * feedback overlays), and the device store's engines (the branch is read at start). The small helpers
+ * What the first screens need, found by the names the bundles export: the modules of the branch screen
+ * and of the tab bar with the home and the cart tabs (whose bundles import those of their toolkit elements
+ * and of the feedback overlays), and the device store's engines (the branch is read at start). The small helpers
  * the toolkit fetches once it runs are left to it: over HTTP/1.1 each would hold one of the browser's six
  * connections for a round trip while the first screens' code waits.
  */

@@ -6,7 +6,13 @@
 // bare page's, then the accessibility score, with the accessibility audits that fail when it is below 100.
 // Settings: LIGHTHOUSE_RUNS (default 3), BENCH_PORT (default 8291; the bare server takes BENCH_PORT + 2,
 // the browser's debugging port BENCH_PORT + 1), BENCH_PROTOCOLS ("http1,http2"), WEB_DIR (a built app;
-// without it the app is built into app/www first), CHROME_PATH (default /usr/bin/chromium).
+// without it the app is built into app/www first), CHROME_PATH (default /usr/bin/chromium),
+// LIGHTHOUSE_REPORTS (a folder: each audit's full report is written there as JSON, to find the tasks
+// that blocked a low run). Each run's line ends with the machine's load average when it ended.
+import fs from 'node:fs';
+import { loadavg } from 'node:os';
+import path from 'node:path';
+
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 
@@ -15,6 +21,8 @@ import { benchProtocols, median, startBenchServers, webBuild } from './bench-ser
 const runs = Number(process.env.LIGHTHOUSE_RUNS || 3);
 const port = Number(process.env.BENCH_PORT || 8291);
 const debuggingPort = port + 1;
+const reportsDir = process.env.LIGHTHOUSE_REPORTS;
+if (reportsDir) fs.mkdirSync(reportsDir, { recursive: true });
 
 /** One audit of `url`, or null when Lighthouse could not measure it (it says why). */
 async function audit(url, label) {
@@ -25,6 +33,8 @@ async function audit(url, label) {
     logLevel: 'error',
   });
   const { categories, audits, runtimeError } = result.lhr;
+  if (reportsDir)
+    fs.writeFileSync(path.join(reportsDir, `${label.replace(/[^\w]+/g, '-')}.json`), result.report);
   if (runtimeError || audits['largest-contentful-paint'].numericValue === undefined) {
     console.log(`${label}: not measured (${runtimeError?.code ?? 'no largest contentful paint'})`);
     return null;
@@ -64,7 +74,7 @@ try {
         console.log(
           `${protocol} run ${run + 1}: performance ${app.score}, LCP ${app.lcp.toFixed(0)} ms ` +
             `(bare page ${bare.lcp.toFixed(0)} ms, ${(app.lcp / bare.lcp).toFixed(2)}), TBT ${app.tbt.toFixed(0)} ms, ` +
-            `CLS ${app.cls.toFixed(3)}`,
+            `CLS ${app.cls.toFixed(3)}; load average ${loadavg()[0].toFixed(2)}`,
         );
       }
       const m = Object.fromEntries(Object.entries(figures).map(([name, values]) => [name, median(values)]));

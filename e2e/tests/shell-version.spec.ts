@@ -42,6 +42,9 @@ test('an urgent version shows the prompt without "Cancel" that a tap outside doe
   // The tap lands on the prompt's backdrop, and the prompt does not start to close (the backdrop's own
   // click handler would start it before the next task).
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  // While the prompt comes in (about 200 ms), the toolkit lets taps through its backdrop to the prompt
+  // itself; the tap is made once the backdrop takes them.
+  await expect(prompt.locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
   type TapWatch = Window & { tapOutcome?: Promise<string> };
   await prompt.evaluate((alert) => {
     let closing = false;

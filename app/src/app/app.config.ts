@@ -1,4 +1,5 @@
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   Injector,
   inject,
@@ -7,13 +8,21 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import {
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withPreloading,
+} from '@angular/router';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { provideToolkit } from './toolkit/toolkit-providers';
 
+import { ConnectionService } from './core/connection.service';
 import { provideLocalStore } from './core/local-store';
+import { yieldToMain } from './core/main-thread';
 import { routes } from './shell/app.routes';
 import { FirstScreensFirst } from './shell/first-screens-preloading';
 
@@ -34,7 +43,16 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: true,
     }),
     provideHttpClient(withFetch()),
-    provideRouter(routes, withPreloading(FirstScreensFirst)),
+    provideRouter(routes, withPreloading(FirstScreensFirst), withDisabledInitialNavigation()),
+    // The first navigation starts in a task after the one that drew the root.
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void yieldToMain().then(() => router.initialNavigation());
+      },
+    },
     provideLocalStore(),
     // In a browser the service worker keeps the whole build on the device, so the app opens and works
     // offline after one visit; the native shells carry the build already. It starts a few seconds in,
@@ -58,7 +76,14 @@ export const appConfig: ApplicationConfig = {
         injector.get(OrderNotifications).watch({ search }),
       );
     }),
-    // The first screen is drawn in a task after the one in which the toolkit set itself up (see main.ts).
-    provideAppInitializer(() => new Promise((resolve) => setTimeout(resolve))),
+    // The start-up in short tasks (see main.ts): the toolkit sets itself up in this one, the app's core
+    // (which starts reading the stored state back) is made in the next, and the first screen is drawn
+    // in a third.
+    provideAppInitializer(async () => {
+      const injector = inject(Injector);
+      await yieldToMain();
+      injector.get(ConnectionService);
+      await yieldToMain();
+    }),
   ],
 };

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { onTestFinished } from 'vitest';
 
 import { ConnectionService } from './connection.service';
 import { KeyValueStore } from './local-store';
@@ -37,6 +38,17 @@ describe('ConnectionService restore at start', () => {
     expect(connection.branch).toEqual([]);
     expect(fakes.feedback.events).toEqual(['loading:', 'closeLoading']);
     expect(connection.loading_status).toBe(false);
+  });
+
+  it('shows no indicator while the start screen covers the app', async () => {
+    const layer = document.body.appendChild(document.createElement('div'));
+    layer.id = 'start-screen';
+    onTestFinished(() => layer.remove());
+    const fakes = coreFakes({ branch: BRANCH });
+    const connection = startCore(fakes);
+    await settle();
+    expect(connection.branch).toEqual(BRANCH);
+    expect(fakes.feedback.events.filter((event) => event.startsWith('loading'))).toEqual([]);
   });
 
   it('restores a stored branch', async () => {

@@ -11,6 +11,7 @@ import { getFormattedDate, ordinalSuffix } from './format-date';
 import { DEVICE_TOKEN_HEADER, deviceTokens } from './device-token';
 import { KeyValueStore, LOCAL_STORE } from './local-store';
 import { withSignalFields } from './signal-fields';
+import { StartScreen } from './start-screen';
 import {
   Branch,
   CartEntry,
@@ -101,6 +102,7 @@ export class ConnectionService extends withSignalFields<ConnectionServiceFields>
   readonly storage: KeyValueStore = inject(LOCAL_STORE);
 
   private readonly restaurantName = inject(RestaurantName);
+  private readonly startScreen = inject(StartScreen);
   /** The restaurant's own name from the server; the empty text until a reply has brought it. */
   get restaurant_name(): string {
     return this.restaurantName.name();
@@ -219,7 +221,8 @@ export class ConnectionService extends withSignalFields<ConnectionServiceFields>
   }
 
   private async restoreBranch(): Promise<void> {
-    void this.loading();
+    // While the start screen covers the app, an indicator would be drawn under it for nothing.
+    if (!this.startScreen.covering) void this.loading();
     try {
       const stored = await this.storage.get('branch');
       if (!isNothingStored(stored)) this.branch = stored as Branch;

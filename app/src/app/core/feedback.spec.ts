@@ -46,11 +46,17 @@ class FakeLoadingController {
   readonly created: SlowIndicator[] = [];
   failNext = false;
 
+  /** What `create` waits for before it makes the indicator (its element's first drawing). */
+  making: Promise<void> = Promise.resolve();
+
+  async elementLoaded(): Promise<void> {}
+
   async create(options: SlowIndicator['options']): Promise<SlowIndicator> {
     if (this.failNext) {
       this.failNext = false;
       throw new Error('no overlay');
     }
+    await this.making;
     const indicator = new SlowIndicator(options);
     this.created.push(indicator);
     return indicator;
@@ -123,19 +129,42 @@ describe('Feedback', () => {
       expect(feedback.loading_status).toBe(false);
     });
 
-    it.each([
-      { when: 'before it was created', closedEarly: true, presented: false, removed: true },
-      { when: 'while it came up', closedEarly: false, presented: true, removed: false },
-    ])('closes itself when closed $when', async ({ closedEarly, presented, removed }) => {
+    it('is never made when closed before its element is there', async () => {
       void feedback.loading();
-      if (!closedEarly) await settle();
+      await feedback.closeLoading();
+      expect(feedback.loading_status).toBe(false);
+      await settle();
+      expect(loadings.created).toEqual([]);
+    });
+
+    it('removes an indicator closed while it was being made, without showing it', async () => {
+      let made!: () => void;
+      loadings.making = new Promise((resolve) => (made = resolve));
+      void feedback.loading();
+      await settle();
+      await feedback.closeLoading();
+      made();
+      await settle();
+      const [indicator] = loadings.created;
+      expect({ presented: indicator.shown, removed: indicator.removed }).toEqual({
+        presented: false,
+        removed: true,
+      });
+    });
+
+    it('closes itself when closed while it came up', async () => {
+      void feedback.loading();
+      await settle();
       await feedback.closeLoading();
       expect(feedback.loading_status).toBe(false);
       await settle();
       const [indicator] = loadings.created;
       await indicator.finishShowing();
       expect(onScreen()).toEqual([]);
-      expect({ presented: indicator.shown, removed: indicator.removed }).toEqual({ presented, removed });
+      expect({ presented: indicator.shown, removed: indicator.removed }).toEqual({
+        presented: true,
+        removed: false,
+      });
     });
 
     it('shows one indicator for two requests in a row, and one close closes it', async () => {
@@ -150,6 +179,7 @@ describe('Feedback', () => {
 
     it('leaves only the newest indicator for loading, closeLoading, loading before the first is shown', async () => {
       void feedback.loading('First');
+      await settle();
       void feedback.closeLoading();
       void feedback.loading('Second');
       await settle();

@@ -54,13 +54,15 @@ export class Feedback {
 
   private async showIndicator(request: number, prefix: string): Promise<void> {
     try {
+      // Closed while its element was still loading (as at a start on a slow phone, where the store read
+      // is done first): it is never made, rather than drawn for nothing or flashing up and away.
+      await this.loadingController.elementLoaded();
+      if (!this.wanted(request)) return;
       const indicator = await this.loadingController.create({
         spinner: 'crescent',
         translucent: true,
         message: prefix + ' Please wait...',
       });
-      // Closed while its element was still loading (as at a start on a slow phone, where the store read
-      // is done first): it is never shown, rather than flashing up and away.
       if (!this.wanted(request)) {
         indicator.remove();
         return;

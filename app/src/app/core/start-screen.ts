@@ -24,6 +24,11 @@ export class StartScreen {
   private branchesTaken = false;
   private menusTaken = false;
 
+  /** Whether the start screen still covers the app. */
+  get covering(): boolean {
+    return !!this.layer?.isConnected;
+  }
+
   /** Whether a branch card has been tapped on the start screen (while it is still there). */
   get branchTapped(): boolean {
     return !!this.layer?.isConnected && this.layer.hasAttribute('data-tapped-branch');

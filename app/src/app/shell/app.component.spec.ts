@@ -24,7 +24,7 @@ import { AppComponent } from './app.component';
 
 const branch = { id: 1, name: 'Ikeja', address: '', city: '', state: '', phone: '', closed: 'no' };
 
-function startApp(platformReady: Promise<unknown> = Promise.resolve(), routes: Routes = []) {
+async function startApp(platformReady: Promise<unknown> = Promise.resolve(), routes: Routes = []) {
   const versionReply = new Subject<ServerResponse>();
   const steps: string[] = [];
   const connection = {
@@ -55,6 +55,8 @@ function startApp(platformReady: Promise<unknown> = Promise.resolve(), routes: R
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppComponent());
+  // The start-up's own requests go out in the task after the root's.
+  await new Promise((resolve) => setTimeout(resolve));
   const answerVersion = (reply: Partial<ServerResponse> & { data?: unknown }) => {
     versionReply.next({ status: 'success', message: '', data: undefined, ...reply });
   };
@@ -64,7 +66,7 @@ function startApp(platformReady: Promise<unknown> = Promise.resolve(), routes: R
 describe('AppComponent', () => {
   it('sends the version check and restores the sign-in without waiting for the platform', async () => {
     let platformReady!: () => void;
-    const { connection, steps } = startApp(new Promise<void>((resolve) => (platformReady = resolve)));
+    const { connection, steps } = await startApp(new Promise<void>((resolve) => (platformReady = resolve)));
     expect(steps).toEqual(['version check', 'sign-in restore']);
     expect(connection.fetchData).toHaveBeenCalledWith({ action: 'fetch-version' });
 
@@ -88,8 +90,8 @@ describe('AppComponent', () => {
       { case: 'the empty text', data: { current_version: '', priority: 1 }, prompt: undefined },
       { case: 'absent', data: {}, prompt: undefined },
       { case: 'no data at all', data: null, prompt: undefined },
-    ])('current_version $case: $prompt', ({ data, prompt }) => {
-      const { connection, answerVersion } = startApp();
+    ])('current_version $case: $prompt', async ({ data, prompt }) => {
+      const { connection, answerVersion } = await startApp();
       answerVersion({ data });
 
       const shown = (['updateAlert', 'updateAlert2'] as const).filter(
@@ -102,8 +104,8 @@ describe('AppComponent', () => {
     it.each([
       { status: 'empty' as const, alert: [] },
       { status: 'unknown restaurant' as const, alert: [['Error', 'No such restaurant']] },
-    ])('a "$status" reply', ({ status, alert }) => {
-      const { connection, answerVersion } = startApp();
+    ])('a "$status" reply', async ({ status, alert }) => {
+      const { connection, answerVersion } = await startApp();
       answerVersion({ status, message: 'No such restaurant', data: { current_version: 9 } });
       expect(connection.presentAlert.mock.calls).toEqual(alert);
       expect(connection.updateAlert).not.toHaveBeenCalled();
@@ -122,16 +124,16 @@ describe('AppComponent', () => {
       { kind: 'failed', event: failed('/tabs/tabs/cart') },
     ])(
       'a navigation that $kind records the requested route and, with no branch, makes the branch screen root',
-      ({ event }) => {
-        const { root, connection, navCtrl } = startApp();
+      async ({ event }) => {
+        const { root, connection, navCtrl } = await startApp();
         root.checkRouterEvent(event);
         expect(connection.current_page).toBe('/tabs/tabs/cart');
         expect(navCtrl.navigateRoot.mock.calls).toEqual([['/branch']]);
       },
     );
 
-    it.each(['/', '/branch', '/branch/'])('leaves the exempt route %s open with no branch', (url) => {
-      const { root, connection, navCtrl } = startApp();
+    it.each(['/', '/branch', '/branch/'])('leaves the exempt route %s open with no branch', async (url) => {
+      const { root, connection, navCtrl } = await startApp();
       root.checkRouterEvent(ended(url));
       expect(connection.current_page).toBe(url);
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
@@ -140,15 +142,15 @@ describe('AppComponent', () => {
     it.each([
       { no: 'the empty list', value: [] },
       { no: 'the empty text', value: '' },
-    ])('counts $no as no branch chosen', ({ value }) => {
-      const { root, connection, navCtrl } = startApp();
+    ])('counts $no as no branch chosen', async ({ value }) => {
+      const { root, connection, navCtrl } = await startApp();
       connection.branch = value;
       root.checkRouterEvent(ended('/checkout'));
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/branch');
     });
 
-    it('lets every route open once a branch is chosen', () => {
-      const { root, connection, navCtrl } = startApp();
+    it('lets every route open once a branch is chosen', async () => {
+      const { root, connection, navCtrl } = await startApp();
       connection.branch = branch;
       root.checkRouterEvent(ended('/tabs/tabs/cart'));
       expect(connection.current_page).toBe('/tabs/tabs/cart');
@@ -158,8 +160,8 @@ describe('AppComponent', () => {
     it.each<Event>([
       new NavigationStart(1, '/checkout'),
       new RoutesRecognized(1, '/checkout', '/checkout', null!),
-    ])('ignores other kinds of event (%o)', (event) => {
-      const { root, connection, navCtrl } = startApp();
+    ])('ignores other kinds of event (%o)', async (event) => {
+      const { root, connection, navCtrl } = await startApp();
       root.checkRouterEvent(event);
       expect(connection.current_page).toBeUndefined();
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
@@ -181,7 +183,7 @@ describe('AppComponent', () => {
       'is told as no connection only when the code could not be fetched: $failure.message',
       async ({ failure, alerts }) => {
         const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined); // the router logs it
-        const { connection } = startApp(Promise.resolve(), [
+        const { connection } = await startApp(Promise.resolve(), [
           { path: 'account', loadComponent: () => Promise.reject(failure) },
         ]);
         await TestBed.inject(Router)

@@ -6,6 +6,7 @@ import {
   Injector,
   afterNextRender,
   inject,
+  signal,
   CUSTOM_ELEMENTS_SCHEMA,
 } from '@angular/core';
 import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
@@ -16,6 +17,7 @@ import { ConnectionService, NO_CONNECTION_TEXT } from '../core/connection.servic
 import { loadInlineCheckoutScript } from '../core/inline-checkout';
 import { SPLASH_SCREEN, STATUS_BAR } from '../core/native-chrome';
 import { PLATFORM_DETECTION } from '../core/platform-detection';
+import { yieldToMain } from '../core/main-thread';
 import { isRecord } from '../core/records';
 import { replyHandler } from '../core/reply-handler';
 import { StartScreen } from '../core/start-screen';
@@ -37,7 +39,11 @@ const GUARD_EXEMPT_ROUTES = ['/', '/branch', '/branch/'];
   selector: 'app-root',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [ToolkitRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  template: `<ion-app>
+    @if (outletShown()) {
+      <ion-router-outlet></ion-router-outlet>
+    }
+  </ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
@@ -51,9 +57,17 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly handleReply = replyHandler();
   private firstNavigationDone = false;
+  /** The router outlet is drawn in a task after the one that draws the root (see the constructor). */
+  protected readonly outletShown = signal(false);
 
   constructor() {
-    this.initializeApp();
+    // The router outlet, and the version check with the sign-in restore, start in tasks after the one
+    // that draws the root, so that on a slow phone none of them is long. The first navigation waits for
+    // no outlet: the outlet shows the route activated before it was there.
+    void yieldToMain().then(() => {
+      this.outletShown.set(true);
+      this.initializeApp();
+    });
     this.router.events.subscribe((event) => {
       this.checkRouterEvent(event);
       this.revealFirstScreen(event);

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { firstScreens } from './first-screens-loading';
 import { storedStateRestored } from './stored-state-restored';
 import { tabsRoutes } from './tabs.routes';
 
@@ -9,11 +10,11 @@ export const routes: Routes = [
   {
     path: '',
     pathMatch: 'full',
-    loadComponent: () => import('./first-screens').then((m) => m.BranchPage),
+    loadComponent: () => firstScreens().then((m) => m.BranchPage),
   },
   {
     path: 'branch',
-    loadComponent: () => import('./first-screens').then((m) => m.BranchPage),
+    loadComponent: () => firstScreens().then((m) => m.BranchPage),
   },
   // The tab bar's routes are part of this table, so that opening a tab waits for no file of routes.
   { path: 'tabs', children: tabsRoutes },

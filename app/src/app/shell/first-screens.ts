@@ -1,7 +1,5 @@
-// The screens a customer meets first, in one module so that the build makes one file of their code:
-// the branch list, the tab bar, the home tab and the cart tab. Their toolkit elements travel together
-// in another (`toolkit/first-screen-elements.ts`).
+// The screen the app opens on, the branch list, in a module of its own; the tab bar, the home tab and the
+// cart tab follow in another (`tab-screens.ts`), fetched at the same moment but evaluated in a task of
+// its own. The toolkit's elements travel in two more (`toolkit/branch-screen-elements.ts`,
+// `toolkit/first-screen-elements.ts`).
 export { BranchPage } from '../screens/menu/branch.page';
-export { CartPage } from '../screens/ordering/cart.page';
-export { HomePage } from '../screens/menu/home.page';
-export { TabsPage } from './tabs.page';

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 
+import { tabScreens } from './first-screens-loading';
 import { storedStateRestored } from './stored-state-restored';
 
 const home = '/tabs/tabs/home';
@@ -8,10 +9,10 @@ const home = '/tabs/tabs/home';
 export const tabsRoutes: Routes = [
   {
     path: 'tabs',
-    loadComponent: () => import('./first-screens').then((m) => m.TabsPage),
+    loadComponent: () => tabScreens().then((m) => m.TabsPage),
     children: [
-      { path: 'home', loadComponent: () => import('./first-screens').then((m) => m.HomePage) },
-      { path: 'cart', loadComponent: () => import('./first-screens').then((m) => m.CartPage) },
+      { path: 'home', loadComponent: () => tabScreens().then((m) => m.HomePage) },
+      { path: 'cart', loadComponent: () => tabScreens().then((m) => m.CartPage) },
       {
         path: 'account',
         loadComponent: () => import('../screens/account/account.page').then((m) => m.AccountPage),

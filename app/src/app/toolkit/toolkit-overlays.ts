@@ -39,6 +39,11 @@ export class LoadingController extends OverlayBaseController<LoadingOptions, HTM
     super(loadingController);
   }
 
+  /** Settles once the indicator's element is defined, or could not be fetched. */
+  elementLoaded(): Promise<void> {
+    return loadOverlayElements();
+  }
+
   override create(options?: LoadingOptions): Promise<HTMLIonLoadingElement> {
     void loadOverlayElements();
     return super.create(options);

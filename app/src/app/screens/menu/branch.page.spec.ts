@@ -173,15 +173,24 @@ describe('BranchPage', () => {
       const screen = await screenHarness();
       const fixture = screen.render(BranchPage);
       const page: HTMLElement = fixture.nativeElement;
-      expect([...page.querySelectorAll('.branch-name')].map((name) => name.textContent)).toEqual([
-        'lekki branch',
-      ]);
+      // Drawn in the task after the screen's own, before any reply.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect([...page.querySelectorAll('.branch-name')].map((name) => name.textContent)).toEqual([
+          'lekki branch',
+        ]);
+      });
       expect(screen.connection.restaurant_name).toBe('The Green Pot Kitchen');
 
       // The tapped branch's menu is asked for beside it.
       const request = screen.pending().find((sent) => sent.body['action'] === 'fetch-branches')!;
       await vi.waitFor(() => expect(screen.nav.navigations).toEqual([['root', '/tabs/tabs/home']]));
       expect(screen.fakes.store.peek('branch')).toEqual(branch);
+      // Pull to refresh is there once the screen has taken over.
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(page.querySelector('ion-refresher')).not.toBeNull();
+      });
 
       // The reply refreshes the list.
       request.answer({ ...pageReply, data: [branch, { ...branch, id: 4, name: 'ikeja branch' }] });
@@ -190,6 +199,16 @@ describe('BranchPage', () => {
         'lekki branch',
         'ikeja branch',
       ]);
+    });
+
+    it('draws the heading of a list without branches', async () => {
+      startPage(JSON.stringify({ ...pageReply, data: [] }));
+      const screen = await screenHarness();
+      const fixture = screen.render(BranchPage);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(fixture.nativeElement.querySelector('h1')?.textContent).toBe('SELECT BRANCH');
+      });
     });
 
     it.each([

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   EnvironmentInjector,
   Injector,
   OnInit,
@@ -17,6 +18,7 @@ import { finalize } from 'rxjs';
 import { PlaceholderListComponent } from '../shared/placeholder-list.component';
 import { ConnectionService } from '../../core/connection.service';
 import { reloadWhenBackOnline } from '../../core/connection-back';
+import { yieldToMain } from '../../core/main-thread';
 import { replyHandler } from '../../core/reply-handler';
 import { withSignalFields } from '../../core/signal-fields';
 import { Branch, SuccessReply, listOf } from '../../core/records';
@@ -24,7 +26,10 @@ import { StartScreen } from '../../core/start-screen';
 import { BranchMenu } from './branch-menu';
 import { RestaurantLogoComponent } from '../shared/restaurant-logo.component';
 
-import '../../toolkit/first-screen-elements';
+import '../../toolkit/branch-screen-elements';
+
+/** How many of the start page's branch cards are drawn in one task (see `drawInSteps`). */
+const CARDS_PER_TASK = 1;
 
 /** What the BranchPage shows, each field in a signal (see `withSignalFields`). */
 interface BranchPageFields {
@@ -32,6 +37,10 @@ interface BranchPageFields {
   data: Branch[];
   /** The last request for the list got no list (no connection, or a failure): "Try again" shows. */
   failed: boolean;
+  /** The logo, the heading and the list are drawn (see `drawInSteps`). */
+  drawn: boolean;
+  /** The pull-to-refresh control is drawn (see `drawInSteps`). */
+  refreshable: boolean;
 }
 
 /** The start screen: the restaurant's branches, of which the customer picks one that is open today. */
@@ -44,7 +53,13 @@ interface BranchPageFields {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BranchPage
-  extends withSignalFields<BranchPageFields>(() => ({ show_branches: false, data: [], failed: false }))
+  extends withSignalFields<BranchPageFields>(() => ({
+    show_branches: false,
+    data: [],
+    failed: false,
+    drawn: false,
+    refreshable: false,
+  }))
   implements OnInit
 {
   protected readonly connection = inject(ConnectionService);
@@ -53,6 +68,7 @@ export class BranchPage
   private readonly branchMenu = inject(BranchMenu);
   private readonly injector = inject(Injector);
   private readonly appInjector = inject(EnvironmentInjector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly handleReply = replyHandler();
 
   /** A branch is being stored; further taps wait for it so the home tab is opened once. */
@@ -76,11 +92,39 @@ export class BranchPage
    */
   ngOnInit(): void {
     const written = this.startScreen.takeBranches();
-    if (written) {
-      this.showBranches(written);
-      this.takeOverOnceDrawn();
+    if (!written) {
+      this.drawn = this.refreshable = true;
+      return this.fetchBranches();
     }
+    // The heading shows meanwhile rather than the placeholders.
+    this.show_branches = true;
+    void this.drawInSteps(written);
+  }
+
+  /**
+   * Under the start screen, the list the start page carries is drawn in steps, each in a task after the
+   * one before, so that on a slow phone no step is one long task: the logo and the heading in the task
+   * after the screen's own (in which the router made it), then a few cards at a time. Then the screen
+   * takes the start screen's place and asks for the list again; its pull-to-refresh control, of no use
+   * before the screen shows, is drawn in a task after that.
+   */
+  private async drawInSteps(written: SuccessReply<'fetch-branches'>): Promise<void> {
+    const branches = listOf(written.data);
+    for (let shown = 0; shown < branches.length; shown += CARDS_PER_TASK) {
+      await yieldToMain();
+      if (this.destroyRef.destroyed) return;
+      this.drawn = true;
+      this.data = branches.slice(0, shown);
+      await new Promise<void>((drawn) => afterNextRender(() => drawn(), { injector: this.injector }));
+    }
+    await yieldToMain();
+    if (this.destroyRef.destroyed) return;
+    this.drawn = true;
+    this.showBranches(written);
+    this.takeOverOnceDrawn();
     this.fetchBranches();
+    await yieldToMain();
+    if (!this.destroyRef.destroyed) this.refreshable = true;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 
-import '../../toolkit/first-screen-elements';
+import '../../toolkit/branch-screen-elements';
 
 /**
  * The animated placeholders that stand in for a list while its reply is on the way: rows of a picture
