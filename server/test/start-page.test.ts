@@ -4,14 +4,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { StartPage } from '../src/http/start-page.js';
 import { RESTAURANT, startServer, type TestServer } from './test-server.js';
 
 // The parts of the app's start page that the server works with.
 const TAP_QUEUE = "document.getElementById('start-screen').addEventListener('click', () => {});";
 const INDEX = `<!doctype html><html><head><title>Order food</title>
 <meta name="description" content="Order food." /></head><body>
-<div id="start-screen"><!--start-screen--><header class="app-logo-header"></header><!--/start-screen--></div>
-<script>${TAP_QUEUE}</script><app-root></app-root></body></html>`;
+<div id="start-screen"><!--start-screen--><header class="app-logo-header"></header><!--/start-screen-->
+<script>${TAP_QUEUE}</script><!--start-screen-data--></div><app-root></app-root></body></html>`;
 const MANIFEST = { name: 'Order food', start_url: '/', display: 'standalone' };
 
 describe('start page', () => {
@@ -137,6 +138,37 @@ describe('start page', () => {
     expect(html).not.toContain('<i>Rice');
   });
 
+  it("writes the home tab's text sample before the page's script, and the data blocks and home tabs after it", async () => {
+    const html = await startPage();
+    const script = html.indexOf(`<script>${TAP_QUEUE}</script>`);
+    const samples = [...html.matchAll(/<div class="start-fonts" hidden>/g)].map((found) => found.index);
+    expect(samples).toHaveLength(2);
+    for (const at of samples) {
+      expect(at).toBeGreaterThan(html.indexOf('<!--/start-screen-->'));
+      expect(at).toBeLessThan(script);
+    }
+    for (const data of ['id="start-branches"', 'id="start-menus"', 'class="start-home"']) {
+      expect(html.indexOf(data), data).toBeGreaterThan(script);
+    }
+    expect(html).not.toContain('<!--start-screen-data-->');
+    // The sample's dish is laid out, never tapped.
+    const sample = html.slice(samples[0], script);
+    expect(sample).toContain('class="start-dish-name"');
+    expect(sample).not.toContain('data-dish-id');
+  });
+
+  it('writes the data blocks right after the start screen in a page without their place', () => {
+    const page = new StartPage(
+      '<div id="start-screen"><!--start-screen--><!--/start-screen--></div><script></script>',
+      {},
+    );
+    const menu = JSON.stringify({ status: 'success', data: [], trending: [] });
+    const html = page.render('Kitchen', [], new Map([['1', menu]]));
+    expect(html).toMatch(
+      /^<div id="start-screen"><!--start-screen-->.*<!--\/start-screen-->(<div class="start-fonts" hidden>.*?<\/div>){2}<script type="application\/json" id="start-branches">.*id="start-home-1".*<\/div><\/div><script><\/script>$/,
+    );
+  });
+
   it('holds no menus when more branches are open than the page carries', async () => {
     const [branch] = await server.db.selectFrom('branches').selectAll().where('id', '=', 1).execute();
     const { id: _id, ...copy } = branch!;
@@ -146,6 +178,7 @@ describe('start page', () => {
       expect(html.match(/start-card-open/g)!.length).toBeGreaterThan(3);
       expect(menusIn(html)).toBeNull();
       expect(html).not.toContain('class="start-home"');
+      expect(html).not.toContain('class="start-fonts"');
     } finally {
       await server.db
         .deleteFrom('branches')

@@ -20,19 +20,48 @@ export function startHome(branchId: string, menuReply: string): string | null {
   const menu = parsedMenu(menuReply);
   if (!menu) return null;
   const first = Math.max(0, Math.min(FIRST_TILE, menu.categories.length - TILES_SHOWN));
-  const tiles = menu.categories
-    .slice(first, first + TILES_SHOWN)
-    .map(tile)
-    .join('');
-  const dishes = menu.trending.map(dish).join('');
+  const tiles = menu.categories.slice(first, first + TILES_SHOWN);
+  const [top, bottom] = homeText(
+    tiles,
+    menu.trending.map((food) => dish(food, true)),
+  );
   return (
     `<div class="start-home" id="start-home-${escapeHtml(branchId)}" hidden>` +
     `<span class="start-home-branch">${startIcon('start-icon-location')}</span>` +
     `<div class="start-home-header"><img src="assets/images/logo.png" alt="" width="56" height="56"></div>` +
-    `<div class="start-search">${startIcon('start-icon-search')}<span>Search dishes</span></div>` +
-    `<h2 class="app-section-title">CATEGORIES</h2><div class="start-tiles">${tiles}</div>` +
-    `<h2 class="start-food-title">Trending Delicacies</h2><div class="start-dishes">${dishes}</div>${TAB_BAR}</div>`
+    `${top}${bottom}</div>`
   );
+}
+
+/**
+ * One line of text in each of the home tab's text styles (the search field, the headings, one category
+ * tile, one dish with its price, the tab bar), hidden, in two parts. The page's script lays them out
+ * unseen right after the first paint, one task each: the first text laid out in a size and weight not
+ * yet used costs the browser its font look-ups and set-up (on a slow phone most of the time the home
+ * tab's first layout takes), which would otherwise all fall in the task that answers the tap. Null when
+ * the reply holds no menu.
+ */
+export function startFontSample(menuReply: string): string | null {
+  const menu = parsedMenu(menuReply);
+  if (!menu) return null;
+  return homeText(
+    menu.categories.slice(0, 1),
+    menu.trending.slice(0, 1).map((food) => dish(food, false)),
+  )
+    .map((part) => `<div class="start-fonts" hidden>${part}</div>`)
+    .join('');
+}
+
+/**
+ * The home tab below its logo, in two parts: the search field and the category strip; the trending
+ * dishes and the tab bar.
+ */
+function homeText(tiles: Category[], dishes: string[]): [string, string] {
+  return [
+    `<div class="start-search">${startIcon('start-icon-search')}<span>Search dishes</span></div>` +
+      `<h2 class="app-section-title">CATEGORIES</h2><div class="start-tiles">${tiles.map(tile).join('')}</div>`,
+    `<h2 class="start-food-title">Trending Delicacies</h2><div class="start-dishes">${dishes.join('')}</div>${TAB_BAR}`,
+  ];
 }
 
 /** The tab bar as the app first shows it, signed in or not: home chosen, the cart empty. */
@@ -66,10 +95,12 @@ function tile(category: Category): string {
   );
 }
 
-function dish(food: FoodItem): string {
+/** A trending dish; a tappable one carries its id, whose tap the page keeps for the app. */
+function dish(food: FoodItem, tappable: boolean): string {
   const name = escapeHtml(food.name);
+  const id = tappable ? ` data-dish-id="${escapeHtml(String(food.id))}"` : '';
   return (
-    `<div class="start-dish" data-dish-id="${escapeHtml(String(food.id))}">` +
+    `<div class="start-dish"${id}>` +
     `<div class="start-dish-picture"></div>` +
     `<div><h3 class="start-dish-name">${name}</h3><p class="app-price">&nbsp;₦ ${groupedAmount(Number(food.price))}</p></div></div>`
   );

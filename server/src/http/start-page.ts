@@ -17,7 +17,7 @@ import { nowSeconds } from '../platform/clock.js';
 import type { ServerConfig } from '../platform/config.js';
 import type { MenuCache } from '../platform/menu-cache.js';
 import { escapeHtml } from '../platform/html-escape.js';
-import { startHome, startIcon } from './start-home.js';
+import { startFontSample, startHome, startIcon } from './start-home.js';
 
 /**
  * The open branches' menus ("fetch-category" replies) go into the start page only when there are at most
@@ -25,11 +25,17 @@ import { startHome, startIcon } from './start-home.js';
  */
 const MENU_BRANCHES = 3;
 const MENU_BYTES = 32 * 1024;
-/** How many branch home tabs (by menu reply) are kept drawn; the menus change seldom. */
+/** How many branch home tabs and text samples (by menu reply) are kept drawn; the menus change seldom. */
 const HOMES_KEPT = 16;
 
 /** Where the web build's start page lets the server write the first screen (between the two comments). */
 const START_SCREEN = /<!--start-screen-->[\s\S]*?<!--\/start-screen-->/;
+/**
+ * Where the build's start page takes the data blocks and the home tabs: after its script, so that the
+ * script, which keeps the taps and lays out the home tab's text sample (written right after the first
+ * screen), is read with the branch cards. A page without it takes them after the first screen too.
+ */
+const START_DATA = '<!--start-screen-data-->';
 
 /**
  * The web build's start page, read once, into which the server writes the first screen. Its inline
@@ -41,7 +47,7 @@ export class StartPage {
     private readonly manifest: Record<string, unknown>,
   ) {}
 
-  /** Each branch's home tab drawn, by branch id and menu reply text. */
+  /** Each branch's home tab drawn, by branch id and menu reply text, and the home tab's text sample. */
   private readonly homes = new Map<string, string>();
 
   /** The build's start page and web manifest, or null when the folder holds no web build with a start screen. */
@@ -70,7 +76,8 @@ export class StartPage {
    * The same list follows as the fetch-branches reply in a data block, from which the app draws its
    * branch screen at once (its own request refreshes it). The open branches' menus (branch id to reply
    * text) follow as another, from which the home tab is drawn at once after the tap while its own request
-   * is under way; and each such branch's home tab, drawn, which the page's script shows at the tap.
+   * is under way; each such branch's home tab, drawn, which the page's script shows at the tap; and
+   * a sample of the home tab's text, which the script lays out unseen once the page has painted.
    */
   render(
     restaurantName: string,
@@ -84,33 +91,41 @@ export class StartPage {
     const menuBlock =
       menus.size === 0 ? '' : `<script type="application/json" id="start-menus">${menuData(menus)}</script>`;
     const homes = [...menus].map(([id, reply]) => this.home(id, reply)).join('');
-    return this.template
+    const [firstMenu] = menus.values();
+    const fontSample =
+      firstMenu === undefined ? '' : this.drawn(`fonts\n${firstMenu}`, () => startFontSample(firstMenu));
+    const page = this.template
       .replace(/<title>[^<]*<\/title>/, () => `<title>${name}</title>`)
       .replace(
         /<meta name="description" content="[^"]*"/,
         () =>
           `<meta name="description" content="Order from ${name}: choose a branch, browse the menu and pay by card."`,
-      )
-      .replace(
-        START_SCREEN,
-        // The comments stay: the service worker takes this list from them for the next start (without
-        // the data blocks, which would be out of date by then: a start without the network then says
-        // so instead of offering a list it cannot confirm).
-        () =>
-          `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
-          `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->${branchBlock}${menuBlock}${homes}`,
       );
+    // The comments stay: the service worker takes this list from them for the next start (without the
+    // data blocks, which would be out of date by then: a start without the network then says so instead
+    // of offering a list it cannot confirm).
+    const screen =
+      `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
+      `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->`;
+    const data = `${branchBlock}${menuBlock}${homes}`;
+    return page.includes(START_DATA)
+      ? page.replace(START_SCREEN, () => screen + fontSample).replace(START_DATA, () => data)
+      : page.replace(START_SCREEN, () => screen + fontSample + data);
   }
 
   private home(branchId: string, menuReply: string): string {
-    const key = `${branchId}\n${menuReply}`;
-    let home = this.homes.get(key);
-    if (home === undefined) {
+    return this.drawn(`${branchId}\n${menuReply}`, () => startHome(branchId, menuReply));
+  }
+
+  /** What `draw` makes of a menu reply, kept by `key`; the menus change seldom. */
+  private drawn(key: string, draw: () => string | null): string {
+    let html = this.homes.get(key);
+    if (html === undefined) {
       if (this.homes.size >= HOMES_KEPT) this.homes.clear();
-      home = startHome(branchId, menuReply) ?? '';
-      this.homes.set(key, home);
+      html = draw() ?? '';
+      this.homes.set(key, html);
     }
-    return home;
+    return html;
   }
 
   private card(branch: BranchRecord): string {
