@@ -18,6 +18,7 @@ interface Approved {
   id: number;
   reference: string;
   amount: number;
+  paidAt: string;
 }
 
 export interface BenchProvider {
@@ -29,11 +30,15 @@ export interface BenchProvider {
 
 export async function startBenchProvider(): Promise<BenchProvider> {
   const transactions = new Map<string, Approved>();
-  const record = (transaction: Approved) => ({
+  // The fields the provider's verify API and its `charge.success` event carry, as the sandbox's do.
+  const record = ({ paidAt, ...transaction }: Approved) => ({
     ...transaction,
     status: 'success',
     currency: 'NGN',
     gateway_response: 'Approved',
+    paid_at: paidAt,
+    metadata: null,
+    customer: { email: 'orderer@example.test' },
   });
   const verifier = http.createServer((request, response) => {
     const reference = decodeURIComponent(/^\/transaction\/verify\/(.+)$/.exec(request.url ?? '')?.[1] ?? '');
@@ -56,7 +61,12 @@ export async function startBenchProvider(): Promise<BenchProvider> {
   return {
     url: `http://127.0.0.1:${(verifier.address() as AddressInfo).port}`,
     approve(base, { reference, amountKobo }) {
-      const transaction = { id: 4_000_000_000 + transactions.size, reference, amount: amountKobo };
+      const transaction = {
+        id: 4_000_000_000 + transactions.size,
+        reference,
+        amount: amountKobo,
+        paidAt: new Date().toISOString(),
+      };
       transactions.set(reference, transaction);
       const payload = JSON.stringify({ event: 'charge.success', data: record(transaction) });
       return new Promise((resolve) => {

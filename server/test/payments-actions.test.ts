@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { nowSeconds } from '../src/platform/clock.js';
 import { SANDBOX_CARDS } from '../src/payments/sandbox/sandbox-cards.js';
+import { newPaymentAttempt } from '../src/payments/payment-attempts.js';
 import { claimOutboxMail, recordPayment } from '../src/payments/payment-repository.js';
 import { signWebhookBody } from '../src/payments/webhook-signature.js';
 import {
@@ -106,9 +107,15 @@ describe.each(databases)('payments on %s', (database) => {
     });
   }
 
-  function chargeSuccessEvent(reference: string) {
-    return JSON.stringify({ event: 'charge.success', data: { reference, status: 'success' } });
+  /** A `charge.success` event; `transaction` adds the fields the provider sends with the reference. */
+  function chargeSuccessEvent(reference: string, transaction: Record<string, unknown> = {}) {
+    return JSON.stringify({
+      event: 'charge.success',
+      data: { reference, status: 'success', ...transaction },
+    });
   }
+  /** The transaction of the example order (642.60) as the provider's event carries it. */
+  const examplePayment = { id: 7001, amount: 64260, currency: 'NGN' };
 
   describe('place-order', () => {
     it('prices the order with its own menu, ignoring the prices sent in items, and stores it', async () => {
@@ -366,6 +373,61 @@ describe.each(databases)('payments on %s', (database) => {
       expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0 });
     });
 
+    describe("from the signed event's own transaction, the provider not asked", () => {
+      const signedWebhook = (payload: string) =>
+        webhook(payload, signWebhookBody(payload, server.config.sandboxSecret));
+
+      it.each([
+        ['the order number', (placed: { order_number: string }) => Promise.resolve(placed.order_number)],
+        [
+          'a later attempt',
+          async (placed: { order_id: number }) =>
+            (await newPaymentAttempt(server.db, await orderRow(placed.order_id), nowSeconds()))!,
+        ],
+      ])('records the payment made under %s', async (_name, referenceOf) => {
+        const placed = await placeExampleOrder();
+        const reference = await referenceOf(placed);
+        const verify = vi.spyOn(server.app.deps.paymentProvider, 'verify');
+        try {
+          const response = await signedWebhook(chargeSuccessEvent(reference, examplePayment));
+          expect(response.statusCode).toBe(200);
+          expect(verify).not.toHaveBeenCalled();
+        } finally {
+          verify.mockRestore();
+        }
+        expect(await orderRow(placed.order_id)).toMatchObject({ paid: 1, payment_reference: reference });
+        expect(await paymentsOf(placed.order_id)).toMatchObject([{ reference, amount_kobo: 64260 }]);
+      });
+
+      // The sandbox holds no charge for these orders, so the provider, asked instead, finds none either.
+      it.each([
+        ['another amount', { ...examplePayment, amount: 64259 }],
+        ['the amount as text', { ...examplePayment, amount: '64260' }],
+        ['another currency', { ...examplePayment, currency: 'USD' }],
+        ['a status other than success', { ...examplePayment, status: 'failed' }],
+        ['no amount or currency', {}],
+      ])('does not record a transaction with %s as paid', async (_name, transaction) => {
+        const placed = await placeExampleOrder();
+        const response = await signedWebhook(chargeSuccessEvent(placed.order_number, transaction));
+        expect(response.statusCode).toBe(200);
+        expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0 });
+        expect(await paymentsOf(placed.order_id)).toEqual([]);
+      });
+
+      it("does not pay an order with the amount of another order paid under that order's reference", async () => {
+        const delivered = await placeExampleOrder();
+        const pickup = await action(
+          server.customers.ada,
+          exampleOrder(server.customers.ada, { delivery_type: 'pickup', delivery_address: [] }),
+        );
+        const picked = pickup.data as { order_id: number; order_number: string };
+        expect((await orderRow(picked.order_id)).total_kobo).not.toBe(64260);
+        await signedWebhook(chargeSuccessEvent(picked.order_number, examplePayment));
+        expect(await orderRow(picked.order_id)).toMatchObject({ paid: 0 });
+        expect(await orderRow(delivered.order_id)).toMatchObject({ paid: 0 });
+      });
+    });
+
     it.each([
       ['no signature', () => undefined],
       ['a signature made with another key', (payload: string) => signWebhookBody(payload, 'sk_test_guess')],
@@ -383,13 +445,16 @@ describe.each(databases)('payments on %s', (database) => {
       expect(await orderRow(placed.order_id)).toMatchObject({ paid: 0 });
     });
 
-    it('records one payment and one mail when the callback and the webhook arrive together', async () => {
+    it('records one payment and one mail when the callback and a signed webhook arrive together', async () => {
       const orders = await Promise.all([1, 2, 3, 4].map(() => placeExampleOrder()));
       const mailsBefore = await settledMailCount();
       await Promise.all(
         orders.map(async (placed) => {
           const transaction = await payInSandbox(placed, 64260);
-          const payload = chargeSuccessEvent(placed.order_number);
+          const payload = chargeSuccessEvent(placed.order_number, {
+            ...examplePayment,
+            id: Number(transaction),
+          });
           const [callback, succeed, hook] = await Promise.all([
             action(server.customers.ada, {
               action: 'check-payment-status',

@@ -7,8 +7,12 @@ import { nowSeconds } from '../platform/clock.js';
 import type { Db, OrderRow } from '../platform/db/schema.js';
 import type { PushOutbox } from '../notifications/index.js';
 import type { ConfirmationOutbox } from './confirmation-outbox.js';
-import { paymentReferences, recordPayment } from './payment-repository.js';
-import { ProviderUnavailableError, type PaymentProvider } from './payment-provider.js';
+import { findOrderByReference, paymentReferences, recordPayment } from './payment-repository.js';
+import {
+  ProviderUnavailableError,
+  type PaymentProvider,
+  type VerifiedTransaction,
+} from './payment-provider.js';
 
 /** What confirming payments asks and records them through. */
 export interface PaymentDeps {
@@ -97,26 +101,62 @@ export async function confirmOrderPayment(
       refusal = 'This payment reference does not belong to this order.';
       continue;
     }
-    const now = nowSeconds();
-    const recorded = await recordPayment(
-      deps.db,
-      {
-        order_id: order.id,
-        reference: transaction.reference,
-        amount_kobo: transaction.amount,
-        provider: deps.paymentProvider.mode,
-      },
-      { now, mailClaimedUntil: deps.confirmationOutbox.claimUntil(now), boardSignIns: deps.config },
-    );
-    await deps.changeNotices.publishEach([
-      ['orders', order.customer_id],
-      ['board', order.id],
-    ]);
-    if (recorded) void deps.confirmationOutbox.sendClaimed(recorded.mail);
-    if (recorded && recorded.pushes > 0) void deps.pushOutbox.deliver();
+    await recordConfirmedPayment(deps, order, transaction);
     return;
   }
   throw new ActionFailure('not paid', refusal);
+}
+
+/**
+ * Confirms a payment from the transaction a signed webhook carries (the provider's word, as its verify
+ * API's would be, once the signature checks), without asking the provider again. The order is the one
+ * paid under the transaction's reference (its order number or one of its later attempts); none, and
+ * nothing is done. A success of exactly the order's amount in Naira is recorded; anything else (another
+ * status, amount or currency, a reference settled before, an order paid already) is confirmed as
+ * `confirmOrderPayment` does, by asking the provider, with the same refusals.
+ */
+export async function confirmSignedPayment(
+  deps: PaymentDeps,
+  transaction: VerifiedTransaction,
+): Promise<void> {
+  const order = await findOrderByReference(deps.db, transaction.reference);
+  if (!order) return;
+  const exact =
+    transaction.status === 'success' &&
+    transaction.amount === order.total_kobo &&
+    transaction.currency === 'NGN' &&
+    !settledReferences.has(transaction.reference);
+  if (order.paid === 1 || !exact) return confirmOrderPayment(deps, order);
+  await recordConfirmedPayment(deps, order, transaction);
+}
+
+/**
+ * Records a payment the provider reported: the order, its payment, mail and pushes in one transaction
+ * (`recordPayment`: only the first caller records), then tells this instance's and the others' streams
+ * and sends what the payment queued.
+ */
+async function recordConfirmedPayment(
+  deps: PaymentDeps,
+  order: OrderRow,
+  transaction: VerifiedTransaction,
+): Promise<void> {
+  const now = nowSeconds();
+  const recorded = await recordPayment(
+    deps.db,
+    {
+      order_id: order.id,
+      reference: transaction.reference,
+      amount_kobo: transaction.amount,
+      provider: deps.paymentProvider.mode,
+    },
+    { now, mailClaimedUntil: deps.confirmationOutbox.claimUntil(now), boardSignIns: deps.config },
+  );
+  await deps.changeNotices.publishEach([
+    ['orders', order.customer_id],
+    ['board', order.id],
+  ]);
+  if (recorded) void deps.confirmationOutbox.sendClaimed(recorded.mail);
+  if (recorded && recorded.pushes > 0) void deps.pushOutbox.deliver();
 }
 
 /** The app reports the provider's transaction id; other callers report the reference itself. */
