@@ -255,9 +255,6 @@ async function placeOrders(server: ServerUnderTest, seconds: number) {
  */
 async function measurePaymentCost(server: ServerUnderTest) {
   const boards = await preparePayments(server);
-  // What the placing and the boards' opening leave for after (the writes, the boards' reads) is
-  // over before the boards' own use is taken.
-  await sleep(SETTLE_MS);
   const opened = await usage(server);
   await sleep(SECONDS * 1000);
   const idleEnd = await usage(server);
