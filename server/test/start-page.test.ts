@@ -11,7 +11,8 @@ import { RESTAURANT, startServer, type TestServer } from './test-server.js';
 const TAP_QUEUE = "document.getElementById('start-screen').addEventListener('click', () => {});";
 const INDEX = `<!doctype html><html><head><title>Order food</title>
 <meta name="description" content="Order food." /></head><body>
-<div id="start-screen"><!--start-screen--><header class="app-logo-header"></header><!--/start-screen-->
+<div id="start-screen"><!--start-home-fonts--><script>layOut();</script>
+<!--start-screen--><header class="app-logo-header"></header><!--/start-screen-->
 <script>${TAP_QUEUE}</script><!--start-screen-data--></div><app-root></app-root></body></html>`;
 const MANIFEST = { name: 'Order food', start_url: '/', display: 'standalone' };
 
@@ -138,21 +139,23 @@ describe('start page', () => {
     expect(html).not.toContain('<i>Rice');
   });
 
-  it("writes the home tab's text sample before the page's script, and the data blocks and home tabs after it", async () => {
+  it("writes the home tab's text sample beside the branch list's, before the first screen, and the data blocks and home tabs after the page's script", async () => {
     const html = await startPage();
     const script = html.indexOf(`<script>${TAP_QUEUE}</script>`);
     const samples = [...html.matchAll(/<div class="start-fonts" hidden>/g)].map((found) => found.index);
-    expect(samples).toHaveLength(2);
+    // A part per piece of the tab, so that each is laid out in a short task of its own.
+    expect(samples).toHaveLength(5);
     for (const at of samples) {
-      expect(at).toBeGreaterThan(html.indexOf('<!--/start-screen-->'));
-      expect(at).toBeLessThan(script);
+      expect(at).toBeGreaterThan(html.indexOf('<div id="start-screen">'));
+      expect(at).toBeLessThan(html.indexOf('<script>layOut();</script>'));
     }
+    expect(html).not.toContain('<!--start-home-fonts-->');
     for (const data of ['id="start-branches"', 'id="start-menus"', 'class="start-home"']) {
       expect(html.indexOf(data), data).toBeGreaterThan(script);
     }
     expect(html).not.toContain('<!--start-screen-data-->');
     // The sample's dish is laid out, never tapped.
-    const sample = html.slice(samples[0], script);
+    const sample = html.slice(samples[0], html.indexOf('<!--start-screen-->'));
     expect(sample).toContain('class="start-dish-name"');
     expect(sample).not.toContain('data-dish-id');
   });
@@ -165,7 +168,7 @@ describe('start page', () => {
     const menu = JSON.stringify({ status: 'success', data: [], trending: [] });
     const html = page.render('Kitchen', [], new Map([['1', menu]]));
     expect(html).toMatch(
-      /^<div id="start-screen"><!--start-screen-->.*<!--\/start-screen-->(<div class="start-fonts" hidden>.*?<\/div>){2}<script type="application\/json" id="start-branches">.*id="start-home-1".*<\/div><\/div><script><\/script>$/,
+      /^<div id="start-screen"><!--start-screen-->.*<!--\/start-screen-->(<div class="start-fonts" hidden>.*?<\/div>)+<script type="application\/json" id="start-branches">.*id="start-home-1".*<\/div><\/div><script><\/script>$/,
     );
   });
 

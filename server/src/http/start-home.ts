@@ -21,7 +21,7 @@ export function startHome(branchId: string, menuReply: string): string | null {
   if (!menu) return null;
   const first = Math.max(0, Math.min(FIRST_TILE, menu.categories.length - TILES_SHOWN));
   const tiles = menu.categories.slice(first, first + TILES_SHOWN);
-  const [top, bottom] = homeText(
+  const text = homeText(
     tiles,
     menu.trending.map((food) => dish(food, true)),
   );
@@ -29,17 +29,17 @@ export function startHome(branchId: string, menuReply: string): string | null {
     `<div class="start-home" id="start-home-${escapeHtml(branchId)}" hidden>` +
     `<span class="start-home-branch">${startIcon('start-icon-location')}</span>` +
     `<div class="start-home-header"><img src="assets/images/logo.png" alt="" width="56" height="56"></div>` +
-    `${top}${bottom}</div>`
+    `${text.join('')}</div>`
   );
 }
 
 /**
  * One line of text in each of the home tab's text styles (the search field, the headings, one category
- * tile, one dish with its price, the tab bar), hidden, in two parts. The page's script lays them out
- * unseen right after the first paint, one task each: the first text laid out in a size and weight not
- * yet used costs the browser its font look-ups and set-up (on a slow phone most of the time the home
- * tab's first layout takes), which would otherwise all fall in the task that answers the tap. Null when
- * the reply holds no menu.
+ * tile, one dish with its price, the tab bar), hidden, a part per piece of the tab. The page's script
+ * lays them out unseen right after the first paint, one task each: the first text laid out in a size and
+ * weight not yet used costs the browser its font look-ups and set-up (on a slow phone most of the time
+ * the home tab's first layout takes), which would otherwise all fall in the task that answers the tap,
+ * and in fewer parts would make long tasks of their own. Null when the reply holds no menu.
  */
 export function startFontSample(menuReply: string): string | null {
   const menu = parsedMenu(menuReply);
@@ -53,14 +53,16 @@ export function startFontSample(menuReply: string): string | null {
 }
 
 /**
- * The home tab below its logo, in two parts: the search field and the category strip; the trending
- * dishes and the tab bar.
+ * The home tab below its logo, piece by piece: the search field, the category strip under its heading,
+ * the trending dishes' heading, the dishes, the tab bar.
  */
-function homeText(tiles: Category[], dishes: string[]): [string, string] {
+function homeText(tiles: Category[], dishes: string[]): string[] {
   return [
-    `<div class="start-search">${startIcon('start-icon-search')}<span>Search dishes</span></div>` +
-      `<h2 class="app-section-title">CATEGORIES</h2><div class="start-tiles">${tiles.map(tile).join('')}</div>`,
-    `<h2 class="start-food-title">Trending Delicacies</h2><div class="start-dishes">${dishes.join('')}</div>${TAB_BAR}`,
+    `<div class="start-search">${startIcon('start-icon-search')}<span>Search dishes</span></div>`,
+    `<h2 class="app-section-title">CATEGORIES</h2><div class="start-tiles">${tiles.map(tile).join('')}</div>`,
+    `<h2 class="start-food-title">Trending Delicacies</h2>`,
+    `<div class="start-dishes">${dishes.join('')}</div>`,
+    TAB_BAR,
   ];
 }
 

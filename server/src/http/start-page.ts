@@ -32,10 +32,16 @@ const HOMES_KEPT = 16;
 const START_SCREEN = /<!--start-screen-->[\s\S]*?<!--\/start-screen-->/;
 /**
  * Where the build's start page takes the data blocks and the home tabs: after its script, so that the
- * script, which keeps the taps and lays out the home tab's text sample (written right after the first
- * screen), is read with the branch cards. A page without it takes them after the first screen too.
+ * script, which keeps the taps, is read with the branch cards. A page without it takes them after the
+ * first screen too.
  */
 const START_DATA = '<!--start-screen-data-->';
+/**
+ * Where the build's start page takes the home tab's text sample: before the first screen, beside the
+ * branch list's own, so that its script lays both out while the rest of the page is on its way. A page
+ * without it takes the sample after the first screen.
+ */
+const START_FONTS = '<!--start-home-fonts-->';
 
 /**
  * The web build's start page, read once, into which the server writes the first screen. Its inline
@@ -77,7 +83,8 @@ export class StartPage {
    * branch screen at once (its own request refreshes it). The open branches' menus (branch id to reply
    * text) follow as another, from which the home tab is drawn at once after the tap while its own request
    * is under way; each such branch's home tab, drawn, which the page's script shows at the tap; and
-   * a sample of the home tab's text, which the script lays out unseen once the page has painted.
+   * a sample of the home tab's text, before the first screen, which the page's script lays out unseen
+   * while the rest of the page is on its way.
    */
   render(
     restaurantName: string,
@@ -108,9 +115,12 @@ export class StartPage {
       `<!--start-screen--><header class="app-logo-header"><img src="assets/images/logo.png" alt="" width="112" height="112"></header>` +
       `<h1 class="app-section-title">SELECT BRANCH</h1>${cards}<!--/start-screen-->`;
     const data = `${branchBlock}${menuBlock}${homes}`;
-    return page.includes(START_DATA)
-      ? page.replace(START_SCREEN, () => screen + fontSample).replace(START_DATA, () => data)
-      : page.replace(START_SCREEN, () => screen + fontSample + data);
+    const afterScreen =
+      (page.includes(START_FONTS) ? '' : fontSample) + (page.includes(START_DATA) ? '' : data);
+    return page
+      .replace(START_FONTS, () => fontSample)
+      .replace(START_DATA, () => data)
+      .replace(START_SCREEN, () => screen + afterScreen);
   }
 
   private home(branchId: string, menuReply: string): string {
