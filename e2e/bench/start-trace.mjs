@@ -21,9 +21,8 @@ const port = Number(process.env.BENCH_PORT || 8290);
 const minTask = Number(process.env.TRACE_MIN_TASK || 30);
 const tracedPage = process.env.TRACE_PAGE || 'app';
 const traceDir = process.env.TRACE_DIR;
-const protocols = (process.env.BENCH_PROTOCOLS || 'http1').split(',').map((name) => name.trim());
-
 const detail = process.env.TRACE_DETAIL === '1';
+const protocols = (process.env.BENCH_PROTOCOLS || 'http1').split(',').map((name) => name.trim());
 
 // Font set-up shows as its own events; script compiles and runs, style, layout and paint as the timeline's.
 const CATEGORIES = [
