@@ -36,18 +36,22 @@ export function startHome(branchId: string, menuReply: string): string | null {
 /**
  * One line of text in each of the home tab's text styles (the search field, the headings, one category
  * tile, one dish with its price, the tab bar), hidden, a part per piece of the tab. The page's script
- * lays them out unseen right after the first paint, one task each: the first text laid out in a size and
- * weight not yet used costs the browser its font look-ups and set-up (on a slow phone most of the time
- * the home tab's first layout takes), which would otherwise all fall in the task that answers the tap,
- * and in fewer parts would make long tasks of their own. Null when the reply holds no menu.
+ * lays them out unseen while the page is read, one part after the other, each in short tasks of its own:
+ * the first text laid out in a size and weight not yet used costs the browser its font look-ups and set-up
+ * (on a slow phone most of the time the home tab's first layout takes), which would otherwise all fall
+ * in the task that answers the tap, and in fewer parts would make long tasks of their own. Null when the
+ * reply holds no menu.
  */
 export function startFontSample(menuReply: string): string | null {
   const menu = parsedMenu(menuReply);
   if (!menu) return null;
-  return homeText(
+  const [search, strip, dishesTitle, dishes, tabs] = homeText(
     menu.categories.slice(0, 1),
     menu.trending.slice(0, 1).map((food) => dish(food, false)),
-  )
+  );
+  // The dish first: its price's currency sign is in none of the font stack's faces, and the search for a
+  // face that has it is the costliest set-up of all, best done before a tap can come.
+  return [dishes, strip, dishesTitle, search, tabs]
     .map((part) => `<div class="start-fonts" hidden>${part}</div>`)
     .join('');
 }
@@ -56,7 +60,7 @@ export function startFontSample(menuReply: string): string | null {
  * The home tab below its logo, piece by piece: the search field, the category strip under its heading,
  * the trending dishes' heading, the dishes, the tab bar.
  */
-function homeText(tiles: Category[], dishes: string[]): string[] {
+function homeText(tiles: Category[], dishes: string[]): [string, string, string, string, string] {
   return [
     `<div class="start-search">${startIcon('start-icon-search')}<span>Search dishes</span></div>`,
     `<h2 class="app-section-title">CATEGORIES</h2><div class="start-tiles">${tiles.map(tile).join('')}</div>`,
