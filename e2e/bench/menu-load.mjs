@@ -24,19 +24,13 @@ import { chromium } from '@playwright/test';
 
 import { waitForOfflineCopy } from '../support/offline-copy.mjs';
 import { benchProtocols, median, startBenchServers, webBuild } from './bench-servers.mjs';
-import { slowPhone, tap, throttle, times, until, watchFor } from './slow-phone-page.mjs';
+import { openSlowPhone, slowPhone, tap, throttle, times, until } from './slow-phone-page.mjs';
 
 const runs = Number(process.env.BENCH_RUNS || 5);
 const port = Number(process.env.BENCH_PORT || 8290);
 
 async function measureBare(browser, bareURL) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-  });
-  await context.addInitScript(watchFor);
-  const page = await context.newPage();
-  await throttle(context, page, slowPhone);
+  const { context, page } = await openSlowPhone(browser);
   await page.goto(bareURL, { waitUntil: 'commit' });
   await until(page, 'branches');
   // The same page's own script shows the tapped branch's home tab: the tap's floor.
@@ -56,13 +50,7 @@ async function measureBare(browser, bareURL) {
 const blockingTime = (tasks) => tasks.reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
 
 async function measureApp(browser, appURL) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-  });
-  await context.addInitScript(watchFor);
-  const page = await context.newPage();
-  const requests = await throttle(context, page, slowPhone);
+  const { context, page, requests } = await openSlowPhone(browser);
 
   await page.goto(appURL, { waitUntil: 'commit' });
   await until(page, 'branches');

@@ -65,6 +65,18 @@ export async function throttle(context, page, network) {
   return { startedBefore: (time) => started.filter((at) => at <= time).length };
 }
 
+/** A phone-sized context that watches every page it opens, and its first page on the slow profile. */
+export async function openSlowPhone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ignoreHTTPSErrors: true,
+  });
+  await context.addInitScript(watchFor);
+  const page = await context.newPage();
+  const requests = await throttle(context, page, slowPhone);
+  return { context, page, requests };
+}
+
 export const times = (page) => page.evaluate(() => window.__pageTimes);
 // Both wait and find the element with code of their own in the page rather than Playwright's locators,
 // whose helper script (evaluated once per page, in a long task of its own on the slow CPU) would be

@@ -14,7 +14,7 @@ import https from 'node:https';
 import { chromium } from '@playwright/test';
 
 import { startBenchServers, webBuild } from './bench-servers.mjs';
-import { slowPhone, tap, throttle, times, until, watchFor } from './slow-phone-page.mjs';
+import { openSlowPhone, tap, times, until } from './slow-phone-page.mjs';
 
 const runs = Number(process.env.BENCH_RUNS || 5);
 const port = Number(process.env.BENCH_PORT || 8290);
@@ -191,13 +191,7 @@ function longTasks(thread, from, until, starts) {
 }
 
 async function traceRun(browser, url, starts, name) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    ignoreHTTPSErrors: true,
-  });
-  await context.addInitScript(watchFor);
-  const page = await context.newPage();
-  await throttle(context, page, slowPhone);
+  const { context, page } = await openSlowPhone(browser);
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.goto(url, { waitUntil: 'commit' });
   await until(page, 'branches');
